@@ -1,0 +1,22 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { DevicePlatform } from './device-platform';
+import { KeyValueStore } from './key-value-store';
+import { NativeDevicePlatform } from './native-device-platform';
+import { NativeKeyValueStore } from './native-key-value-store';
+import { NativeSecureCredentialStore } from './native-secure-credential-store';
+import { SecureCredentialStore } from './secure-credential-store';
+import { WebDevicePlatform } from './web-device-platform';
+import { WebKeyValueStore } from './web-key-value-store';
+import { WebSecureCredentialStore } from './web-secure-credential-store';
+
+/** The device facilities for where the app runs: the Capacitor plugins in a native app, the browser's own otherwise. */
+export function providePlatform(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  return makeEnvironmentProviders([
+    { provide: KeyValueStore, useClass: native ? NativeKeyValueStore : WebKeyValueStore },
+    { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },
+    { provide: DevicePlatform, useClass: native ? NativeDevicePlatform : WebDevicePlatform },
+  ]);
+}
