@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import { Type, type Static } from 'typebox';
+import type { Database } from './tables.ts';
+import { photoUrl } from '../photos.ts';
+
+export const StudentSummarySchema = Type.Object({
+  ra: Type.String(),
+  name: Type.String(),
+  branch: Type.String(),
+});
+
+/** The user record as the app stores and reads it; the member names are the app's, letter for letter. */
+export const UserRecordSchema = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  branch: Type.String(),
+  photo: Type.Union([Type.String(), Type.Null()]),
+  responsible: Type.Object({
+    isResponsible: Type.Boolean(),
+    studants: Type.Array(StudentSummarySchema),
+  }),
+  applicationsAllowed: Type.Array(Type.String()),
+});
+
+export type UserRecord = Static<typeof UserRecordSchema>;
+
+/** The login as stored: a CPF typed with its dots and dash is the same login. */
+export function normaliseLogin(login: string): string {
+  const trimmed = login.trim();
+  return /^[\d.\- ]+$/.test(trimmed) ? trimmed.replace(/[.\- ]/g, '') : trimmed;
+}
+
+export async function findPasswordHash(db: Kysely<Database>, login: string): Promise<{ id: number; password_hash: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('login', '=', normaliseLogin(login)).executeTakeFirst();
+}
+
+/** Builds the record of one user; `publicBase` is the server's public address for the photo URL. */
+export async function loadUserRecord(db: Kysely<Database>, userId: number, publicBase: string): Promise<UserRecord> {
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('photos', 'photos.user_id', 'users.id')
+    .select(['users.id', 'users.login', 'users.name', 'users.email', 'users.branch', 'photos.file_name'])
+    .where('users.id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const students = await db
+    .selectFrom('responsible_students')
+    .innerJoin('users as student', 'student.id', 'responsible_students.student_id')
+    .select(['student.login as ra', 'student.name', 'student.branch'])
+    .where('responsible_students.responsible_id', '=', userId)
+    .orderBy('responsible_students.position')
+    .execute();
+  const applications = await db
+    .selectFrom('permissions')
+    .select('code')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .execute();
+  return {
+    id: user.id,
+    login: user.login,
+    name: user.name,
+    email: user.email,
+    branch: user.branch,
+    photo: photoUrl(publicBase, user.file_name),
+    responsible: { isResponsible: students.length > 0, studants: students },
+    applicationsAllowed: applications.map((row) => row.code),
+  };
+}

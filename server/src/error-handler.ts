@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { HttpError, NOT_FOUND } from './http-error.ts';
+
+export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+const INTERNAL = 'Erro interno do servidor. Tente novamente mais tarde.';
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'um texto',
+  integer: 'um número inteiro',
+  number: 'um número',
+  boolean: 'verdadeiro ou falso',
+  object: 'um objeto',
+  array: 'uma lista',
+  null: 'nulo',
+};
+
+// Field names as a Portuguese reader knows them; the others are shown as sent.
+const FIELD_LABELS: Record<string, string> = { password: 'senha', code: 'código' };
+
+/** One Portuguese sentence for the first failed rule; the wording never echoes the value sent. */
+export function validationMessage(errors: FastifySchemaValidationError[], context: string | undefined): string {
+  const [first] = errors;
+  if (!first) return 'Requisição inválida.';
+  const params = first.params as Record<string, unknown>;
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const name = first.keyword === 'required' ? [path, params.missingProperty].filter(Boolean).join('.') : path;
+  const noun = context === 'params' ? 'O parâmetro' : context === 'querystring' ? 'O parâmetro de consulta' : 'O campo';
+  const field = `${noun} "${FIELD_LABELS[name] ?? name}"`;
+  if (name === '') {
+    return context === 'body' ? 'O corpo da requisição deve ser um objeto JSON.' : 'Requisição inválida.';
+  }
+  // A value that fits none of several shapes: naming just the first shape would mislead.
+  const keyword = errors.some((e) => e.keyword === 'anyOf' && e.instancePath === first.instancePath) ? 'anyOf' : first.keyword;
+  switch (keyword) {
+    case 'required':
+      return `${field} é obrigatório.`;
+    case 'type': {
+      const expected = String(params.type).split(',').map((type) => TYPE_NAMES[type] ?? type).join(' ou ');
+      return `${field} deve ser ${expected}.`;
+    }
+    case 'minLength':
+      return params.limit === 1 ? `${field} não pode ficar vazio.` : `${field} deve ter pelo menos ${params.limit} caracteres.`;
+    case 'maxLength':
+      return `${field} deve ter no máximo ${params.limit} caracteres.`;
+    default:
+      return `${field} tem um valor inválido.`;
+  }
+}
+
+function statusAndMessage(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'O corpo da requisição está vazio.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'O corpo da requisição não é um JSON válido.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Tipo de conteúdo não suportado: envie JSON.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'A requisição é grande demais.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 404) return { status, message: NOT_FOUND };
+  if (status === 429) return { status, message: TOO_MANY_ATTEMPTS };
+  if (status >= 400 && status < 500) return { status, message: 'Requisição inválida.' };
+  return { status: 500, message: INTERNAL };
+}
+
+/** Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = statusAndMessage(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ statusCode: status, code: error.code ?? error.name }, message);
+    return reply.code(status).send({ errors: { message } });
+  });
+}

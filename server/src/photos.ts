@@ -1,0 +1,30 @@
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export const PHOTOS_PREFIX = '/app/public/photos/';
+export const PHOTOS_FOLDER = join(import.meta.dirname, '..', 'assets', 'photos');
+
+/** The address clients reach this server at: the configured one, else what the request was sent to. */
+export function publicBase(request: FastifyRequest, configured: string | undefined): string {
+  return configured ?? `${request.protocol}://${request.host}`;
+}
+
+/** Full URL of a stored photo; a missing photo stays null and a blank entry stays the empty text. */
+export function photoUrl(base: string, fileName: string | null): string | null {
+  if (fileName === null || fileName === '') return fileName;
+  return `${base}${PHOTOS_PREFIX}${encodeURIComponent(fileName)}`;
+}
+
+/** Serves the pictures; the app may run on another origin (a device shell), so they may be embedded anywhere. */
+export async function registerPhotos(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: PHOTOS_FOLDER,
+    prefix: PHOTOS_PREFIX,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('cache-control', 'public, max-age=86400');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+}

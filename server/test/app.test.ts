@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { PASSWORD, signIn, testApp } from './fixture.ts';
+
+describe('error replies', () => {
+  it('turns an unexpected failure into a Portuguese 500 without its text', async () => {
+    const app = await testApp();
+    app.get('/app/public/api/falha', async () => {
+      throw new Error('SQLITE_ERROR near "SELECT password_hash FROM users"');
+    });
+    try {
+      const reply = await app.inject({ url: '/app/public/api/falha' });
+      assert.equal(reply.statusCode, 500);
+      assert.deepEqual(reply.json(), { errors: { message: 'Erro interno do servidor. Tente novamente mais tarde.' } });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('names unknown API routes and unsupported bodies in Portuguese', async () => {
+    const app = await testApp();
+    try {
+      const cases = [
+        { method: 'GET', url: '/app/public/api/desconhecida', status: 404, message: 'Recurso não encontrado.' },
+        { method: 'DELETE', url: '/app/public/api/login', status: 404, message: 'Recurso não encontrado.' },
+        { method: 'POST', url: '/app/public/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'login=1',
+          status: 415, message: 'Tipo de conteúdo não suportado: envie JSON.' },
+        { method: 'POST', url: '/app/public/api/login', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(2 * 1024 * 1024),
+          status: 413, message: 'A requisição é grande demais.' },
+      ] as const;
+      for (const { status, message, ...request } of cases) {
+        const reply = await app.inject(request);
+        assert.equal(reply.statusCode, status, `${request.method} ${request.url}`);
+        assert.deepEqual(reply.json(), { errors: { message } });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('lets another origin send the bearer header and JSON', async () => {
+    const app = await testApp();
+    try {
+      const reply = await app.inject({
+        method: 'OPTIONS', url: '/app/public/api/message/user',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      assert.equal(reply.statusCode, 204);
+      assert.equal(reply.headers['access-control-allow-origin'], '*');
+      assert.match(String(reply.headers['access-control-allow-headers']), /authorization/i);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('never holds a password, a token or an Authorization header', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'trace' } });
+    try {
+      await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: 'senha-errada-123' } });
+      await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } });
+      const session = await signIn(app, '20240001');
+      await app.inject({ url: '/app/public/api/message/user?token=abc', headers: session.headers });
+      await app.inject({ method: 'POST', url: '/app/public/api/logout', headers: session.headers, payload: { tokenId: session.tokenId } });
+      await app.inject({ url: '/app/public/api/message/user', headers: session.headers });
+    } finally {
+      await app.close();
+    }
+    const log = lines.join('\n');
+    assert.ok(lines.length >= 10, 'requests were logged');
+    for (const secret of [PASSWORD, 'senha-errada-123', 'Bearer', 'authorization', 'access_token', 'token=abc']) {
+      assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `the log holds ${secret}`);
+    }
+  });
+});

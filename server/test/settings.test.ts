@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { readSettings } from '../src/settings.ts';
+
+const SERVER = join(import.meta.dirname, '..');
+
+describe('settings from the environment', () => {
+  it('falls back to the documented defaults', () => {
+    assert.deepEqual(readSettings({}), {
+      port: 8100,
+      host: '0.0.0.0',
+      databasePath: join(SERVER, 'data', 'school.db'),
+      publicUrl: undefined,
+      appDist: join(SERVER, '..', 'app', 'dist', 'app', 'browser'),
+      smtp: undefined,
+      loginRateLimit: 10,
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
+      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5',
+      SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
+    });
+    assert.deepEqual(settings, {
+      port: 9000,
+      host: '127.0.0.1',
+      databasePath: '/srv/escola.db',
+      publicUrl: 'https://portal.escola.example',
+      appDist: '/srv/app',
+      smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
+      loginRateLimit: 5,
+    });
+  });
+
+  it('keeps a path prefix of PUBLIC_URL and drops trailing slashes and queries', () => {
+    const cases = [
+      ['http://192.168.0.10:8100', 'http://192.168.0.10:8100'],
+      ['https://escola.example/portal/', 'https://escola.example/portal'],
+      ['https://escola.example/?x=1#y', 'https://escola.example'],
+      ['  ', undefined],
+    ] as const;
+    for (const [value, expected] of cases) assert.equal(readSettings({ PUBLIC_URL: value }).publicUrl, expected, value);
+  });
+
+  it('stops on a wrong value, naming the variable', () => {
+    const cases = [
+      { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
+      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' },
+      { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
+      { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
+    ];
+    for (const env of cases) {
+      const name = Object.keys(env).at(-1)!;
+      assert.throws(() => readSettings(env), new RegExp(name), JSON.stringify(env));
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { testApp } from './fixture.ts';
+
+// What a production build's index.html holds: a deferred stylesheet with an inline onload and an inline script.
+const INDEX = `<!doctype html><html><head><base href="/">
+<link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'">
+<script>window.started = true;</script></head>
+<body><app-root></app-root><script src="main-WXYZ5678.js" type="module"></script></body></html>`;
+// Hashes worked out apart from the server (sha256, base64) of the two inline pieces above.
+const ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+const SCRIPT_HASH = "'sha256-zoVSi18jtsR7IKR3l6ObXCdaKf30QeIkXK8uzVa0DqY='";
+
+function directive(csp: string, name: string): string[] {
+  const entry = csp.split(';').map((part) => part.trim().split(/\s+/)).find(([key]) => key === name);
+  return entry?.slice(1) ?? [];
+}
+
+describe('the app build at /', () => {
+  let dist: string;
+  let app: FastifyInstance;
+  before(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'school-dist-'));
+    writeFileSync(join(dist, 'index.html'), INDEX);
+    writeFileSync(join(dist, 'main-WXYZ5678.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'styles-ABCD1234.css'), 'body{}');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
+    app = await testApp({ appDist: dist, publicUrl: 'https://fotos.escola.example:8443' });
+  });
+  after(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('answers the app\'s own routes with index.html, never cached', async () => {
+    for (const url of ['/', '/login', '/tabs/home', '/tabs/warning-wall?x=1', '/users/']) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(String(reply.headers['content-type']), /^text\/html/);
+      assert.equal(reply.body, INDEX, url);
+      assert.equal(reply.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it('caches hashed files for a year and revalidates the others', async () => {
+    const cases = [
+      { url: '/main-WXYZ5678.js', cache: 'public, max-age=31536000, immutable' },
+      { url: '/styles-ABCD1234.css', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/logo.png', cache: 'no-cache' },
+      { url: '/index.html', cache: 'no-cache' },
+    ];
+    for (const { url, cache } of cases) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], cache, url);
+    }
+  });
+
+  it('keeps API, file and non-GET misses as Portuguese 404s', async () => {
+    const cases = [
+      { method: 'GET', url: '/app/public/api/nada' },
+      { method: 'GET', url: '/app/public/nada' },
+      { method: 'GET', url: '/main-MISSING1.js' },
+      { method: 'POST', url: '/tabs/home' },
+      { method: 'GET', url: '/app/public/api/login' },
+    ] as const;
+    for (const { method, url } of cases) {
+      const reply = await app.inject({ method, url });
+      assert.equal(reply.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(reply.json(), { errors: { message: 'Recurso não encontrado.' } });
+    }
+  });
+
+  it('sends a policy that admits the build\'s inline code and the photo host, and nothing else inline', async () => {
+    const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    assert.deepEqual(directive(csp, 'script-src'), ["'self'", SCRIPT_HASH]);
+    assert.deepEqual(directive(csp, 'script-src-attr'), ["'unsafe-hashes'", ONLOAD_HASH]);
+    assert.deepEqual(directive(csp, 'style-src'), ["'self'", "'unsafe-inline'"]);
+    assert.deepEqual(directive(csp, 'img-src'), ["'self'", 'data:', 'blob:', 'https://fotos.escola.example:8443']);
+    assert.deepEqual(directive(csp, 'connect-src'), ["'self'", 'data:']);
+    assert.deepEqual(directive(csp, 'object-src'), ["'none'"]);
+    assert.ok(!csp.includes("'unsafe-eval'"));
+    assert.ok(!csp.includes('upgrade-insecure-requests'));
+  });
+});
+
+describe('without an app build', () => {
+  it('serves only the API and answers page addresses with 404', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'school-empty-'));
+    for (const appDist of [undefined, empty]) {
+      const app = await testApp({ appDist });
+      try {
+        const reply = await app.inject({ url: '/tabs/home' });
+        assert.equal(reply.statusCode, 404);
+        assert.deepEqual(reply.json(), { errors: { message: 'Recurso não encontrado.' } });
+        const csp = String(reply.headers['content-security-policy']);
+        assert.deepEqual(directive(csp, 'script-src-attr'), ["'none'"]);
+      } finally {
+        await app.close();
+      }
+    }
+    rmSync(empty, { recursive: true, force: true });
+  });
+});
