@@ -1,0 +1,274 @@
+import type { MockInstance } from 'vitest';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { ApiError } from '../../core/api-error';
+import { AuthService, LoginReply, UserRecord } from '../../core/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { DevicePlatform } from '../../core/platform/device-platform';
+import { KeyValueStore } from '../../core/platform/key-value-store';
+import { SecureCredentialStore } from '../../core/platform/secure-credential-store';
+import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore } from '../../core/platform/testing';
+import { TokenService } from '../../core/token.service';
+import {
+  FakeAlertController,
+  FakeLoadingService,
+  FakeNavController,
+  FakeToastController,
+} from '../../testing/fake-controllers';
+import { LoginPage } from './login.page';
+
+const ANA: UserRecord = {
+  id: 11,
+  login: '20240001',
+  name: 'Ana Beatriz Souza',
+  email: 'ana@escola.test',
+  branch: 'Unidade Centro',
+  photo: 'https://escola.test/fotos/ana.jpg',
+  responsible: { isResponsible: false, studants: [] },
+  applicationsAllowed: ['telainicial', 'control_boletim'],
+};
+const REPLY: LoginReply = {
+  user: ANA,
+  token: { id: 5, access_token: 'tok-ana', token_type: 'Bearer', expires_at: '2026-12-31' },
+};
+const RETRY = 'Tente novamente mais tarde.';
+
+interface Harness {
+  fixture: ComponentFixture<LoginPage>;
+  page: LoginPage;
+  el: HTMLElement;
+  journal: string[];
+  store: MemoryKeyValueStore;
+  secure: MemorySecureCredentialStore;
+  toast: FakeToastController;
+  alert: FakeAlertController;
+  nav: FakeNavController;
+  device: FakeDevicePlatform;
+  auth: AuthService;
+  login: MockInstance<AuthService['login']>;
+}
+
+async function setUp(options: { entries?: Record<string, unknown>; remembered?: object; android?: boolean } = {}): Promise<Harness> {
+  const journal: string[] = [];
+  const store = new MemoryKeyValueStore(options.entries ?? {});
+  const secure = new MemorySecureCredentialStore(options.remembered ? { credentials: options.remembered } : {});
+  const toast = new FakeToastController(journal);
+  const alert = new FakeAlertController();
+  const nav = new FakeNavController(journal);
+  const device = new FakeDevicePlatform(options.android ?? false);
+  TestBed.configureTestingModule({
+    imports: [LoginPage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KeyValueStore, useValue: store },
+      { provide: SecureCredentialStore, useValue: secure },
+      { provide: DevicePlatform, useValue: device },
+      { provide: LoadingService, useValue: new FakeLoadingService(journal) },
+      { provide: ToastController, useValue: toast },
+      { provide: AlertController, useValue: alert },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const auth = TestBed.inject(AuthService);
+  const login = vi.spyOn(auth, 'login').mockImplementation(async () => {
+    journal.push('login');
+    return structuredClone(REPLY);
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  await fixture.componentInstance.ionViewWillEnter();
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, page: fixture.componentInstance, el, journal, store, secure, toast, alert, nav, device, auth, login };
+}
+
+function input(h: Harness, name: 'login' | 'password'): HTMLIonInputElement {
+  return h.el.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)!;
+}
+
+function checkbox(h: Harness): HTMLIonCheckboxElement {
+  return h.el.querySelector<HTMLIonCheckboxElement>('ion-checkbox')!;
+}
+
+/** Types into a field as the user would: Ionic reports each change with ionInput. */
+function type(h: Harness, name: 'login' | 'password', value: string): void {
+  input(h, name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+function tick(h: Harness, checked: boolean): void {
+  checkbox(h).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+}
+
+/** Submits the form, as the "Entrar" button or Enter in a field does, and waits for the sign-in to end. */
+async function submit(h: Harness): Promise<void> {
+  const form = h.el.querySelector('form')!;
+  form.dispatchEvent(new Event('submit', { cancelable: true }));
+  await vi.waitFor(() => expect(h.journal.some((e) => e.startsWith('toast') || e.startsWith('navigate'))).toBe(true));
+}
+
+async function shown(h: Harness): Promise<{ login: unknown; password: unknown; remember: unknown }> {
+  await h.fixture.whenStable();
+  h.fixture.detectChanges();
+  return { login: input(h, 'login').value, password: input(h, 'password').value, remember: checkbox(h).checked };
+}
+
+describe('LoginPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('each appearance', () => {
+    it.each<[string, object | undefined, object]>([
+      ['fills the fields and ticks "Lembre-me" with remembered credentials', { login: '20240001', password: 'escola123' },
+        { login: '20240001', password: 'escola123', remember: true }],
+      ['clears the fields and unticks "Lembre-me" with nothing remembered', undefined,
+        { login: '', password: '', remember: false }],
+    ])('%s, whatever was typed before', async (_case, remembered, expected) => {
+      const h = await setUp({ remembered });
+      type(h, 'login', '999');
+      type(h, 'password', 'typed');
+      tick(h, !(expected as { remember: boolean }).remember);
+      await h.page.ionViewWillEnter();
+      expect(await shown(h)).toEqual(expected);
+    });
+
+    it('leaves the fields empty when the credentials cannot be read', async () => {
+      const h = await setUp({ remembered: { login: '20240001', password: 'escola123' } });
+      h.secure.failNext('get', 'credentials');
+      await h.page.ionViewWillEnter();
+      expect(await shown(h)).toEqual({ login: '', password: '', remember: false });
+    });
+  });
+
+  describe('signing in', () => {
+    it.each<[string, string, string]>([
+      ['an empty login', '', 'escola123'],
+      ['an empty password', '20240001', ''],
+      ['both empty', '', ''],
+    ])('%s: toast for 2000 ms and no request', async (_case, login, password) => {
+      const h = await setUp();
+      type(h, 'login', login);
+      type(h, 'password', password);
+      await submit(h);
+      expect(h.toast.shown).toEqual([{ message: 'Por favor preencha os campos.', duration: 2000, position: 'top' }]);
+      expect(h.login).not.toHaveBeenCalled();
+      expect(h.journal).not.toContain('loading show');
+    });
+
+    it('sends the texts as typed: blanks count as filled', async () => {
+      const h = await setUp();
+      type(h, 'login', ' 20240001 ');
+      type(h, 'password', '   ');
+      await submit(h);
+      expect(h.login).toHaveBeenCalledWith(' 20240001 ', '   ');
+    });
+
+    it('with "Lembre-me": clears kept records, remembers, stores token, user and photo in order, then opens "home"', async () => {
+      const h = await setUp({ entries: { originalUser: { login: '56789012303' }, originalToken: { id: 1, access_token: 'adm' } } });
+      const remenber = vi.spyOn(h.auth, 'remenber');
+      const save = vi.spyOn(TestBed.inject(TokenService), 'save');
+      type(h, 'login', '20240001');
+      type(h, 'password', 'escola123');
+      tick(h, true);
+      h.store.log.length = 0;
+      await submit(h);
+
+      expect(h.journal).toEqual(['loading show', 'login', 'loading hide', 'navigate forward /tabs/home']);
+      expect(h.store.log.filter((op) => !op.startsWith('get'))).toEqual([
+        'remove originalUser', 'remove originalToken', 'set userToken', 'set user', 'set userPhoto',
+      ]);
+      expect(remenber).toHaveBeenCalledWith('20240001', 'escola123');
+      expect(remenber.mock.invocationCallOrder[0]).toBeLessThan(save.mock.invocationCallOrder[0]);
+      expect(h.store.snapshot()).toEqual({ userToken: REPLY.token, user: ANA, userPhoto: ANA.photo });
+      expect(h.secure.peek('credentials')).toEqual({ login: '20240001', password: 'escola123' });
+    });
+
+    it('without "Lembre-me": forgets what was remembered before', async () => {
+      const h = await setUp({ remembered: { login: '20240001', password: 'velha' } });
+      tick(h, false);
+      type(h, 'password', 'escola123');
+      await submit(h);
+      expect(h.journal.at(-1)).toBe('navigate forward /tabs/home');
+      await vi.waitFor(() => expect(h.secure.has('credentials')).toBe(false));
+      expect(h.secure.log).not.toContain('set credentials');
+    });
+
+    it.each<[string, () => Promise<never>, string | null]>([
+      ['401 shows the server\'s message', () => Promise.reject(new ApiError(401, { errors: { message: 'Login ou senha inválidos.' } })),
+        'Login ou senha inválidos.'],
+      ['500 shows the server\'s message', () => Promise.reject(new ApiError(500, { errors: { message: 'Erro no servidor.' } })),
+        'Erro no servidor.'],
+      ['401 without a message shows none', () => Promise.reject(new ApiError(401, null)), null],
+      ['404 shows the fixed text', () => Promise.reject(new ApiError(404, { errors: { message: 'Não encontrado.' } })), RETRY],
+      ['400 shows the fixed text', () => Promise.reject(new ApiError(400, { errors: { message: 'Dados inválidos.' } })), RETRY],
+      ['no reply shows the fixed text', () => Promise.reject(new ApiError(0, null)), RETRY],
+    ])('a failed request: %s for 4000 ms, after hiding the busy indicator', async (_case, reply, message) => {
+      const h = await setUp();
+      h.login.mockImplementation(reply);
+      type(h, 'login', '20240001');
+      type(h, 'password', 'errada');
+      const form = h.el.querySelector('form')!;
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(h.journal).toContain('loading hide'));
+      await h.fixture.whenStable();
+
+      expect(h.journal).toEqual(['loading show', 'loading hide', ...(message ? [`toast ${message}`] : [])]);
+      expect(h.toast.shown).toEqual(message ? [{ message, duration: 4000, position: 'top' }] : []);
+      expect(h.store.snapshot()).toEqual({});
+      expect(await shown(h)).toEqual({ login: '20240001', password: 'errada', remember: false });
+    });
+
+    it.each<[string, string, string[]]>([
+      ['the user record', 'user', ['userToken']],
+      ['the photo', 'userPhoto', ['userToken', 'user']],
+    ])('a store failure while saving %s: the fixed text, and what was stored stays', async (_case, key, kept) => {
+      const h = await setUp();
+      h.store.failNext('set', key);
+      type(h, 'login', '20240001');
+      type(h, 'password', 'escola123');
+      await submit(h);
+      expect(h.journal).toEqual(['loading show', 'login', 'loading hide', `toast ${RETRY}`]);
+      expect(h.toast.shown[0]).toEqual({ message: RETRY, duration: 4000, position: 'top' });
+      expect(Object.keys(h.store.snapshot())).toEqual(kept);
+    });
+  });
+
+  describe('other controls', () => {
+    it.each<[string, boolean, string[]]>([
+      ['on Android: "Entrar" and "Sair"', true, ['Entrar', 'Sair']],
+      ['elsewhere: only "Entrar"', false, ['Entrar']],
+    ])('%s', async (_case, android, buttons) => {
+      const h = await setUp({ android });
+      expect([...h.el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    });
+
+    it('"Sair" asks for confirmation; "Sim" ends the app, "Não" only closes the alert', async () => {
+      const h = await setUp({ android: true });
+      const sair = [...h.el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Sair')!;
+      sair.click();
+      await vi.waitFor(() => expect(h.alert.shown).toHaveLength(1));
+      expect(h.alert.shown[0]).toMatchObject({
+        header: 'Confirmação',
+        message: 'Você realmente deseja sair do aplicativo?',
+        buttons: [{ text: 'Sim' }, { text: 'Não', role: 'cancel' }],
+      });
+      await h.alert.press('Não');
+      expect(h.device.exitCalls).toBe(0);
+      await h.alert.press('Sim');
+      expect(h.device.exitCalls).toBe(1);
+    });
+
+    it('"Esqueceu a senha?" opens "retrieve-password" forward, without state', async () => {
+      const h = await setUp();
+      h.el.querySelector<HTMLElement>('ion-item[button]')!.click();
+      expect(h.nav.navigations).toEqual([{ direction: 'forward', url: '/retrieve-password' }]);
+    });
+  });
+});

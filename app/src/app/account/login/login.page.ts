@@ -1,0 +1,152 @@
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { helpCircleOutline, key, person } from 'ionicons/icons';
+
+import { ApiError, errorMessage } from '../../core/api-error';
+import { AuthService } from '../../core/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { Logger } from '../../core/logger';
+import { DevicePlatform } from '../../core/platform/device-platform';
+import { TokenService } from '../../core/token.service';
+import { LoginLayout } from '../login-layout/login-layout';
+
+/** Sign-in with login and password; the screen the app returns to after a sign-out. */
+@Component({
+  selector: 'app-login',
+  imports: [
+    IonButton,
+    IonCheckbox,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    LoginLayout,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly token = inject(TokenService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastController);
+  private readonly alert = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DevicePlatform);
+  private readonly log = new Logger('LoginPage');
+  private readonly layout = viewChild(LoginLayout);
+
+  protected readonly login = signal('');
+  protected readonly password = signal('');
+  protected readonly remember = signal(false);
+  protected readonly isAndroid = this.device.isAndroid();
+
+  constructor() {
+    addIcons({ person, key, helpCircleOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.layout()?.loadPhoto();
+    this.login.set('');
+    this.password.set('');
+    this.remember.set(false);
+    try {
+      const credentials = await this.auth.getCredentials();
+      if (credentials) {
+        this.login.set(credentials.login);
+        this.password.set(credentials.password);
+        this.remember.set(true);
+      }
+    } catch (e) {
+      this.log.error('Could not read the remembered credentials', e);
+    }
+  }
+
+  /** The form's submission, by the button or by Enter in a field. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.doLogin();
+  }
+
+  /** Signs in with the two texts as typed, stores the login state and opens "home". */
+  protected async doLogin(): Promise<void> {
+    const login = this.login();
+    const password = this.password();
+    if (login === '' || password === '') {
+      await this.showToast('Por favor preencha os campos.', 2000);
+      return;
+    }
+    await this.loading.show();
+    try {
+      const { user, token } = await this.auth.login(login, password);
+      // Records kept aside by an earlier user who never stopped acting must not come back.
+      await this.auth.clearOriginals();
+      if (this.remember()) {
+        this.auth.remenber(login, password);
+      } else {
+        this.auth.forgetCredentials().catch((e: unknown) => this.log.error('Could not forget the credentials', e));
+      }
+      await this.token.save(token);
+      await this.auth.saveUser(user);
+      await this.auth.savePhotoUser(user.photo);
+    } catch (e) {
+      this.log.error('Sign-in failed', e);
+      await this.loading.hide();
+      const message = signInFailure(e);
+      if (message !== undefined) await this.showToast(message, 4000);
+      return;
+    }
+    await this.loading.hide();
+    await this.nav.navigateForward('/tabs/home');
+  }
+
+  /** Asks for confirmation, then ends the app. */
+  protected async exitApp(): Promise<void> {
+    const alert = await this.alert.create({
+      header: 'Confirmação',
+      message: 'Você realmente deseja sair do aplicativo?',
+      buttons: [
+        {
+          text: 'Sim',
+          handler: () => {
+            this.device.exitApp().catch((e: unknown) => this.log.error('Could not end the app', e));
+          },
+        },
+        { text: 'Não', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens `route` forward, without navigation state. */
+  protected goTo(route: string): void {
+    void this.nav.navigateForward(`/${route}`);
+  }
+
+  private async showToast(message: string, duration: number): Promise<void> {
+    const toast = await this.toast.create({ message, duration, position: 'top' });
+    await toast.present();
+  }
+}
+
+/**
+ * The server's own text for a wrong login (401) or its failure (500), nothing when such a reply
+ * carries none; a fixed text for every other failure.
+ */
+function signInFailure(e: unknown): string | undefined {
+  if (e instanceof ApiError && (e.status === 401 || e.status === 500)) return errorMessage(e);
+  return 'Tente novamente mais tarde.';
+}

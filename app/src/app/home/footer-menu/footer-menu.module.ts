@@ -1,0 +1,25 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { FooterMenuPage } from './footer-menu.page';
+
+@NgModule({
+  imports: [
+    FooterMenuPage,
+    RouterModule.forChild([
+      {
+        path: '',
+        component: FooterMenuPage,
+        children: [
+          { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+          {
+            path: 'warning-wall',
+            loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
+          },
+          { path: '', pathMatch: 'full', redirectTo: 'home' },
+        ],
+      },
+    ]),
+  ],
+})
+export class FooterMenuPageModule {}

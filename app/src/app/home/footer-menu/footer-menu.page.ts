@@ -1,0 +1,20 @@
+import { Component } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
+/** The tab shell: the active child screen above a tab bar with the one "home" tab. */
+@Component({
+  selector: 'app-footer-menu',
+  imports: [IonIcon, IonTabBar, IonTabButton, IonTabs],
+  templateUrl: './footer-menu.page.html',
+  styleUrl: './footer-menu.page.scss',
+})
+export class FooterMenuPage {
+  constructor() {
+    addIcons({ home });
+  }
+}

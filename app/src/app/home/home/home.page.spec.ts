@@ -1,0 +1,208 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { UserRecord } from '../../core/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { KeyValueStore } from '../../core/platform/key-value-store';
+import { SecureCredentialStore } from '../../core/platform/secure-credential-store';
+import { MemoryKeyValueStore, MemorySecureCredentialStore } from '../../core/platform/testing';
+import { FakeLoadingService, FakeNavController } from '../../testing/fake-controllers';
+import { MessageCount, MessageProvider } from '../message.provider';
+import { HomePage } from './home.page';
+
+const ANA: UserRecord = {
+  login: '20240001',
+  name: 'Ana Beatriz Souza',
+  branch: 'Unidade Centro',
+  photo: null,
+  responsible: { isResponsible: false, studants: [] },
+  applicationsAllowed: ['control_boletim', 'telainicial', 'contracheque'],
+};
+const HELENA: UserRecord = { ...ANA, login: '56789012303', name: 'Helena Martins Rocha', applicationsAllowed: ['app_grid_sec_users'] };
+const ANA_TOKEN = { id: 2, access_token: 'ana' };
+const HELENA_TOKEN = { id: 1, access_token: 'helena' };
+
+/** A promise that the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Harness {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  store: MemoryKeyValueStore;
+  loading: FakeLoadingService;
+  nav: FakeNavController;
+  count: ReturnType<typeof vi.fn<() => Promise<MessageCount>>>;
+}
+
+function setUp(entries: Record<string, unknown> = { user: ANA, userToken: ANA_TOKEN }): Harness {
+  const store = new MemoryKeyValueStore(entries);
+  const loading = new FakeLoadingService();
+  const nav = new FakeNavController();
+  const count = vi.fn<() => Promise<MessageCount>>();
+  TestBed.configureTestingModule({
+    imports: [HomePage],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: KeyValueStore, useValue: store },
+      { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+      { provide: LoadingService, useValue: loading },
+      { provide: NavController, useValue: nav },
+      { provide: MessageProvider, useValue: { amountMessagesToUser: count } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  return { fixture, page: fixture.componentInstance, store, loading, nav, count };
+}
+
+async function render(fixture: ComponentFixture<HomePage>): Promise<HTMLElement> {
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+function tiles(el: HTMLElement): { label: string; badge: string | null }[] {
+  return [...el.querySelectorAll('.tile')].map((tile) => ({
+    label: (tile.querySelector('.tile-label')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    badge: tile.querySelector('ion-badge')?.textContent?.trim() ?? null,
+  }));
+}
+
+describe('HomePage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('each appearance', () => {
+    it('shows the busy indicator, loads the tiles, then the count, and hides it after both', async () => {
+      const { fixture, page, loading, count } = setUp();
+      const reply = deferred<MessageCount>();
+      count.mockReturnValue(reply.promise);
+
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(count).toHaveBeenCalledTimes(1));
+      expect(loading.calls).toEqual(['show']);
+      expect(tiles(await render(fixture))).toEqual([
+        { label: 'Boletim de Notas', badge: null },
+        { label: 'Mensagens', badge: null },
+        { label: 'Contracheque', badge: null },
+      ]);
+
+      reply.resolve(3);
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      expect(tiles(await render(fixture)).map((t) => t.badge)).toEqual([null, '3', null]);
+    });
+
+    it('keeps the previous count when the count fails, logs it, and still hides the busy indicator', async () => {
+      const { fixture, page, loading, count } = setUp();
+      const failure = new Error('offline');
+      count.mockResolvedValueOnce(3).mockRejectedValueOnce(failure);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide', 'show', 'hide']));
+      expect(tiles(await render(fixture)).map((t) => t.badge)).toEqual([null, '3', null]);
+      expect(log).toHaveBeenCalledWith('[HomePage]', expect.any(String), failure);
+    });
+
+    it('still hides the busy indicator when the tiles cannot be built', async () => {
+      const { fixture, page, loading, count, store } = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      count.mockResolvedValue(1);
+      store.failing = true;
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      expect(tiles(await render(fixture))).toEqual([]);
+    });
+
+    it('rebuilds the tiles from the record stored at that moment', async () => {
+      const { fixture, page, count, store } = setUp();
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await store.set('user', { ...ANA, applicationsAllowed: ['contracheque'] });
+      await page.ionViewWillEnter();
+      await vi.waitFor(async () => expect(tiles(await render(fixture)).map((t) => t.label)).toEqual(['Contracheque']));
+    });
+  });
+
+  describe('message badge', () => {
+    it.each<[string, MessageCount | undefined, string | null]>([
+      ['a count of 3', 3, '3'],
+      ['a count sent as text', '2', '2'],
+      ['a count of 0', 0, null],
+      ['a count of 0 sent as text', '0', null],
+      ['no count in the reply', undefined, null],
+    ])('%s', async (_case, amount, badge) => {
+      const { fixture, page, loading, count } = setUp();
+      count.mockResolvedValue(amount as MessageCount);
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      expect(tiles(await render(fixture)).map((t) => t.badge)).toEqual([null, badge, null]);
+    });
+  });
+
+  describe('toolbar', () => {
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ['signed in: only the sign-out arrow', { user: ANA, userToken: ANA_TOKEN }, ['sign-out']],
+      ['acting as another user: only the return button', { user: ANA, userToken: ANA_TOKEN, originalUser: HELENA },
+        ['stop-accessing']],
+    ])('%s', async (_case, entries, buttons) => {
+      const { fixture, page, count } = setUp(entries);
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      const el = await render(fixture);
+      expect([...el.querySelectorAll('ion-toolbar ion-button')].map((b) => b.classList[0])).toEqual(buttons);
+    });
+  });
+
+  describe('actions', () => {
+    it('a tile opens its route, with navigation state only when it has parameters', async () => {
+      const { fixture, page, nav, count, loading } = setUp();
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      const buttons = (await render(fixture)).querySelectorAll<HTMLElement>('.tile');
+      buttons[0].click();
+      buttons[1].click();
+      expect(nav.navigations).toEqual([
+        { direction: 'forward', url: '/school-grades',
+          options: { state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } } },
+        { direction: 'forward', url: '/warning-wall' },
+      ]);
+    });
+
+    it('sign-out opens "login" as the new root and removes the user record and the token', async () => {
+      const { fixture, page, nav, store, count } = setUp();
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      (await render(fixture)).querySelector<HTMLElement>('ion-button.sign-out')!.click();
+      expect(nav.navigations).toEqual([{ direction: 'root', url: '/login' }]);
+      await vi.waitFor(() => expect(store.has('userToken')).toBe(false));
+      expect(store.has('user')).toBe(false);
+    });
+
+    it('returning to the own account signs the other user out, puts the administrator\'s records back, then opens "users"', async () => {
+      const { page, nav, store, count, loading } = setUp({
+        user: ANA, userToken: ANA_TOKEN, originalUser: HELENA, originalToken: HELENA_TOKEN,
+      });
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      store.log.length = 0;
+
+      await page['stopAccessing']();
+      expect(store.snapshot()).toEqual({ user: HELENA, userToken: HELENA_TOKEN });
+      expect(store.log.filter((op) => !op.startsWith('get'))).toEqual([
+        'remove user', 'remove userToken', 'set user', 'remove originalUser', 'set userToken', 'remove originalToken',
+      ]);
+      expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
+    });
+  });
+});

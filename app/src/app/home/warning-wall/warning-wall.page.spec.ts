@@ -1,0 +1,192 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+import { ApiError } from '../../core/api-error';
+import { LoadingService } from '../../core/loading.service';
+import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { Message, MessageProvider } from '../message.provider';
+import { WarningWallPage } from './warning-wall.page';
+
+const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
+const LOAD_FAILED = 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.';
+
+function message(overrides: Partial<Message>): Message {
+  return {
+    code: 'm1',
+    title: '<b>Reunião de pais</b>',
+    content: '<p>Na <i>sexta-feira</i>.</p>',
+    color: '#3880ff',
+    verification: false,
+    createdAt: '01/03/2026',
+    expirationDate: '31/03/2026',
+    author: 'Secretaria',
+    ...overrides,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Harness {
+  fixture: ComponentFixture<WarningWallPage>;
+  page: WarningWallPage;
+  journal: string[];
+  toast: FakeToastController;
+  list: ReturnType<typeof vi.fn<() => Promise<Message[]>>>;
+  confirm: ReturnType<typeof vi.fn<(code: string) => Promise<boolean>>>;
+}
+
+function setUp(): Harness {
+  const journal: string[] = [];
+  const toast = new FakeToastController(journal);
+  const list = vi.fn<() => Promise<Message[]>>();
+  const confirm = vi.fn<(code: string) => Promise<boolean>>();
+  TestBed.configureTestingModule({
+    imports: [WarningWallPage],
+    providers: [
+      { provide: LoadingService, useValue: new FakeLoadingService(journal) },
+      { provide: ToastController, useValue: toast },
+      { provide: MessageProvider, useValue: { messagesToUser: list, confirmMessage: confirm } },
+    ],
+  });
+  const fixture = TestBed.createComponent(WarningWallPage);
+  return { fixture, page: fixture.componentInstance, journal, toast, list, confirm };
+}
+
+/** Creates the screen (which loads the list) and waits until the load has ended. */
+async function open(h: Harness, messages: Message[] | Error): Promise<HTMLElement> {
+  if (messages instanceof Error) h.list.mockRejectedValue(messages);
+  else h.list.mockResolvedValue(messages);
+  h.fixture.detectChanges();
+  await vi.waitFor(() => expect(h.journal).toContain('loading hide'));
+  await h.fixture.whenStable();
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+async function refresh(h: Harness): Promise<HTMLElement> {
+  await h.fixture.whenStable();
+  h.fixture.detectChanges();
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+function confirmButtons(el: HTMLElement): HTMLIonButtonElement[] {
+  return [...el.querySelectorAll<HTMLIonButtonElement>('.confirm ion-button')];
+}
+
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** A footer column's lines, joined by a space. */
+const column = (col: Element) => (col.children.length ? [...col.children].map(text).join(' ') : text(col));
+
+describe('WarningWallPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loading the list once, when created', () => {
+    it('shows one card per message, in order, with its colour, markup and footer', async () => {
+      const h = setUp();
+      const el = await open(h, [
+        message({ code: 'm1', color: '#eb445a' }),
+        message({ code: '', title: 'Feriado de <u>Carnaval</u>', content: 'Sem aula.', expirationDate: '05/03/2026' }),
+      ]);
+      expect(h.journal).toEqual(['loading show', 'loading hide']);
+      expect(h.list).toHaveBeenCalledTimes(1);
+
+      const cards = [...el.querySelectorAll('ion-card.message')];
+      expect(cards).toHaveLength(2);
+      expect(cards[0].querySelector<HTMLElement>('.bar')!.style.backgroundColor).toBe('rgb(235, 68, 90)');
+      expect(cards[0].querySelector('.title b')?.textContent).toBe('Reunião de pais');
+      expect(cards[0].querySelector('.content i')?.textContent).toBe('sexta-feira');
+      expect([...cards[0].querySelectorAll('.footer ion-col')].map(column)).toEqual([
+        'Data de criação: 01/03/2026', 'Data de expiração: 31/03/2026', 'Autor: Secretaria',
+      ]);
+      expect(cards[0].querySelectorAll('.confirm ion-button')).toHaveLength(1);
+
+      // A message that asks for no confirmation: no button, only the expiration date, in the third column.
+      expect(cards[1].querySelector('.title u')?.textContent).toBe('Carnaval');
+      expect(cards[1].querySelector('.confirm')).toBeNull();
+      expect([...cards[1].querySelectorAll('.footer ion-col')].map(column)).toEqual(['', '', 'Data de expiração: 05/03/2026']);
+      expect(el.textContent).not.toContain('Não há novas mensagens.');
+    });
+
+    it('renders the markup without scripts or event attributes', async () => {
+      const h = setUp();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const el = await open(h, [message({
+        title: 'Aviso<script>window.hacked = true</script>',
+        content: '<p>Veja</p><img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">link</a>',
+      })]);
+      expect(el.querySelector('.message script')).toBeNull();
+      expect(el.querySelector('.content img')?.hasAttribute('onerror')).toBe(false);
+      expect(el.querySelector('.content a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+      expect(text(el.querySelector('.content p'))).toBe('Veja');
+    });
+
+    it('an empty list gives only the card "Não há novas mensagens."', async () => {
+      const h = setUp();
+      const el = await open(h, []);
+      expect(el.querySelectorAll('ion-card')).toHaveLength(1);
+      expect(text(el.querySelector('ion-card'))).toBe('Não há novas mensagens.');
+    });
+
+    it('a failed load hides the busy indicator, then shows the toast, and the wall stays empty', async () => {
+      const h = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const el = await open(h, new ApiError(0, null));
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
+      expect(h.journal).toEqual(['loading show', 'loading hide', `toast ${LOAD_FAILED}`]);
+      expect(h.toast.shown[0]).toEqual({ message: LOAD_FAILED, duration: 4000, position: 'top' });
+      expect(el.querySelectorAll('ion-card')).toHaveLength(0);
+    });
+  });
+
+  describe('confirming a message', () => {
+    it('a message already confirmed has its button disabled from the start', async () => {
+      const h = setUp();
+      const el = await open(h, [message({ verification: true }), message({ code: 'm2' })]);
+      expect(confirmButtons(el).map((b) => b.disabled)).toEqual([true, false]);
+    });
+
+    it.each<[string, (reply: ReturnType<typeof deferred<boolean>>) => void, boolean, string, number]>([
+      ['a true status keeps the button disabled', (r) => r.resolve(true), true, 'Confirmado!', 3000],
+      ['a false status enables it again', (r) => r.resolve(false), false, CONFIRM_FAILED, 5000],
+      ['an absent status enables it again', (r) => r.resolve(undefined as unknown as boolean), false, CONFIRM_FAILED, 5000],
+      ['a failed request enables it again', (r) => r.reject(new ApiError(404, null)), false, CONFIRM_FAILED, 5000],
+    ])('%s', async (_case, settle, disabledAfter, toastText, duration) => {
+      const h = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const el = await open(h, [message({ code: 'abc' })]);
+      const reply = deferred<boolean>();
+      h.confirm.mockReturnValue(reply.promise);
+
+      confirmButtons(el)[0].click();
+      expect(h.confirm).toHaveBeenCalledWith('abc');
+      expect(confirmButtons(await refresh(h))[0].disabled).toBe(true);
+
+      settle(reply);
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
+      expect(h.toast.shown[0]).toEqual({ message: toastText, duration, position: 'top' });
+      expect(confirmButtons(await refresh(h))[0].disabled).toBe(disabledAfter);
+    });
+
+    it('confirmations under way at once each touch only their own message', async () => {
+      const h = setUp();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const el = await open(h, [message({ code: 'a' }), message({ code: 'b' }), message({ code: 'c' })]);
+      const replies = { a: deferred<boolean>(), b: deferred<boolean>(), c: deferred<boolean>() };
+      h.confirm.mockImplementation((code) => replies[code as 'a' | 'b' | 'c'].promise);
+
+      const [a, , c] = confirmButtons(el);
+      a.click();
+      c.click();
+      replies.c.reject(new Error('offline'));
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
+      replies.a.resolve(true);
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(2));
+      expect(confirmButtons(await refresh(h)).map((b) => b.disabled)).toEqual([true, false, false]);
+      expect(h.confirm.mock.calls).toEqual([['a'], ['c']]);
+    });
+  });
+});

@@ -1,0 +1,109 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { thumbsUpSharp } from 'ionicons/icons';
+
+import { LoadingService } from '../../core/loading.service';
+import { Logger } from '../../core/logger';
+import { Message, MessageProvider } from '../message.provider';
+
+const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
+
+/** The school's messages to the user; those that ask for it are confirmed with one press. */
+@Component({
+  selector: 'app-warning-wall',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonRow,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './warning-wall.page.html',
+  styleUrl: './warning-wall.page.scss',
+})
+export class WarningWallPage implements OnInit {
+  private readonly provider = inject(MessageProvider);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastController);
+  private readonly log = new Logger('WarningWallPage');
+
+  protected readonly messages = signal<Message[]>([]);
+  protected readonly hasMessages = signal(true);
+
+  constructor() {
+    addIcons({ thumbsUpSharp });
+  }
+
+  ngOnInit(): void {
+    void this.getMessagesToUser();
+  }
+
+  /** Loads the list once; a failure leaves the wall empty and says so in a toast. */
+  protected async getMessagesToUser(): Promise<void> {
+    await this.loading.show();
+    let list: Message[];
+    try {
+      list = (await this.provider.messagesToUser()) ?? [];
+    } catch (e) {
+      this.log.error('Could not fetch the messages', e);
+      await this.loading.hide();
+      await this.showToast('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.', 4000);
+      return;
+    }
+    await this.loading.hide();
+    this.messages.set(list);
+    if (list.length === 0) this.hasMessages.set(false);
+  }
+
+  /** Confirms the message at `index`; its button stays disabled unless the server refuses or fails. */
+  protected async confirmMessage(code: string, index: number): Promise<void> {
+    this.setVerification(index, true);
+    let status: boolean | undefined;
+    try {
+      status = await this.provider.confirmMessage(code);
+    } catch (e) {
+      this.log.error('Could not confirm the message', e);
+    }
+    if (status === true) {
+      await this.showToast('Confirmado!', 3000);
+    } else {
+      this.setVerification(index, false);
+      await this.showToast(CONFIRM_FAILED, 5000);
+    }
+  }
+
+  private setVerification(index: number, verification: boolean): void {
+    this.messages.update((list) => list.map((m, i) => (i === index ? { ...m, verification } : m)));
+  }
+
+  private async showToast(message: string, duration: number): Promise<void> {
+    const toast = await this.toast.create({ message, duration, position: 'top' });
+    await toast.present();
+  }
+}

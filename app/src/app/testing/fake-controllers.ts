@@ -1,0 +1,98 @@
+/**
+ * Stand-ins for Ionic's overlay controllers, its NavController and the busy overlay, for unit
+ * tests of screens: `{ provide: ToastController, useValue: new FakeToastController() }`. Give
+ * several of them one `journal` to see the order of what a screen did across them.
+ */
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
+
+/** Records every toast that was presented. */
+export class FakeToastController {
+  readonly shown: ToastOptions[] = [];
+
+  constructor(private readonly journal: string[] = []) {}
+
+  async create(options: ToastOptions): Promise<{ present(): Promise<void> }> {
+    return {
+      present: async () => {
+        this.shown.push(options);
+        this.journal.push(`toast ${options.message}`);
+      },
+    };
+  }
+}
+
+/** Records every alert that was presented and lets a test press one of its buttons. */
+export class FakeAlertController {
+  readonly shown: AlertOptions[] = [];
+
+  async create(options: AlertOptions): Promise<{ present(): Promise<void> }> {
+    return {
+      present: async () => {
+        this.shown.push(options);
+      },
+    };
+  }
+
+  /** Runs the handler of the button with `text` on the last alert presented. */
+  async press(text: string): Promise<void> {
+    const buttons = (this.shown.at(-1)?.buttons ?? []) as (AlertButton | string)[];
+    const button = buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text);
+    if (!button) throw new Error(`The last alert has no button "${text}"`);
+    await button.handler?.(undefined);
+  }
+}
+
+export interface Navigation {
+  direction: 'forward' | 'back' | 'root';
+  url: unknown;
+  options?: unknown;
+}
+
+/** Records navigations instead of performing them. */
+export class FakeNavController {
+  readonly navigations: Navigation[] = [];
+
+  constructor(private readonly journal: string[] = []) {}
+
+  async navigateForward(url: unknown, options?: unknown): Promise<boolean> {
+    this.navigations.push(options === undefined ? { direction: 'forward', url } : { direction: 'forward', url, options });
+    this.journal.push(`navigate forward ${String(url)}`);
+    return true;
+  }
+
+  async navigateBack(url: unknown, options?: unknown): Promise<boolean> {
+    this.navigations.push(options === undefined ? { direction: 'back', url } : { direction: 'back', url, options });
+    this.journal.push(`navigate back ${String(url)}`);
+    return true;
+  }
+
+  async navigateRoot(url: unknown, options?: unknown): Promise<boolean> {
+    this.navigations.push(options === undefined ? { direction: 'root', url } : { direction: 'root', url, options });
+    this.journal.push(`navigate root ${String(url)}`);
+    return true;
+  }
+}
+
+/** The busy overlay as a flag, with the calls in order. */
+export class FakeLoadingService {
+  readonly calls: ('show' | 'hide')[] = [];
+  private showing = false;
+
+  constructor(private readonly journal: string[] = []) {}
+
+  async show(): Promise<void> {
+    this.calls.push('show');
+    this.journal.push('loading show');
+    this.showing = true;
+  }
+
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+    this.journal.push('loading hide');
+    this.showing = false;
+  }
+
+  isShowing(): boolean {
+    return this.showing;
+  }
+}
