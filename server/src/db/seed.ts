@@ -83,7 +83,7 @@ const DEMO_MESSAGES: DemoMessage[] = [
     content: '<p>Traga a autorização assinada para o passeio ao <i>Museu de Ciências</i>.</p>',
     color: '#eb445a', author: 'Coordenação Pedagógica', created: -20, expires: -3, recipients: [ANA] },
   { confirm: true, title: '<b>Atualização cadastral</b>',
-    content: '<p>Confira seus dados na secretaria até o fim do mês.</p><img src=x onerror="alert(1)"><script>alert("aviso")</script><p><i>Telefone e e-mail precisam estar em dia.</i></p>',
+    content: '<p>Confira seus dados na secretaria até o fim do mês.</p><p onclick="alert(1)">Atualização cadastral obrigatória.</p><script>alert("aviso")</script><p><i>Telefone e e-mail precisam estar em dia.</i></p>',
     color: '#3dc2ff', author: 'Secretaria', created: -25, expires: 10, recipients: [ANA] },
 
   { confirm: false, title: '<b>Início do bimestre</b>',

@@ -73,7 +73,7 @@ describe('message wall', () => {
     assert.ok(dayOf(expired.expirationDate) < today, 'expired before today');
     for (const live of [toConfirm, confirmed, notice, unsafe]) assert.ok(dayOf(live.expirationDate) >= today);
     assert.ok(unsafe.code !== '' && !unsafe.verification);
-    assert.match(unsafe.content, /onerror=|<script>/);
+    assert.match(unsafe.content, /onclick=|<script>/);
     assert.equal(new Set(messages.map((m) => m.code).filter(Boolean)).size, 4, 'codes are unique');
   });
 

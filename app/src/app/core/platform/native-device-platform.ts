@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
-
+import { capacitorBridge } from './capacitor-bridge';
 import { DevicePlatform } from './device-platform';
 
 /** The device as Capacitor reports it. */
 export class NativeDevicePlatform extends DevicePlatform {
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return capacitorBridge()?.getPlatform?.() === 'android';
   }
 
   async exitApp(): Promise<void> {

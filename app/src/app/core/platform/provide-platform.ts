@@ -1,6 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
+import { capacitorBridge } from './capacitor-bridge';
 import { DevicePlatform } from './device-platform';
 import { KeyValueStore } from './key-value-store';
 import { NativeDevicePlatform } from './native-device-platform';
@@ -13,7 +13,7 @@ import { WebSecureCredentialStore } from './web-secure-credential-store';
 
 /** The device facilities for where the app runs: the Capacitor plugins in a native app, the browser's own otherwise. */
 export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
+  const native = capacitorBridge()?.isNativePlatform?.() === true;
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useClass: native ? NativeKeyValueStore : WebKeyValueStore },
     { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },
