@@ -1,0 +1,128 @@
+// Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
+// screen, and the time from pressing "Entrar" to the tiles. It builds nothing; progress goes to stderr.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import { register } from 'tsx/esm/api';
+
+const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = join(e2e, '..', 'app', 'dist', 'app', 'browser');
+const RUNS = 5;
+
+const log = (...args) => console.error('[bench]', ...args);
+
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error(`No production build in ${appDist}: run "npm run build -w app" first.`);
+  process.exit(1);
+}
+
+/** Scripts and module preloads that index.html makes the browser fetch at start. */
+function initialJs() {
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i'))?.[1];
+    if (/^<script/i.test(tag) && attr('src')) files.add(attr('src'));
+    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) files.add(attr('href'));
+  }
+  let raw = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(appDist, file));
+    raw += bytes.length;
+    brotli += brotliCompressSync(bytes, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }).length;
+  }
+  return { files: files.size, raw, brotli };
+}
+
+/** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium. */
+async function runLighthouse(url, chromePath) {
+  const cli = join(dirname(createRequire(import.meta.url).resolve('lighthouse/package.json')), 'cli', 'index.js');
+  const outDir = mkdtempSync(join(tmpdir(), 'school-lighthouse-'));
+  const report = join(outDir, 'report.json');
+  const flags = [
+    '--headless=new',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  const args = [cli, url, '--output=json', `--output-path=${report}`, '--only-categories=performance', '--quiet', `--chrome-flags=${flags.join(' ')}`];
+  try {
+    const code = await new Promise((resolve) => {
+      const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] });
+      child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+    });
+    if (code !== 0 || !existsSync(report) || statSync(report).size === 0) throw new Error(`Lighthouse exited with ${code}`);
+    const lhr = JSON.parse(readFileSync(report, 'utf8'));
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    return {
+      performance: Math.round(lhr.categories.performance.score * 100),
+      lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue),
+      tbtMs: Math.round(lhr.audits['total-blocking-time'].numericValue),
+    };
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** From the click on "Entrar" to the first tile drawn, measured inside the page; a fresh context each run. */
+async function signInToTiles(fixtures, browser, baseUrl) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await fixtures.newPhoneContext(browser, baseUrl);
+    try {
+      const page = await context.newPage();
+      await fixtures.openLogin(page);
+      await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+      // A string, so the bundler adds no helpers that the page lacks.
+      const measured = page.evaluate(`new Promise((resolve) => {
+        let start;
+        document.addEventListener('pointerdown', () => { start ??= performance.now(); }, { capture: true });
+        document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true });
+        const check = () => {
+          const tile = document.querySelector('app-home ion-grid ion-button');
+          if (start !== undefined && tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            resolve(performance.now() - start);
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      })`);
+      await fixtures.loginScreen(page).submit.click();
+      times.push(await measured);
+    } finally {
+      await context.close();
+    }
+  }
+  times.sort((a, b) => a - b);
+  log('sign-in to tiles, ms:', times.map((t) => Math.round(t)).join(', '));
+  return Math.round(times[Math.floor(times.length / 2)]);
+}
+
+register();
+const fixtures = await import('../fixtures.ts');
+const js = initialJs();
+log(`initial JS: ${js.files} files`);
+
+const server = await fixtures.startServer();
+let browser;
+try {
+  log('Lighthouse on', `${server.baseUrl}/login`);
+  const lighthouse = await runLighthouse(`${server.baseUrl}/login`, fixtures.chromiumPath());
+  browser = await fixtures.launchChromium();
+  const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
+  console.log(JSON.stringify({ initialJs: { raw: js.raw, brotli: js.brotli }, lighthouse, signInToTilesMs }));
+} finally {
+  await browser?.close();
+  await server.stop();
+}

@@ -1,0 +1,499 @@
+// What every browser test needs: its own reference server and Chromium, a phone-sized page, and
+// the few reads (toasts, requests, storage) that the tests assert on.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
+import { type Browser, type BrowserContext, type Locator, type Page, type Request, chromium } from 'playwright-core';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIST = join(ROOT, 'app', 'dist', 'app', 'browser');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+export const API_PATH = '/app/public/api/';
+
+/** Long enough for a shared, noisy machine; still bounded. */
+export const WAIT_MS = 20_000;
+/** For node:test's `{ timeout }` on each test. */
+export const TEST_TIMEOUT_MS = 120_000;
+
+export const DEMO_PASSWORD = 'escola123';
+export const DEMO = {
+  student: '20240001',
+  oneChild: '12345678909',
+  threeChildren: '23456789092',
+  teacher: '34567890175',
+  staff: '45678901249',
+  admin: '56789012303',
+} as const;
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+} as const;
+
+// ---------------------------------------------------------------- the reference server
+
+export interface SchoolServer {
+  /** http://127.0.0.1:<port>, no trailing slash. */
+  readonly baseUrl: string;
+  /** Calls the API as a client would, outside the browser. */
+  api(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: unknown }>;
+  /** Signs in through the API: the reply's user and token. */
+  signInByApi(login: string, password?: string): Promise<ApiSignIn>;
+  stop(): Promise<void>;
+}
+
+export interface ApiSignIn {
+  user: { login: string; name: string; branch: string; photo: string | null; [k: string]: unknown };
+  token: { id: number | string; access_token: string; [k: string]: unknown };
+}
+
+export function assertBuildExists(): void {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    throw new Error(`No production build of the app in ${APP_DIST}: run "npm run build -w app" first.`);
+  }
+}
+
+async function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the server on a fresh SQLite file (so every test file has its own demo school). */
+export async function startServer(): Promise<SchoolServer> {
+  assertBuildExists();
+  const port = await freeLoopbackPort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(ROOT, 'server'),
+    // Its own process group, so stopping it also ends anything it started.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dataDir, 'school.db'),
+      APP_DIST,
+      PUBLIC_URL: baseUrl,
+      LOGIN_RATE_LIMIT: '100000',
+    },
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Should the test process end without its hooks (a crash), the server must not outlive it.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+
+  const stop = async () => {
+    await stopProcessGroup(child, exited);
+    process.off('exit', killOnExit);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 60_000;
+  let ready = false;
+  while (!ready) {
+    if (child.exitCode !== null) {
+      process.off('exit', killOnExit);
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The reference server exited with ${child.exitCode} before answering:\n${output}`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The reference server did not answer on ${baseUrl} within 60 s:\n${output}`);
+    }
+    try {
+      const reply = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
+      ready = reply.ok;
+    } catch {
+      // not listening yet
+    }
+    if (!ready) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
+  const api: SchoolServer['api'] = async (path, init = {}) => {
+    const headers: Record<string, string> = {};
+    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    const reply = await fetch(`${baseUrl}${API_PATH}${path}`, {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await reply.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: reply.status, body };
+  };
+
+  return {
+    baseUrl,
+    api,
+    async signInByApi(login, password = DEMO_PASSWORD) {
+      const reply = await api('login', { body: { login, password } });
+      assert.equal(reply.status, 200, `API sign-in of ${login} failed: ${JSON.stringify(reply.body)}`);
+      return reply.body as ApiSignIn;
+    },
+    stop,
+  };
+}
+
+async function stopProcessGroup(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // the group is gone already
+    }
+  };
+  signalGroup('SIGTERM');
+  const timer = new Promise((resolve) => setTimeout(resolve, 10_000, 'timeout'));
+  if ((await Promise.race([exited, timer])) === 'timeout') {
+    signalGroup('SIGKILL');
+    await exited;
+  }
+}
+
+// ---------------------------------------------------------------- Chromium
+
+/** CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH.');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+}
+
+export async function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS * 2);
+  return context;
+}
+
+// ---------------------------------------------------------------- one server and one browser per test file
+
+export interface Suite {
+  readonly server: SchoolServer;
+  readonly browser: Browser;
+  /** A fresh phone page (own storage) on the app; closed after the test. */
+  newPage(): Promise<Page>;
+}
+
+/** Registers the file's hooks: a server and Chromium for the whole file, a fresh context per page. */
+export function useSuite(): Suite {
+  let server: SchoolServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return {
+    get server() {
+      assert.ok(server, 'server not started');
+      return server;
+    },
+    get browser() {
+      assert.ok(browser, 'browser not started');
+      return browser;
+    },
+    async newPage() {
+      assert.ok(browser && server, 'suite not started');
+      const context = await newPhoneContext(browser, server.baseUrl);
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- waiting without sleeping
+
+/** Retries `check` until it stops throwing, then returns its value; the last failure otherwise. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Only the elements of the screen in front (Ionic keeps the pages below hidden in the DOM). */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+// ---------------------------------------------------------------- the app's screens
+
+export const loginScreen = (page: Page) => {
+  const form = shown(page.locator('app-login form'));
+  return {
+    form,
+    login: form.locator('ion-input[name="login"] input'),
+    password: form.locator('ion-input[name="password"] input'),
+    remember: form.locator('ion-checkbox'),
+    submit: form.locator('ion-button', { hasText: 'Entrar' }),
+    photo: shown(page.locator('app-login-layout img.photo')),
+  };
+};
+
+export const homeScreen = (page: Page) => {
+  const home = shown(page.locator('app-home'));
+  return {
+    home,
+    tiles: home.locator('ion-grid ion-button'),
+    // Ionic moves aria-label into the button's shadow DOM, so look it up by role and name.
+    signOut: home.locator('ion-toolbar').getByRole('button', { name: 'Sair', exact: true }),
+    exitOutline: home.locator('ion-toolbar ion-button:has(ion-icon[name="exit-outline"])'),
+  };
+};
+
+/** Opens the login screen and waits until its form is there. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/login');
+  await loginScreen(page).submit.waitFor();
+}
+
+/** Types the credentials (and sets "Lembre-me") without submitting. */
+export async function fillLogin(page: Page, login: string, password: string, remember?: boolean): Promise<void> {
+  const screen = loginScreen(page);
+  await screen.login.fill(login);
+  await screen.password.fill(password);
+  if (remember !== undefined && (await isChecked(screen.remember)) !== remember) {
+    await screen.remember.click();
+    await eventually(async () => assert.equal(await isChecked(screen.remember), remember));
+  }
+}
+
+export function isChecked(checkbox: Locator): Promise<boolean> {
+  return checkbox.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+}
+
+/** Signs in through the login screen (opening it when needed) and waits for the first tile. */
+export async function signIn(page: Page, login: string, options: { password?: string; remember?: boolean } = {}): Promise<void> {
+  if (!(await loginScreen(page).submit.isVisible())) await openLogin(page);
+  await fillLogin(page, login, options.password ?? DEMO_PASSWORD, options.remember);
+  await loginScreen(page).submit.click();
+  await homeScreen(page).tiles.first().waitFor();
+  await waitForNoBusyOverlay(page);
+}
+
+/** Presses the home screen's sign-out arrow and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await homeScreen(page).signOut.click();
+  await page.waitForURL('**/login');
+  await loginScreen(page).submit.waitFor();
+}
+
+/** The shared "Por favor aguarde..." overlay is gone (it would cover what the test taps next). */
+export async function waitForNoBusyOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, null, {
+    timeout: WAIT_MS,
+  });
+}
+
+// ---------------------------------------------------------------- toasts
+
+export interface ToastSeen {
+  message: unknown;
+  duration: unknown;
+  position: unknown;
+  /** The text drawn in the toast's shadow DOM. */
+  text: string;
+  /** Where the toast is drawn: the top of its box, in CSS pixels. */
+  top: number;
+}
+
+/** Waits for a presented toast and reads the newest one. */
+export async function readToast(page: Page): Promise<ToastSeen> {
+  const toast = page.locator('ion-toast:not(.overlay-hidden)').last();
+  await toast.waitFor();
+  return toast.evaluate((el) => {
+    const props = el as HTMLElement & { message: unknown; duration: unknown; position: unknown };
+    const shadow = el.shadowRoot;
+    const message = shadow?.querySelector('.toast-message');
+    const wrapper = shadow?.querySelector('.toast-wrapper') ?? el;
+    return {
+      message: props.message,
+      duration: props.duration,
+      position: props.position,
+      text: (message?.textContent ?? '').trim(),
+      top: wrapper.getBoundingClientRect().top,
+    };
+  });
+}
+
+/** Asserts a toast at the top of the screen with this text and duration. */
+export async function expectToast(page: Page, message: string, duration: number): Promise<void> {
+  const toast = await readToast(page);
+  assert.deepEqual(
+    { message: toast.message, text: toast.text, duration: toast.duration, position: toast.position },
+    { message, text: message, duration, position: 'top' },
+  );
+  assert.ok(toast.top < PHONE.viewport.height / 3, `toast drawn at y=${toast.top}, not at the top`);
+}
+
+/** Closes every toast, so the next read sees only the next one. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const toasts = [...document.querySelectorAll('ion-toast')] as (HTMLElement & { dismiss(): Promise<boolean> })[];
+    await Promise.all(toasts.map((toast) => toast.dismiss()));
+  });
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: WAIT_MS });
+}
+
+// ---------------------------------------------------------------- requests and storage
+
+export interface ApiRequest {
+  method: string;
+  /** The path after /app/public/api/, without the query. */
+  path: string;
+  request: Request;
+}
+
+/** Every API request that the page sends from now on. */
+export function recordApiRequests(page: Page): ApiRequest[] {
+  const seen: ApiRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(API_PATH)) {
+      seen.push({ method: request.method(), path: url.pathname.slice(API_PATH.length), request });
+    }
+  });
+  return seen;
+}
+
+/** One entry of the app's web key-value store (JSON text in localStorage). */
+export function readStored<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(name);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+export function writeStored(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(([name, json]) => localStorage.setItem(name, json), [key, JSON.stringify(value)] as const);
+}
+
+export interface IndexedDbEntry {
+  database: string;
+  store: string;
+  key: string;
+  /** The value with its binary parts decoded as text, to search for secrets kept in the clear. */
+  text: string;
+}
+
+/** Every entry of every IndexedDB database of the page's origin. */
+export function readIndexedDb(page: Page): Promise<IndexedDbEntry[]> {
+  // A string, so that the bundler adds no helpers that the page lacks.
+  return page.evaluate(`(async () => {
+    const asText = (value) =>
+      JSON.stringify(value, (_key, part) => {
+        if (part instanceof ArrayBuffer || ArrayBuffer.isView(part)) return new TextDecoder('latin1').decode(part);
+        if (part instanceof CryptoKey) return 'CryptoKey';
+        return part;
+      }) ?? '';
+    const settle = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const entries = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await settle(indexedDB.open(name));
+      for (const store of [...db.objectStoreNames]) {
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([settle(objects.getAllKeys()), settle(objects.getAll())]);
+        keys.forEach((key, i) => entries.push({ database: name, store, key: String(key), text: asText(values[i]) }));
+      }
+      db.close();
+    }
+    return entries;
+  })()`);
+}
+
+// ---------------------------------------------------------------- screenshots and accessibility
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
+
+/** Runs axe on the page and fails on any serious or critical violation, listing them. */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  assert.deepEqual(serious, [], `axe found serious or critical violations:\n${JSON.stringify(serious, null, 2)}`);
+  // axe must have looked at something: a page with no passes means it ran on nothing.
+  assert.ok(results.passes.length > 0, 'axe checked nothing');
+}
