@@ -20,8 +20,39 @@ if (!existsSync(join(appDist, 'index.html'))) {
   process.exit(1);
 }
 
-/** Scripts and module preloads that index.html makes the browser fetch at start. */
+function brotliSize(bytes) {
+  return brotliCompressSync(bytes, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  }).length;
+}
+
+function measure(files) {
+  let raw = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(appDist, file));
+    raw += bytes.length;
+    brotli += brotliSize(bytes);
+  }
+  return { files: files.size, raw, brotli };
+}
+
+/** The initial bundle as the builder counts it: main.ts and every module it imports statically. */
 function initialJs() {
+  const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
+  const files = new Set();
+  const pending = Object.keys(outputs).filter((file) => outputs[file].entryPoint === 'src/main.ts');
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
+  }
+  return measure(files);
+}
+
+/** Everything index.html makes the browser fetch at start: the initial bundle and the login screen's modules. */
+function firstScreenJs() {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
   const files = new Set();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
@@ -29,16 +60,7 @@ function initialJs() {
     if (/^<script/i.test(tag) && attr('src')) files.add(attr('src'));
     if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) files.add(attr('href'));
   }
-  let raw = 0;
-  let brotli = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(appDist, file));
-    raw += bytes.length;
-    brotli += brotliCompressSync(bytes, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-    }).length;
-  }
-  return { files: files.size, raw, brotli };
+  return measure(files);
 }
 
 /** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium. */
@@ -112,7 +134,8 @@ async function signInToTiles(fixtures, browser, baseUrl) {
 register();
 const fixtures = await import('../fixtures.ts');
 const js = initialJs();
-log(`initial JS: ${js.files} files`);
+const firstScreen = firstScreenJs();
+log(`initial JS: ${js.files} files; fetched at start with the login screen: ${firstScreen.files} files`);
 
 const server = await fixtures.startServer();
 let browser;
@@ -121,7 +144,14 @@ try {
   const lighthouse = await runLighthouse(`${server.baseUrl}/login`, fixtures.chromiumPath());
   browser = await fixtures.launchChromium();
   const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
-  console.log(JSON.stringify({ initialJs: { raw: js.raw, brotli: js.brotli }, lighthouse, signInToTilesMs }));
+  console.log(
+    JSON.stringify({
+      initialJs: { raw: js.raw, brotli: js.brotli },
+      firstScreenJs: { raw: firstScreen.raw, brotli: firstScreen.brotli },
+      lighthouse,
+      signInToTilesMs,
+    }),
+  );
 } finally {
   await browser?.close();
   await server.stop();

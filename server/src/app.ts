@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn({ appDist: options.appDist }, 'no app build found; only the API is served');
   }
   app.setNotFoundHandler(async (request, reply) => {
-    if (webApp !== undefined && isAppRoute(request)) return sendIndex(reply, webApp);
+    if (webApp !== undefined && isAppRoute(request)) return sendIndex(request, reply, webApp);
     return reply.code(404).send({ errors: { message: NOT_FOUND } });
   });
 

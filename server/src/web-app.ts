@@ -19,6 +19,8 @@ export async function registerWebApp(app: FastifyInstance, root: string): Promis
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
+    // The build writes .br and .gz beside its text files; a missing one falls back to the plain file.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header('cache-control', HASHED_FILE.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
@@ -34,7 +36,22 @@ export function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-export async function sendIndex(reply: FastifyReply, root: string): Promise<void> {
-  const html = await readFile(join(root, 'index.html'));
-  await reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+export async function sendIndex(request: FastifyRequest, reply: FastifyReply, root: string): Promise<void> {
+  const index = join(root, 'index.html');
+  const encoding = acceptedEncoding(request, index);
+  const html = await readFile(encoding ? `${index}.${encoding === 'br' ? 'br' : 'gz'}` : index);
+  if (encoding) reply.header('content-encoding', encoding);
+  await reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .send(html);
+}
+
+/** The best compressed form of `file` that the build holds and the browser accepts. */
+function acceptedEncoding(request: FastifyRequest, file: string): 'br' | 'gzip' | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted) && existsSync(`${file}.br`)) return 'br';
+  if (/\bgzip\b/.test(accepted) && existsSync(`${file}.gz`)) return 'gzip';
+  return undefined;
 }

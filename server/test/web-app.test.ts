@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -28,6 +29,13 @@ describe('the app build at /', () => {
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'main-WXYZ5678.js'), 'console.log(1)');
     writeFileSync(join(dist, 'styles-ABCD1234.css'), 'body{}');
+    // what the build's precompression step writes beside the main files
+    for (const name of ['index.html', 'main-WXYZ5678.js']) {
+      const file = join(dist, name);
+      const content = name === 'index.html' ? INDEX : 'console.log(1)';
+      writeFileSync(`${file}.br`, brotliCompressSync(content));
+      writeFileSync(`${file}.gz`, gzipSync(content));
+    }
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
     app = await testApp({ appDist: dist, publicUrl: 'https://fotos.escola.example:8443' });
@@ -44,6 +52,26 @@ describe('the app build at /', () => {
       assert.match(String(reply.headers['content-type']), /^text\/html/);
       assert.equal(reply.body, INDEX, url);
       assert.equal(reply.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it('sends the precompressed form that the browser accepts, and the plain file otherwise', async () => {
+    const cases = [
+      { url: '/', accept: 'gzip, deflate, br', encoding: 'br', body: INDEX },
+      { url: '/tabs/home', accept: 'gzip, deflate, br', encoding: 'br', body: INDEX },
+      { url: '/tabs/home', accept: 'gzip', encoding: 'gzip', body: INDEX },
+      { url: '/main-WXYZ5678.js', accept: 'br', encoding: 'br', body: 'console.log(1)' },
+      { url: '/main-WXYZ5678.js', accept: 'identity', encoding: undefined, body: 'console.log(1)' },
+      { url: '/styles-ABCD1234.css', accept: 'br', encoding: undefined, body: 'body{}' },
+    ];
+    for (const { url, accept, encoding, body } of cases) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const label = `${url} (${accept})`;
+      assert.equal(reply.statusCode, 200, label);
+      assert.equal(reply.headers['content-encoding'], encoding, label);
+      const raw = reply.rawPayload;
+      const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      assert.equal(text.toString(), body, label);
     }
   });
 

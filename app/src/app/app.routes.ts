@@ -36,6 +36,7 @@ export const routes: Routes = [
   {
     path: 'tabs',
     canMatch: [signedInGuard],
+    data: { preload: true },
     loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
   },
   // Screens open one another by route name; these names live inside the tab shell.

@@ -11,7 +11,7 @@ import { FooterMenuPage } from './footer-menu.page';
         path: '',
         component: FooterMenuPage,
         children: [
-          { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+          { path: 'home', data: { preload: true }, loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
           {
             path: 'warning-wall',
             loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),

@@ -1,0 +1,66 @@
+// Finishes the production build for a web host:
+// - the index page preloads every module that the first screens import, not only the first ten
+//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain;
+// - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+const dist = join(out, 'browser');
+// The login screen is the first screen of everyone who has not signed in yet.
+const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
+
+function preloadFirstScreens() {
+  const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+  const entries = Object.keys(outputs).filter((file) => {
+    const { entryPoint } = outputs[file];
+    return file.endsWith('.js') && (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint));
+  });
+  const needed = new Set();
+  const pending = [...entries];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (needed.has(file)) continue;
+    needed.add(file);
+    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
+  }
+  const indexFile = join(dist, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const missing = [...needed].filter((file) => !index.includes(`"${file}"`)).sort();
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  writeFileSync(indexFile, index.replace('</head>', `${links}</head>`));
+  return missing.length;
+}
+
+function* textFiles(dir) {
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) yield* textFiles(path);
+    else if (/\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/.test(entry)) yield path;
+  }
+}
+
+function precompress() {
+  let raw = 0;
+  let brotli = 0;
+  for (const path of textFiles(dist)) {
+    const content = readFileSync(path);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    });
+    writeFileSync(`${path}.br`, br);
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    raw += content.length;
+    brotli += br.length;
+  }
+  return { raw, brotli };
+}
+
+const preloaded = preloadFirstScreens();
+const { raw, brotli } = precompress();
+console.log(
+  `Preloaded ${preloaded} more modules; precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
+);
