@@ -1,5 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,7 +42,7 @@ export class LoginPage {
   private readonly token = inject(TokenService);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastController);
-  private readonly alert = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly device = inject(DevicePlatform);
   private readonly log = new Logger('LoginPage');
@@ -115,7 +114,9 @@ export class LoginPage {
 
   /** Asks for confirmation, then ends the app. */
   protected async exitApp(): Promise<void> {
-    const alert = await this.alert.create({
+    // Only Android offers "Sair": the alert's code is fetched when it is needed, not with the screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Confirmação',
       message: 'Você realmente deseja sair do aplicativo?',
       buttons: [
