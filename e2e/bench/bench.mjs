@@ -12,6 +12,8 @@ import { register } from 'tsx/esm/api';
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(e2e, '..', 'app', 'dist', 'app', 'browser');
 const RUNS = 5;
+// Lighthouse's score swings by ten points from run to run on a shared machine: report the median run.
+const LIGHTHOUSE_RUNS = 3;
 
 const log = (...args) => console.error('[bench]', ...args);
 
@@ -141,7 +143,11 @@ const server = await fixtures.startServer();
 let browser;
 try {
   log('Lighthouse on', `${server.baseUrl}/login`);
-  const lighthouse = await runLighthouse(`${server.baseUrl}/login`, fixtures.chromiumPath());
+  const lighthouseRuns = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) lighthouseRuns.push(await runLighthouse(`${server.baseUrl}/login`, fixtures.chromiumPath()));
+  lighthouseRuns.sort((a, b) => a.performance - b.performance);
+  log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
+  const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
   const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
   console.log(

@@ -57,7 +57,7 @@ describe('LoadingService', () => {
     let shown = false;
     void loading.show().then(() => (shown = true));
     expect(loading.isShowing()).toBe(true);
-    expect(controller.options).toEqual([{ message: 'Por favor aguarde...' }]);
+    expect(controller.options).toEqual([expect.objectContaining({ message: 'Por favor aguarde...' })]);
 
     const overlay = controller.finishCreating();
     await settle();

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { type Animation, type AnimationKeyFrames, createAnimation } from '@ionic/core/components';
 
 import { Logger } from './logger';
 
@@ -52,7 +53,11 @@ export class LoadingService {
 
   private async present(): Promise<HTMLIonLoadingElement | undefined> {
     try {
-      const element = await this.loadingController.create({ message: 'Por favor aguarde...' });
+      const element = await this.loadingController.create({
+        message: 'Por favor aguarde...',
+        enterAnimation: busyEnter,
+        leaveAnimation: busyLeave,
+      });
       await element.present();
       return element;
     } catch (e) {
@@ -61,3 +66,29 @@ export class LoadingService {
     }
   }
 }
+
+// The overlay stands between a tap and its result, twice at sign-in and once on every screen that
+// loads: its fade is time the user waits. Ionic's own look, in half its time.
+const BUSY_FADE_MS = 100;
+
+function busyFade(base: HTMLElement, backdrop: [number | string, number | string], wrapper: AnimationKeyFrames): Animation {
+  const backdropFade = createAnimation()
+    .addElement(base.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', backdrop[0], backdrop[1]);
+  const wrapperFade = createAnimation()
+    .addElement(base.querySelector('.loading-wrapper') ?? [])
+    .keyframes(wrapper);
+  return createAnimation().addElement(base).easing('ease-in-out').duration(BUSY_FADE_MS).addAnimation([backdropFade, wrapperFade]);
+}
+
+const busyEnter = (base: HTMLElement): Animation =>
+  busyFade(base, [0.01, 'var(--backdrop-opacity)'], [
+    { offset: 0, opacity: 0.01, transform: 'scale(1.1)' },
+    { offset: 1, opacity: 1, transform: 'scale(1)' },
+  ]);
+
+const busyLeave = (base: HTMLElement): Animation =>
+  busyFade(base, ['var(--backdrop-opacity)', 0], [
+    { offset: 0, opacity: 0.99, transform: 'scale(1)' },
+    { offset: 1, opacity: 0, transform: 'scale(0.9)' },
+  ]);
