@@ -15,6 +15,7 @@ import {
   signIn,
   waitForNoBusyOverlay,
   useSuite,
+  writeStored,
 } from '../fixtures.ts';
 
 const suite = useSuite();
@@ -187,5 +188,47 @@ describe('signing out', () => {
     await page.goto('/tabs/home');
     await page.waitForURL('**/login');
     await loginScreen(page).submit.waitFor();
+  });
+});
+
+describe('returning from acting as another user', () => {
+  test('the exit button signs the other user out, puts the administrator back and shows her own tiles', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signInAndWaitForCount(page, DEMO.admin);
+    const admin = await readStored(page, 'user');
+    const adminToken = await readStored<{ id: number | string; access_token: string }>(page, 'userToken');
+    assert.ok(adminToken, 'no token stored after sign-in');
+    // What acting as the student leaves in storage.
+    const student = await suite.server.signInByApi(DEMO.student);
+    await writeStored(page, 'originalUser', admin);
+    await writeStored(page, 'originalToken', adminToken);
+    await writeStored(page, 'user', student.user);
+    await writeStored(page, 'userToken', student.token);
+    await page.reload();
+
+    const home = homeScreen(page);
+    await home.exitOutline.waitFor();
+    await home.tiles.first().waitFor();
+    assert.equal(await home.signOut.count(), 0);
+    assert.deepEqual(await tilesOf(page), [TILE.messages, TILE.reportCard].map(expectedTile));
+    await waitForNoBusyOverlay(page);
+
+    const logout = page.waitForRequest((r) => r.url().endsWith('/api/logout'), { timeout: WAIT_MS });
+    await home.exitOutline.click();
+    const request = await logout;
+    assert.deepEqual(request.postDataJSON(), { tokenId: student.token.id });
+    assert.equal((await request.allHeaders()).authorization, `Bearer ${student.token.access_token}`);
+
+    const adminTiles = [TILE.messages, TILE.dashboard, TILE.users, TILE.paycheck, TILE.income].map(expectedTile);
+    // The users screen comes later: its route leads back to home, which must show the administrator again.
+    await home.signOut.waitFor();
+    assert.equal(await home.exitOutline.count(), 0);
+    await eventually(async () => assert.deepEqual(await tilesOf(page), adminTiles));
+    assert.deepEqual(await readStored(page, 'user'), admin);
+    assert.deepEqual(await readStored(page, 'userToken'), adminToken);
+    assert.equal(await readStored(page, 'originalUser'), null);
+    assert.equal(await readStored(page, 'originalToken'), null);
+    assert.equal((await suite.server.api('message/amount-messages', { token: student.token.access_token })).status, 401);
+    assert.equal((await suite.server.api('message/amount-messages', { token: adminToken.access_token })).status, 200);
   });
 });

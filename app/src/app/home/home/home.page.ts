@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +23,8 @@ import { MenuItem, MenuItemParams } from '../menu-item';
 import { MenuItemProvider } from '../menu-item.provider';
 import { MessageCount, MessageProvider } from '../message.provider';
 
+const HOME_URL = '/tabs/home';
+
 /** The grid of tiles for the applications that the server allows this user. */
 @Component({
   selector: 'app-home',
@@ -36,6 +39,7 @@ export class HomePage {
   private readonly messages = inject(MessageProvider);
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly log = new Logger('HomePage');
 
   protected readonly menuItems = signal<MenuItem[]>([]);
@@ -88,6 +92,9 @@ export class HomePage {
       return;
     }
     await this.nav.navigateForward('/users');
+    // Where "users" falls back to this very screen, nothing new appears: refresh it ourselves so it
+    // shows the administrator's own account, not the one just left.
+    if (this.router.url === HOME_URL) await this.ionViewWillEnter();
   }
 
   /** The tiles, then the count; the busy indicator closes once both have ended. */
