@@ -4,8 +4,9 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// The build names its bundles and media like main-ABCD1234.js: their content never changes.
-const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The build names its bundles and media like main-ABCD1234.js: their content never changes. Their
+// precompressed forms (main-ABCD1234.js.br) are what browsers actually get.
+const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** The folder of the app's production build, when it holds an index.html. */
 export function findWebApp(dist: string | undefined): string | undefined {

@@ -76,16 +76,21 @@ describe('the app build at /', () => {
   });
 
   it('caches hashed files for a year and revalidates the others', async () => {
+    const year = 'public, max-age=31536000, immutable';
     const cases = [
-      { url: '/main-WXYZ5678.js', cache: 'public, max-age=31536000, immutable' },
-      { url: '/styles-ABCD1234.css', cache: 'public, max-age=31536000, immutable' },
-      { url: '/assets/logo.png', cache: 'no-cache' },
-      { url: '/index.html', cache: 'no-cache' },
+      { url: '/main-WXYZ5678.js', accept: 'identity', cache: year },
+      // browsers ask for the compressed forms: those must be cached alike
+      { url: '/main-WXYZ5678.js', accept: 'br', cache: year },
+      { url: '/main-WXYZ5678.js', accept: 'gzip', cache: year },
+      { url: '/styles-ABCD1234.css', accept: 'br', cache: year },
+      { url: '/assets/logo.png', accept: 'br', cache: 'no-cache' },
+      { url: '/index.html', accept: 'identity', cache: 'no-cache' },
+      { url: '/index.html', accept: 'br', cache: 'no-cache' },
     ];
-    for (const { url, cache } of cases) {
-      const reply = await app.inject({ url });
-      assert.equal(reply.statusCode, 200, url);
-      assert.equal(reply.headers['cache-control'], cache, url);
+    for (const { url, accept, cache } of cases) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      assert.equal(reply.statusCode, 200, `${url} (${accept})`);
+      assert.equal(reply.headers['cache-control'], cache, `${url} (${accept})`);
     }
   });
 
