@@ -2,7 +2,8 @@ import { isDevMode } from '@angular/core';
 
 /**
  * The app's diagnostic log, one instance per class that logs (`new Logger('AuthService')`).
- * Quiet in production builds. Never hand it a password, a token or a verification code.
+ * Production builds keep only warnings and errors. Never hand it a password, a token or a
+ * verification code.
  */
 export class Logger {
   constructor(private readonly name: string) {}
@@ -24,7 +25,8 @@ export class Logger {
   }
 
   private write(level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]): void {
-    if (!isDevMode()) return;
+    // Failures that no screen shows must still reach the device's log in a release build.
+    if ((level === 'debug' || level === 'info') && !isDevMode()) return;
     // eslint-disable-next-line no-console
     console[level](`[${this.name}]`, ...args);
   }

@@ -200,6 +200,27 @@ describe('LoginPage', () => {
       expect(h.secure.log).not.toContain('set credentials');
     });
 
+    it('a second submission while signing in is ignored: one request, one "home"', async () => {
+      const h = await setUp();
+      let answer!: (reply: LoginReply) => void;
+      h.login.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      type(h, 'login', '20240001');
+      type(h, 'password', 'escola123');
+      const form = h.el.querySelector('form')!;
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(h.login).toHaveBeenCalledTimes(1));
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      answer(structuredClone(REPLY));
+      await vi.waitFor(() => expect(h.journal).toContain('navigate forward /tabs/home'));
+      await h.fixture.whenStable();
+      expect(h.login).toHaveBeenCalledTimes(1);
+      expect(h.journal.filter((e) => e.startsWith('navigate'))).toEqual(['navigate forward /tabs/home']);
+
+      // Once it has ended, the form signs in again.
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(h.login).toHaveBeenCalledTimes(2));
+    });
+
     it.each<[string, () => Promise<never>, string | null]>([
       ['401 shows the server\'s message', () => Promise.reject(new ApiError(401, { errors: { message: 'Login ou senha inválidos.' } })),
         'Login ou senha inválidos.'],

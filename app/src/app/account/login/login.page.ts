@@ -52,6 +52,7 @@ export class LoginPage {
   protected readonly password = signal('');
   protected readonly remember = signal(false);
   protected readonly isAndroid = this.device.isAndroid();
+  private signingIn = false;
 
   constructor() {
     addIcons({ person, key, helpCircleOutline });
@@ -88,6 +89,17 @@ export class LoginPage {
       await this.showToast('Por favor preencha os campos.', 2000);
       return;
     }
+    // A double tap or Enter pressed twice must not sign in twice (and leave a token behind).
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn(login, password);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(login: string, password: string): Promise<void> {
     await this.loading.show();
     try {
       const { user, token } = await this.auth.login(login, password);
@@ -115,8 +127,11 @@ export class LoginPage {
   /** Asks for confirmation, then ends the app. */
   protected async exitApp(): Promise<void> {
     // Only Android offers "Sair": the alert's code is fetched when it is needed, not with the screen.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    const loaded = await import('@ionic/angular/alert-controller').catch((e: unknown) => {
+      this.log.error('Could not load the confirmation alert', e);
+    });
+    if (!loaded) return;
+    const alert = await this.injector.get(loaded.AlertController).create({
       header: 'Confirmação',
       message: 'Você realmente deseja sair do aplicativo?',
       buttons: [

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -202,6 +202,21 @@ describe('HomePage', () => {
       expect(store.log.filter((op) => !op.startsWith('get'))).toEqual([
         'remove user', 'remove userToken', 'set user', 'remove originalUser', 'set userToken', 'remove originalToken',
       ]);
+      expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
+    });
+
+    it('a second tap while returning does nothing: the administrator\'s own token is never signed out', async () => {
+      const { page, nav, store, count, loading } = setUp({
+        user: ANA, userToken: ANA_TOKEN, originalUser: HELENA, originalToken: HELENA_TOKEN,
+      });
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+
+      await Promise.all([page['stopAccessing'](), page['stopAccessing']()]);
+      const logouts = TestBed.inject(HttpTestingController).match((r) => r.url.endsWith('/api/logout'));
+      expect(logouts.map((r) => r.request.body)).toEqual([{ tokenId: ANA_TOKEN.id }]);
+      expect(store.snapshot()).toEqual({ user: HELENA, userToken: HELENA_TOKEN });
       expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
     });
   });

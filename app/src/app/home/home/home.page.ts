@@ -47,6 +47,7 @@ export class HomePage {
   protected readonly amountMessages = signal<MessageCount>('');
   protected readonly isAccessing = signal(false);
   protected readonly loadingComplete = signal(0);
+  private stopping = false;
 
   /** A count has arrived and it is not zero (it may come as a number or as text). */
   protected readonly showBadge = computed(() => {
@@ -83,6 +84,9 @@ export class HomePage {
 
   /** Signs the acted-as user out, puts the administrator's own records back and opens "users". */
   protected async stopAccessing(): Promise<void> {
+    // A second tap while the first is under way would sign out the administrator's own token, just put back.
+    if (this.stopping) return;
+    this.stopping = true;
     try {
       await this.auth.logout();
       await this.auth.backToOriginal();
@@ -90,6 +94,8 @@ export class HomePage {
     } catch (e) {
       this.log.error('Could not return to the own account', e);
       return;
+    } finally {
+      this.stopping = false;
     }
     await this.nav.navigateForward('/users');
     // Where "users" falls back to this very screen, nothing new appears: refresh it ourselves so it
