@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authPlugin } from './auth/guards.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
@@ -52,9 +52,10 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       censor: '[oculto]',
     },
     serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
+      // The route's pattern where there is one: a path may carry a message's code.
+      req: (request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) => ({
         method: request.method,
-        url: request.url.split('?')[0],
+        url: request.routeOptions?.url ?? request.url.split('?')[0],
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -64,7 +65,15 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 
 /** Builds the whole server: security plugins, database, authentication, API routes, photos and the app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(options.logger) }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // A login sent as a number or a list is bad input, not a text to guess at.
+    ajv: { customOptions: { coerceTypes: false } },
+    // A malformed address never reaches the error handler: answer it in the same shape, without echoing it.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ errors: { message: 'Endereço inválido.' } });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('now', options.clock ?? (() => new Date()));
   // Children copy the handlers when they are registered, so these come first.
   installErrorHandler(app);
@@ -97,6 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
   });
   await app.register(rateLimit, { global: false });
+  // Replies carry tokens and children's data: no cache on the way may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(databasePlugin, { path: options.databasePath });
   await app.register(authPlugin);

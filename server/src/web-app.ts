@@ -51,8 +51,19 @@ export async function sendIndex(request: FastifyRequest, reply: FastifyReply, ro
 
 /** The best compressed form of `file` that the build holds and the browser accepts. */
 function acceptedEncoding(request: FastifyRequest, file: string): 'br' | 'gzip' | undefined {
-  const accepted = String(request.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepted) && existsSync(`${file}.br`)) return 'br';
-  if (/\bgzip\b/.test(accepted) && existsSync(`${file}.gz`)) return 'gzip';
+  const accepted = acceptedCodings(String(request.headers['accept-encoding'] ?? ''));
+  if (accepted.has('br') && existsSync(`${file}.br`)) return 'br';
+  if (accepted.has('gzip') && existsSync(`${file}.gz`)) return 'gzip';
   return undefined;
+}
+
+/** The codings of an Accept-Encoding header that are not refused with q=0. */
+function acceptedCodings(header: string): Set<string> {
+  const codings = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) codings.add(name);
+  }
+  return codings;
 }

@@ -27,12 +27,32 @@ describe('error replies', () => {
           status: 415, message: 'Tipo de conteúdo não suportado: envie JSON.' },
         { method: 'POST', url: '/app/public/api/login', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(2 * 1024 * 1024),
           status: 413, message: 'A requisição é grande demais.' },
+        // a broken percent-encoding never reaches a route, and the reply does not echo it
+        { method: 'GET', url: '/app/public/api/message/%E9/confirm-message', status: 400, message: 'Endereço inválido.' },
+        { method: 'GET', url: '/app/public/photos/%', status: 400, message: 'Endereço inválido.' },
       ] as const;
       for (const { status, message, ...request } of cases) {
         const reply = await app.inject(request);
         assert.equal(reply.statusCode, status, `${request.method} ${request.url}`);
         assert.deepEqual(reply.json(), { errors: { message } });
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('API replies', () => {
+  it('are never kept by a cache: they carry tokens and children\'s data', async () => {
+    const app = await testApp();
+    try {
+      const session = await signIn(app, '20240001');
+      const replies = [
+        await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: PASSWORD } }),
+        await app.inject({ url: '/app/public/api/message/user', headers: session.headers }),
+        await app.inject({ url: '/app/public/api/message/user' }),
+      ];
+      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]), [[200, 'no-store'], [200, 'no-store'], [401, 'no-store']]);
     } finally {
       await app.close();
     }
@@ -57,7 +77,7 @@ describe('cross-origin calls', () => {
 });
 
 describe('the log', () => {
-  it('never holds a password, a token or an Authorization header', async () => {
+  it('never holds a password, a token, a message code or an Authorization header', async () => {
     const lines: string[] = [];
     const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'trace' } });
     try {
@@ -65,6 +85,7 @@ describe('the log', () => {
       await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } });
       const session = await signIn(app, '20240001');
       await app.inject({ url: '/app/public/api/message/user?token=abc', headers: session.headers });
+      await app.inject({ url: '/app/public/api/message/codigo-secreto-123/confirm-message', headers: session.headers });
       await app.inject({ method: 'POST', url: '/app/public/api/logout', headers: session.headers, payload: { tokenId: session.tokenId } });
       await app.inject({ url: '/app/public/api/message/user', headers: session.headers });
     } finally {
@@ -72,7 +93,7 @@ describe('the log', () => {
     }
     const log = lines.join('\n');
     assert.ok(lines.length >= 10, 'requests were logged');
-    for (const secret of [PASSWORD, 'senha-errada-123', 'Bearer', 'authorization', 'access_token', 'token=abc']) {
+    for (const secret of [PASSWORD, 'senha-errada-123', 'Bearer', 'authorization', 'access_token', 'token=abc', 'codigo-secreto-123']) {
       assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `the log holds ${secret}`);
     }
   });

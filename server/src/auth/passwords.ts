@@ -37,7 +37,12 @@ let dummyHash: Promise<string> | undefined;
  * much time as a wrong password and does not reveal which logins exist.
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await prepareDummyHash());
   return false;
+}
+
+/** Makes the dummy hash ahead of time, so that the first unknown login is not the slow one. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
+  return dummyHash;
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signedIn } from '../auth/guards.ts';
 import { issueToken, revokeToken } from '../auth/tokens.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
@@ -40,6 +40,7 @@ const logoutSchema = {
 };
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  void prepareDummyHash();
   const attempts = app.createRateLimit({
     max: options.loginRateLimit.max,
     timeWindow: options.loginRateLimit.timeWindowMs,

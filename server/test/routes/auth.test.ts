@@ -113,6 +113,11 @@ describe('api/login', () => {
       { payload: { password: PASSWORD }, message: 'O campo "login" é obrigatório.' },
       { payload: { login: '', password: PASSWORD }, message: 'O campo "login" não pode ficar vazio.' },
       { payload: { login: { $ne: null }, password: PASSWORD }, message: 'O campo "login" deve ser um texto.' },
+      // texts only: nothing is turned into one
+      { payload: { login: 20240001, password: PASSWORD }, message: 'O campo "login" deve ser um texto.' },
+      { payload: { login: ['20240001'], password: PASSWORD }, message: 'O campo "login" deve ser um texto.' },
+      { payload: { login: '20240001', password: [PASSWORD] }, message: 'O campo "senha" deve ser um texto.' },
+      { payload: { login: '20240001', password: true }, message: 'O campo "senha" deve ser um texto.' },
       { payload: { login: '20240001', password: 'x'.repeat(2000) }, message: 'O campo "senha" deve ter no máximo 1024 caracteres.' },
       { payload: [], message: 'O corpo da requisição deve ser um objeto JSON.' },
     ];
