@@ -4,6 +4,7 @@ import { CanMatchFn, RedirectFunction, Router, Routes } from '@angular/router';
 import { AuthService } from './core/auth.service';
 import { Logger } from './core/logger';
 import { TokenService } from './core/token.service';
+import { yieldToMain } from './core/yield-to-main';
 
 const log = new Logger('Routes');
 
@@ -31,7 +32,12 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
   {
     path: 'login',
-    loadChildren: () => import('./account/login/login.module').then((m) => m.LoginPageModule),
+    // The chunk's evaluation and the screen's creation are two tasks, not one long one.
+    loadChildren: () =>
+      import('./account/login/login.module').then(async (m) => {
+        await yieldToMain();
+        return m.LoginPageModule;
+      }),
   },
   {
     path: 'tabs',

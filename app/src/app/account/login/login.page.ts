@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, PendingTasks, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
 import { DevicePlatform } from '../../core/platform/device-platform';
 import { TokenService } from '../../core/token.service';
+import { yieldToMain } from '../../core/yield-to-main';
 import { LoginLayout } from '../login-layout/login-layout';
 
 /** Sign-in with login and password; the screen the app returns to after a sign-out. */
@@ -53,9 +54,19 @@ export class LoginPage {
   protected readonly remember = signal(false);
   protected readonly isAndroid = this.device.isAndroid();
   private signingIn = false;
+  /**
+   * The form's controls are created one task after the frame and the photo: the screen's creation
+   * is then two tasks that each block the page for a short time, not one long one.
+   */
+  protected readonly formReady = signal(false);
 
   constructor() {
     addIcons({ person, key, helpCircleOutline });
+    // A pending task, so that whoever waits for the app to be stable also waits for the form.
+    void inject(PendingTasks).run(async () => {
+      await yieldToMain();
+      this.formReady.set(true);
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
