@@ -5,9 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Route, Router, UrlTree } from '@angular/router';
 
 import { firstScreen, signedInGuard } from './app.routes';
-import { KeyValueStore } from './core/platform/key-value-store';
-import { SecureCredentialStore } from './core/platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from './core/platform/testing';
+import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 
 const USER = { login: '20240001', name: 'Ana', branch: 'Centro', photo: null, responsible: { isResponsible: false, studants: [] } };
 const TOKEN = { id: 1, access_token: 'tok' };
@@ -19,8 +17,7 @@ function injector(entries: Record<string, unknown>, failing = false): Environmen
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+      ...provideMemoryStores(store),
     ],
   });
   return TestBed.inject(EnvironmentInjector);

@@ -5,9 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { ApiError, errorMessage } from './api-error';
 import { API_BASE_URL } from './api.service';
 import { AuthService, LoginReply, UserRecord } from './auth.service';
-import { KeyValueStore } from './platform/key-value-store';
-import { SecureCredentialStore } from './platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from './platform/testing';
+import { MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from './platform/testing';
 import { TokenRecord, TokenService } from './token.service';
 
 const BASE = 'https://escola.test/app/public';
@@ -42,8 +40,7 @@ function setUp(entries: Record<string, unknown> = {}, secrets: Record<string, un
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),
       { provide: API_BASE_URL, useValue: BASE },
-      { provide: KeyValueStore, useValue: store },
-      { provide: SecureCredentialStore, useValue: secure },
+      ...provideMemoryStores(store, secure),
     ],
   });
   return {

@@ -3,9 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { UserRecord } from '../core/auth.service';
-import { KeyValueStore } from '../core/platform/key-value-store';
-import { SecureCredentialStore } from '../core/platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from '../core/platform/testing';
+import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
 import { MenuItem } from './menu-item';
 import { MenuItemProvider } from './menu-item.provider';
 
@@ -38,8 +36,7 @@ function provider(entries: Record<string, unknown>): { menu: MenuItemProvider; s
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+      ...provideMemoryStores(store),
     ],
   });
   return { menu: TestBed.inject(MenuItemProvider), store };

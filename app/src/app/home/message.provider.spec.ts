@@ -4,9 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ApiError } from '../core/api-error';
 import { API_BASE_URL } from '../core/api.service';
-import { KeyValueStore } from '../core/platform/key-value-store';
-import { SecureCredentialStore } from '../core/platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from '../core/platform/testing';
+import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
 import { Message, MessageProvider } from './message.provider';
 
 const BASE = 'https://escola.test/app/public';
@@ -29,8 +27,7 @@ function setUp(entries: Record<string, unknown>): { messages: MessageProvider; h
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),
       { provide: API_BASE_URL, useValue: BASE },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore(entries) },
-      { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+      ...provideMemoryStores(new MemoryKeyValueStore(entries)),
     ],
   });
   return { messages: TestBed.inject(MessageProvider), http: TestBed.inject(HttpTestingController) };

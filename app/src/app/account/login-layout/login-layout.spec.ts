@@ -2,9 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { KeyValueStore } from '../../core/platform/key-value-store';
-import { SecureCredentialStore } from '../../core/platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from '../../core/platform/testing';
+import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { LoginLayout } from './login-layout';
 
 const AVATAR = 'assets/images/avatar-login.png';
@@ -27,8 +25,7 @@ describe('LoginLayout', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: KeyValueStore, useValue: store },
-        { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+        ...provideMemoryStores(store),
       ],
     });
     const fixture = TestBed.createComponent(LoginLayout);

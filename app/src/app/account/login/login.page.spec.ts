@@ -10,9 +10,7 @@ import { ApiError } from '../../core/api-error';
 import { AuthService, LoginReply, UserRecord } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { DevicePlatform } from '../../core/platform/device-platform';
-import { KeyValueStore } from '../../core/platform/key-value-store';
-import { SecureCredentialStore } from '../../core/platform/secure-credential-store';
-import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore } from '../../core/platform/testing';
+import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../../core/platform/testing';
 import { TokenService } from '../../core/token.service';
 import {
   FakeAlertController,
@@ -66,8 +64,7 @@ async function setUp(options: { entries?: Record<string, unknown>; remembered?: 
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: SecureCredentialStore, useValue: secure },
+      ...provideMemoryStores(store, secure),
       { provide: DevicePlatform, useValue: device },
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: toast },

@@ -2,6 +2,8 @@
  * In-memory stand-ins for the device facilities, for unit tests:
  * `{ provide: KeyValueStore, useValue: new MemoryKeyValueStore({ user: aUser }) }`.
  */
+import type { Provider } from '@angular/core';
+
 import { DevicePlatform } from './device-platform';
 import { KeyValueStore } from './key-value-store';
 import { SecureCredentialStore } from './secure-credential-store';
@@ -95,4 +97,15 @@ export class FakeDevicePlatform implements DevicePlatform {
     this.exitCalls++;
     return this.failing ? Promise.reject(new Error('simulated failure of exitApp')) : Promise.resolve();
   }
+}
+
+/** Providers for both stores in memory, for TestBed. */
+export function provideMemoryStores(
+  store = new MemoryKeyValueStore(),
+  secure = new MemorySecureCredentialStore(),
+): Provider[] {
+  return [
+    { provide: KeyValueStore, useValue: store },
+    { provide: SecureCredentialStore, useValue: secure },
+  ];
 }

@@ -5,10 +5,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserRecord } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
-import { KeyValueStore } from '../../core/platform/key-value-store';
-import { SecureCredentialStore } from '../../core/platform/secure-credential-store';
-import { MemoryKeyValueStore, MemorySecureCredentialStore } from '../../core/platform/testing';
+import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeLoadingService, FakeNavController } from '../../testing/fake-controllers';
+import { deferred } from '../../testing/deferred';
 import { MessageCount, MessageProvider } from '../message.provider';
 import { HomePage } from './home.page';
 
@@ -23,14 +22,6 @@ const ANA: UserRecord = {
 const HELENA: UserRecord = { ...ANA, login: '56789012303', name: 'Helena Martins Rocha', applicationsAllowed: ['app_grid_sec_users'] };
 const ANA_TOKEN = { id: 2, access_token: 'ana' };
 const HELENA_TOKEN = { id: 1, access_token: 'helena' };
-
-/** A promise that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Harness {
   fixture: ComponentFixture<HomePage>;
@@ -51,8 +42,7 @@ function setUp(entries: Record<string, unknown> = { user: ANA, userToken: ANA_TO
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: KeyValueStore, useValue: store },
-      { provide: SecureCredentialStore, useValue: new MemorySecureCredentialStore() },
+      ...provideMemoryStores(store),
       { provide: LoadingService, useValue: loading },
       { provide: NavController, useValue: nav },
       { provide: MessageProvider, useValue: { amountMessagesToUser: count } },

@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiError } from '../../core/api-error';
 import { LoadingService } from '../../core/loading.service';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { deferred } from '../../testing/deferred';
 import { Message, MessageProvider } from '../message.provider';
 import { WarningWallPage } from './warning-wall.page';
 
@@ -22,13 +23,6 @@ function message(overrides: Partial<Message>): Message {
     author: 'Secretaria',
     ...overrides,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 interface Harness {
