@@ -116,4 +116,20 @@ describe('LoadingService', () => {
     await again;
     expect(controller.overlays.map((o) => o.up)).toEqual([false, true]);
   });
+
+  it('an overlay with its own text keeps its own flag and the same hide-while-created rule', async () => {
+    const own = loading.withText('Enviando código...');
+    void own.show();
+    expect(own.isShowing()).toBe(true);
+    expect(loading.isShowing()).toBe(false);
+    expect(controller.options).toEqual([expect.objectContaining({ message: 'Enviando código...' })]);
+    const hide = own.hide();
+    const overlay = controller.finishCreating();
+    await settle();
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    overlay.finishPresenting();
+    await hide;
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect(own.isShowing()).toBe(false);
+  });
 });

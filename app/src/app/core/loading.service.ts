@@ -5,16 +5,19 @@ import { type Animation, type AnimationKeyFrames, createAnimation } from '@ionic
 import { Logger } from './logger';
 
 /**
- * The app's one busy overlay, "Por favor aguarde...". There is no nesting count: one `hide`
- * ends any number of `show` calls.
+ * One busy overlay with its own text. There is no nesting count: one `hide` ends any number of
+ * `show` calls.
  */
-@Injectable({ providedIn: 'root' })
-export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly log = new Logger('LoadingService');
+export class BusyOverlay {
+  private readonly log = new Logger('BusyOverlay');
   private showing = false;
   // The overlay being created and presented, or up; null once hidden.
   private overlay: Promise<HTMLIonLoadingElement | undefined> | null = null;
+
+  constructor(
+    private readonly loadingController: Pick<LoadingController, 'create'>,
+    private readonly message: string,
+  ) {}
 
   /**
    * Shows the overlay and resolves once it is up; does nothing while it is showing. The flag is
@@ -54,7 +57,7 @@ export class LoadingService {
   private async present(): Promise<HTMLIonLoadingElement | undefined> {
     try {
       const element = await this.loadingController.create({
-        message: 'Por favor aguarde...',
+        message: this.message,
         enterAnimation: busyEnter,
         leaveAnimation: busyLeave,
       });
@@ -64,6 +67,23 @@ export class LoadingService {
       this.log.error('Could not show the busy overlay', e);
       return undefined;
     }
+  }
+}
+
+/** The app's one busy overlay, "Por favor aguarde...". */
+@Injectable({ providedIn: 'root' })
+export class LoadingService extends BusyOverlay {
+  private readonly controller: LoadingController;
+
+  constructor() {
+    const controller = inject(LoadingController);
+    super(controller, 'Por favor aguarde...');
+    this.controller = controller;
+  }
+
+  /** A separate overlay with another text, for the screens whose overlays say what they do. */
+  withText(message: string): BusyOverlay {
+    return new BusyOverlay(this.controller, message);
   }
 }
 

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, key, person } from 'ionicons/icons';
 
@@ -16,6 +15,7 @@ import { ApiError, errorMessage } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
 import { DevicePlatform } from '../../core/platform/device-platform';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
@@ -42,7 +42,7 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly token = inject(TokenService);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastController);
+  private readonly toast = inject(ToastService);
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly device = inject(DevicePlatform);
@@ -97,7 +97,7 @@ export class LoginPage {
     const login = this.login();
     const password = this.password();
     if (login === '' || password === '') {
-      await this.showToast('Por favor preencha os campos.', 2000);
+      await this.toast.show('Por favor preencha os campos.', 2000);
       return;
     }
     // A double tap or Enter pressed twice must not sign in twice (and leave a token behind).
@@ -128,7 +128,7 @@ export class LoginPage {
       this.log.error('Sign-in failed', e);
       await this.loading.hide();
       const message = signInFailure(e);
-      if (message !== undefined) await this.showToast(message, 4000);
+      if (message !== undefined) await this.toast.show(message, 4000);
       return;
     }
     await this.loading.hide();
@@ -163,10 +163,6 @@ export class LoginPage {
     void this.nav.navigateForward(`/${route}`);
   }
 
-  private async showToast(message: string, duration: number): Promise<void> {
-    const toast = await this.toast.create({ message, duration, position: 'top' });
-    await toast.present();
-  }
 }
 
 /**

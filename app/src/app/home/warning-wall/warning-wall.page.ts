@@ -14,12 +14,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { thumbsUpSharp } from 'ionicons/icons';
 
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
 import { Message, MessageProvider } from '../message.provider';
 
 const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
@@ -50,7 +50,7 @@ const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. P
 export class WarningWallPage implements OnInit {
   private readonly provider = inject(MessageProvider);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastController);
+  private readonly toast = inject(ToastService);
   private readonly log = new Logger('WarningWallPage');
 
   protected readonly messages = signal<Message[]>([]);
@@ -73,7 +73,7 @@ export class WarningWallPage implements OnInit {
     } catch (e) {
       this.log.error('Could not fetch the messages', e);
       await this.loading.hide();
-      await this.showToast('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.', 4000);
+      await this.toast.show('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.', 4000);
       return;
     }
     await this.loading.hide();
@@ -91,10 +91,10 @@ export class WarningWallPage implements OnInit {
       this.log.error('Could not confirm the message', e);
     }
     if (status === true) {
-      await this.showToast('Confirmado!', 3000);
+      await this.toast.show('Confirmado!', 3000);
     } else {
       this.setVerification(index, false);
-      await this.showToast(CONFIRM_FAILED, 5000);
+      await this.toast.show(CONFIRM_FAILED, 5000);
     }
   }
 
@@ -102,8 +102,4 @@ export class WarningWallPage implements OnInit {
     this.messages.update((list) => list.map((m, i) => (i === index ? { ...m, verification } : m)));
   }
 
-  private async showToast(message: string, duration: number): Promise<void> {
-    const toast = await this.toast.create({ message, duration, position: 'top' });
-    await toast.present();
-  }
 }
