@@ -2,13 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Route, Router, UrlTree } from '@angular/router';
+import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 
-import { firstScreen, signedInGuard } from './app.routes';
+import { firstScreen, routes, signedInGuard } from './app.routes';
+import { UserRecord } from './core/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
+import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';
+import { APPLICATION_ROUTES } from './home/footer-menu/application-routes';
 
-const USER = { login: '20240001', name: 'Ana', branch: 'Centro', photo: null, responsible: { isResponsible: false, studants: [] } };
-const TOKEN = { id: 1, access_token: 'tok' };
+const TOKEN = TOKENS.student;
 
 function injector(entries: Record<string, unknown>, failing = false): EnvironmentInjector {
   const store = new MemoryKeyValueStore(entries);
@@ -17,23 +19,36 @@ function injector(entries: Record<string, unknown>, failing = false): Environmen
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideRouter(routes),
       ...provideMemoryStores(store),
     ],
   });
   return TestBed.inject(EnvironmentInjector);
 }
 
+/** Where the router ends up for `url` with these entries stored. */
+async function landing(url: string, entries: Record<string, unknown>): Promise<string> {
+  injector(entries);
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl(url);
+  // A guard's redirect is a navigation of its own.
+  await vi.waitFor(() => expect(router.currentNavigation()).toBeNull());
+  return router.url;
+}
+
+const signedIn = (user: UserRecord) => ({ user, userToken: TOKEN });
+
 describe('route table', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('the first screen', () => {
     it.each<[string, Record<string, unknown>, boolean, string]>([
-      ['home with a user record and a token', { user: USER, userToken: TOKEN }, false, '/tabs/home'],
+      ['home with a user record and a token', { user: STUDENT, userToken: TOKEN }, false, '/tabs/home'],
       ['login with a token but no user record', { userToken: TOKEN }, false, '/login'],
-      ['login with a user record but no token', { user: USER }, false, '/login'],
-      ['login with a token whose access_token is empty', { user: USER, userToken: { id: 1, access_token: '' } }, false, '/login'],
+      ['login with a user record but no token', { user: STUDENT }, false, '/login'],
+      ['login with a token whose access_token is empty', { user: STUDENT, userToken: { id: 1, access_token: '' } }, false, '/login'],
       ['login when nothing is stored', {}, false, '/login'],
-      ['login when the store fails', { user: USER, userToken: TOKEN }, true, '/login'],
+      ['login when the store fails', { user: STUDENT, userToken: TOKEN }, true, '/login'],
     ])('%s', async (_case, entries, failing, expected) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const env = injector(entries, failing);
@@ -45,13 +60,74 @@ describe('route table', () => {
   describe('the signed-in guard', () => {
     it.each<[string, Record<string, unknown>, string | true]>([
       ['lets a visitor with a token in', { userToken: TOKEN }, true],
-      ['sends a visitor without a token to login', { user: USER }, '/login'],
+      ['sends a visitor without a token to login', { user: STUDENT }, '/login'],
       ['sends a visitor with an empty token to login', { userToken: { id: 1, access_token: '' } }, '/login'],
     ])('%s', async (_case, entries, expected) => {
       const env = injector(entries);
       const result = await runInInjectionContext(env, () => signedInGuard({} as Route, []));
       const router = TestBed.inject(Router);
       expect(result instanceof UrlTree ? router.serializeUrl(result) : result).toBe(expected);
+    });
+  });
+
+  describe('addresses', () => {
+    it.each<[string, string, Record<string, unknown>, string]>([
+      ['the wall is a page of the home tab', '/tabs/home/warning-wall', signedIn(STUDENT), '/tabs/home/warning-wall'],
+      ['the wall by its old tab address', '/tabs/warning-wall', signedIn(STUDENT), '/tabs/home/warning-wall'],
+      ['the wall by its bare route name', '/warning-wall', signedIn(STUDENT), '/tabs/home/warning-wall'],
+      ['"home" by its bare name', '/home', signedIn(STUDENT), '/tabs/home'],
+      ['the tab shell alone', '/tabs', signedIn(STUDENT), '/tabs/home'],
+      ['a screen not built yet opens home', '/tabs/home/paycheck', signedIn(TEACHER), '/tabs/home'],
+      ['"users", not built yet, opens home', '/users', signedIn(ADMIN), '/tabs/home'],
+      ['a signed-out visitor typing the wall gets login', '/tabs/home/warning-wall', {}, '/login'],
+      ['a signed-out visitor typing any address gets login', '/anything/at/all', {}, '/login'],
+    ])('%s', async (_case, url, entries, expected) => {
+      expect(await landing(url, entries)).toBe(expected);
+    });
+
+    it.each<[string, string, Record<string, unknown>]>([
+      ['a user without the code types the wall', '/tabs/home/warning-wall', signedIn({ ...STAFF, applicationsAllowed: ['contracheque'] })],
+      ['a user without the code names it bare', '/warning-wall', signedIn({ ...STAFF, applicationsAllowed: [] })],
+      ['a record without applicationsAllowed', '/tabs/warning-wall', signedIn({ ...STUDENT, applicationsAllowed: undefined })],
+      ['a token but no user record', '/tabs/home/warning-wall', { userToken: TOKEN }],
+    ])('opens home and says nothing when %s', async (_case, url, entries) => {
+      const warn = vi.spyOn(console, 'warn');
+      expect(await landing(url, entries)).toBe('/tabs/home');
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, string]>([
+      ['inside the home tab', '/tabs/home/no-such-screen'],
+      ['as an old tab address', '/tabs/no-such-screen'],
+      ['as a bare name', '/no-such-screen'],
+      ['with more segments', '/no/such/screen'],
+    ])('an unknown route name %s is logged as a warning, then opens home', async (_case, url) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await landing(url, signedIn(STUDENT))).toBe('/tabs/home');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith('[Routes]', expect.stringContaining('no'));
+    });
+
+    it('every application route of the tab shell opens, under its permission code, inside the home tab', () => {
+      expect(APPLICATION_ROUTES.map(({ name, code }) => [name, code])).toEqual([
+        ['warning-wall', 'telainicial'],
+        ['paycheck', 'contracheque'],
+        ['income-report', 'informe_rendimento'],
+        ['school-grades', 'control_boletim'],
+        ['launch-newsletter', 'lancamento_faltas_notas'],
+        ['launch-newsletter-class', 'lancamento_faltas_notas'],
+        ['students', 'control_boletim'],
+        ['dashboard', 'dashboard_admin'],
+        ['financial-consultation', 'consulta_financeira'],
+        ['payment-report', 'control_mensalidade'],
+      ]);
+    });
+
+    it.each(APPLICATION_ROUTES.map(({ name }) => [name]))('"%s" opens nothing while the code is missing', async (name) => {
+      // Not built yet or not allowed: home either way, and no warning as for an unknown name.
+      const warn = vi.spyOn(console, 'warn');
+      expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: [] }))).toBe('/tabs/home');
+      expect(warn).not.toHaveBeenCalled();
     });
   });
 });

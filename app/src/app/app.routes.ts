@@ -3,6 +3,7 @@ import { CanMatchFn, RedirectFunction, Router, Routes } from '@angular/router';
 
 import { AuthService } from './core/auth.service';
 import { Logger } from './core/logger';
+import { HOME_ADDRESS, unknownRoute } from './core/route-address';
 import { TokenService } from './core/token.service';
 import { yieldToMain } from './core/yield-to-main';
 
@@ -14,7 +15,7 @@ export const firstScreen: RedirectFunction = async () => {
   const token = inject(TokenService);
   try {
     const [user, accessToken] = await Promise.all([auth.user(), token.getAccessToken()]);
-    return user && accessToken ? '/tabs/home' : '/login';
+    return user && accessToken ? HOME_ADDRESS : '/login';
   } catch (e) {
     log.error('Could not read the login state', e);
     return '/login';
@@ -40,13 +41,21 @@ export const routes: Routes = [
       }),
   },
   {
-    path: 'tabs',
+    // Every screen for a signed-in user, and every address no route above claims.
+    path: '',
     canMatch: [signedInGuard],
-    data: { preload: true },
-    loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
+    children: [
+      {
+        path: 'tabs',
+        data: { preload: true },
+        loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
+      },
+      // Not built yet: opens home.
+      { path: 'users', pathMatch: 'full', redirectTo: HOME_ADDRESS },
+      { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },
+      // A bare route name (`/warning-wall`) is a page of the home tab; unknown ones end on home.
+      { path: ':name', pathMatch: 'full', redirectTo: `${HOME_ADDRESS}/:name` },
+      { path: '**', redirectTo: unknownRoute },
+    ],
   },
-  // Screens open one another by route name; these names live inside the tab shell.
-  { path: 'home', pathMatch: 'full', redirectTo: '/tabs/home' },
-  { path: 'warning-wall', pathMatch: 'full', redirectTo: '/tabs/warning-wall' },
-  { path: '**', redirectTo: '/tabs/home' },
 ];

@@ -4,22 +4,14 @@ import { TestBed } from '@angular/core/testing';
 
 import { ApiError, errorMessage } from './api-error';
 import { API_BASE_URL } from './api.service';
-import { AuthService, LoginReply, UserRecord } from './auth.service';
+import { AuthService, LoginReply } from './auth.service';
 import { MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from './platform/testing';
 import { TokenRecord, TokenService } from './token.service';
+import { ADMIN, RESPONSIBLE_OF_ONE, STUDENT } from '../testing/demo-users';
 
 const BASE = 'https://escola.test/app/public';
 
-const ADMIN: UserRecord = {
-  id: 6, login: '56789012303', name: 'Helena Martins Rocha', branch: 'Unidade Centro', email: 'h@escola.test',
-  photo: 'https://escola.test/photos/6.jpg', responsible: { isResponsible: false, studants: [] },
-  applicationsAllowed: ['telainicial', 'dashboard_admin', 'app_grid_sec_users'],
-};
 const ADMIN_TOKEN: TokenRecord = { id: 101, access_token: 'admin-secret', token_type: 'Bearer', expires_at: '2030-01-01' };
-const STUDENT: UserRecord = {
-  id: 1, login: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro', photo: null,
-  responsible: { isResponsible: false, studants: [] }, applicationsAllowed: ['telainicial', 'control_boletim'],
-};
 const STUDENT_TOKEN: TokenRecord = { id: 202, access_token: 'student-secret', token_type: 'Bearer' };
 
 interface Setup {
@@ -109,8 +101,8 @@ describe('AuthService', () => {
     });
 
     it('a user without photo stores null as the photo', async () => {
-      s = setUp({ userPhoto: 'https://escola.test/photos/6.jpg' });
-      await s.auth.savePhotoUser(STUDENT.photo);
+      s = setUp({ userPhoto: ADMIN.photo });
+      await s.auth.savePhotoUser(RESPONSIBLE_OF_ONE.photo);
       expect(await s.auth.photo()).toBeNull();
     });
 

@@ -4,30 +4,13 @@ import { TestBed } from '@angular/core/testing';
 
 import { UserRecord } from '../core/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
+import { ADMIN, JULIA, LUCAS, PEDRO, RESPONSIBLE_OF_ONE, RESPONSIBLE_OF_THREE, STUDENT } from '../testing/demo-users';
 import { MenuItem } from './menu-item';
 import { MenuItemProvider } from './menu-item.provider';
 
-const STUDENT: UserRecord = {
-  login: '20240001',
-  name: 'Ana Beatriz Souza',
-  branch: 'Unidade Centro',
-  photo: null,
-  responsible: { isResponsible: false, studants: [] },
-  applicationsAllowed: ['telainicial', 'control_boletim'],
-};
-
-const PEDRO = { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' };
-const LUCAS = { ra: '20240003', name: 'Lucas Pereira', branch: 'Unidade Norte' };
-const JULIA = { ra: '20240004', name: 'Julia Pereira', branch: 'Unidade Norte' };
-
+/** A responsible of the demo school with other children. */
 function responsible(studants: { ra: string; name: string; branch: string }[]): UserRecord {
-  return {
-    ...STUDENT,
-    login: '23456789092',
-    name: 'Mariana Alves Pereira',
-    branch: 'Unidade Norte',
-    responsible: { isResponsible: true, studants },
-  };
+  return { ...RESPONSIBLE_OF_THREE, responsible: { isResponsible: true, studants } };
 }
 
 function provider(entries: Record<string, unknown>): { menu: MenuItemProvider; store: MemoryKeyValueStore } {
@@ -65,7 +48,7 @@ describe('MenuItemProvider', () => {
       ['shows "Usuários" while not acting', ['app_grid_sec_users', 'telainicial'], {}, ['users', 'warning-wall']],
       ['shows "Usuários" when the kept original record is null', ['app_grid_sec_users'], { originalUser: null }, ['users']],
       ['hides "Usuários" while acting as another user', ['app_grid_sec_users', 'telainicial'],
-        { originalUser: { ...STUDENT, login: '56789012303' } }, ['warning-wall']],
+        { originalUser: ADMIN }, ['warning-wall']],
     ])('%s', async (_case, codes, extra, expected) => {
       const user: Record<string, unknown> = { ...STUDENT, applicationsAllowed: codes };
       if (codes === undefined) delete user['applicationsAllowed'];
@@ -97,8 +80,9 @@ describe('MenuItemProvider', () => {
     it.each<[string, UserRecord, string, unknown]>([
       ['a student sees the own card', STUDENT, 'school-grades',
         { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' }],
-      ['a responsible with one child sees that child\'s card', responsible([PEDRO]), 'school-grades', PEDRO],
-      ['a responsible with several children gets the list, without state', responsible([LUCAS, JULIA]), 'students', null],
+      ['a responsible with one child sees that child\'s card', RESPONSIBLE_OF_ONE, 'school-grades', PEDRO],
+      ['a responsible with two children gets the list, without state', responsible([LUCAS, JULIA]), 'students', null],
+      ['a responsible with three children gets the list, without state', RESPONSIBLE_OF_THREE, 'students', null],
       ['a responsible without children sees the own login', responsible([]), 'school-grades',
         { ra: '23456789092', name: 'Mariana Alves Pereira', branch: 'Unidade Norte' }],
       ['children listed on a user who is not a responsible are ignored',

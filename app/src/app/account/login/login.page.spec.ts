@@ -7,9 +7,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiError } from '../../core/api-error';
-import { AuthService, LoginReply, UserRecord } from '../../core/auth.service';
+import { AuthService, LoginReply } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
-import { DevicePlatform } from '../../core/platform/device-platform';
+import { DevicePlatform } from '../../core/device-platform';
 import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../../core/platform/testing';
 import { TokenService } from '../../core/token.service';
 import {
@@ -18,20 +18,11 @@ import {
   FakeNavController,
   FakeToastController,
 } from '../../testing/fake-controllers';
+import { ADMIN, STUDENT } from '../../testing/demo-users';
 import { LoginPage } from './login.page';
 
-const ANA: UserRecord = {
-  id: 11,
-  login: '20240001',
-  name: 'Ana Beatriz Souza',
-  email: 'ana@escola.test',
-  branch: 'Unidade Centro',
-  photo: 'https://escola.test/fotos/ana.jpg',
-  responsible: { isResponsible: false, studants: [] },
-  applicationsAllowed: ['telainicial', 'control_boletim'],
-};
 const REPLY: LoginReply = {
-  user: ANA,
+  user: STUDENT,
   token: { id: 5, access_token: 'tok-ana', token_type: 'Bearer', expires_at: '2026-12-31' },
 };
 const RETRY = 'Tente novamente mais tarde.';
@@ -168,7 +159,7 @@ describe('LoginPage', () => {
     });
 
     it('with "Lembre-me": clears kept records, remembers, stores token, user and photo in order, then opens "home"', async () => {
-      const h = await setUp({ entries: { originalUser: { login: '56789012303' }, originalToken: { id: 1, access_token: 'adm' } } });
+      const h = await setUp({ entries: { originalUser: ADMIN, originalToken: { id: 1, access_token: 'adm' } } });
       const remenber = vi.spyOn(h.auth, 'remenber');
       const save = vi.spyOn(TestBed.inject(TokenService), 'save');
       type(h, 'login', '20240001');
@@ -183,7 +174,7 @@ describe('LoginPage', () => {
       ]);
       expect(remenber).toHaveBeenCalledWith('20240001', 'escola123');
       expect(remenber.mock.invocationCallOrder[0]).toBeLessThan(save.mock.invocationCallOrder[0]);
-      expect(h.store.snapshot()).toEqual({ userToken: REPLY.token, user: ANA, userPhoto: ANA.photo });
+      expect(h.store.snapshot()).toEqual({ userToken: REPLY.token, user: STUDENT, userPhoto: STUDENT.photo });
       expect(h.secure.peek('credentials')).toEqual({ login: '20240001', password: 'escola123' });
     });
 

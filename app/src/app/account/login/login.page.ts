@@ -16,7 +16,8 @@ import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
-import { DevicePlatform } from '../../core/platform/device-platform';
+import { DevicePlatform } from '../../core/device-platform';
+import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
 import { LoginLayout } from '../login-layout/login-layout';
@@ -132,7 +133,7 @@ export class LoginPage {
       return;
     }
     await this.loading.hide();
-    await this.nav.navigateForward('/tabs/home');
+    await this.nav.navigateForward(routeAddress('home'));
   }
 
   /** Asks for confirmation, then ends the app. */
@@ -160,7 +161,7 @@ export class LoginPage {
 
   /** Opens `route` forward, without navigation state. */
   protected goTo(route: string): void {
-    void this.nav.navigateForward(`/${route}`);
+    void this.nav.navigateForward(routeAddress(route));
   }
 
 }

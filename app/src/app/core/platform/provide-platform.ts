@@ -1,7 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { capacitorBridge } from './capacitor-bridge';
-import { DevicePlatform } from './device-platform';
+import { DevicePlatform } from '../device-platform';
 import { KeyValueStore } from './key-value-store';
 import { NativeDevicePlatform } from './native-device-platform';
 import { NativeKeyValueStore } from './native-key-value-store';

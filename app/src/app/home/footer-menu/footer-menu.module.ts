@@ -1,6 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
+import { unknownRoute } from '../../core/route-address';
+import { homeTabRoutes } from './application-routes';
 import { FooterMenuPage } from './footer-menu.page';
 
 @NgModule({
@@ -11,12 +13,11 @@ import { FooterMenuPage } from './footer-menu.page';
         path: '',
         component: FooterMenuPage,
         children: [
-          { path: 'home', data: { preload: true }, loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
-          {
-            path: 'warning-wall',
-            loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
-          },
+          { path: 'home', children: homeTabRoutes() },
+          // The addresses from before the screens moved into the home tab (`/tabs/warning-wall`).
+          { path: ':name', pathMatch: 'full', redirectTo: 'home/:name' },
           { path: '', pathMatch: 'full', redirectTo: 'home' },
+          { path: '**', redirectTo: unknownRoute },
         ],
       },
     ]),

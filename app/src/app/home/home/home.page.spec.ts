@@ -8,20 +8,11 @@ import { LoadingService } from '../../core/loading.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeLoadingService, FakeNavController } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';
+import { ADMIN, STUDENT, TOKENS } from '../../testing/demo-users';
 import { MessageCount, MessageProvider } from '../message.provider';
 import { HomePage } from './home.page';
 
-const ANA: UserRecord = {
-  login: '20240001',
-  name: 'Ana Beatriz Souza',
-  branch: 'Unidade Centro',
-  photo: null,
-  responsible: { isResponsible: false, studants: [] },
-  applicationsAllowed: ['control_boletim', 'telainicial', 'contracheque'],
-};
-const HELENA: UserRecord = { ...ANA, login: '56789012303', name: 'Helena Martins Rocha', applicationsAllowed: ['app_grid_sec_users'] };
-const ANA_TOKEN = { id: 2, access_token: 'ana' };
-const HELENA_TOKEN = { id: 1, access_token: 'helena' };
+const ANA: UserRecord = { ...STUDENT, applicationsAllowed: ['control_boletim', 'telainicial', 'contracheque'] };
 
 interface Harness {
   fixture: ComponentFixture<HomePage>;
@@ -32,7 +23,7 @@ interface Harness {
   count: ReturnType<typeof vi.fn<() => Promise<MessageCount>>>;
 }
 
-function setUp(entries: Record<string, unknown> = { user: ANA, userToken: ANA_TOKEN }): Harness {
+function setUp(entries: Record<string, unknown> = { user: ANA, userToken: TOKENS.student }): Harness {
   const store = new MemoryKeyValueStore(entries);
   const loading = new FakeLoadingService();
   const nav = new FakeNavController();
@@ -140,8 +131,8 @@ describe('HomePage', () => {
 
   describe('toolbar', () => {
     it.each<[string, Record<string, unknown>, string[]]>([
-      ['signed in: only the sign-out arrow', { user: ANA, userToken: ANA_TOKEN }, ['sign-out']],
-      ['acting as another user: only the return button', { user: ANA, userToken: ANA_TOKEN, originalUser: HELENA },
+      ['signed in: only the sign-out arrow', { user: ANA, userToken: TOKENS.student }, ['sign-out']],
+      ['acting as another user: only the return button', { user: ANA, userToken: TOKENS.student, originalUser: ADMIN },
         ['stop-accessing']],
     ])('%s', async (_case, entries, buttons) => {
       const { fixture, page, count } = setUp(entries);
@@ -162,9 +153,9 @@ describe('HomePage', () => {
       buttons[0].click();
       buttons[1].click();
       expect(nav.navigations).toEqual([
-        { direction: 'forward', url: '/school-grades',
+        { direction: 'forward', url: '/tabs/home/school-grades',
           options: { state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } } },
-        { direction: 'forward', url: '/warning-wall' },
+        { direction: 'forward', url: '/tabs/home/warning-wall' },
       ]);
     });
 
@@ -180,7 +171,7 @@ describe('HomePage', () => {
 
     it('returning to the own account signs the other user out, puts the administrator\'s records back, then opens "users"', async () => {
       const { page, nav, store, count, loading } = setUp({
-        user: ANA, userToken: ANA_TOKEN, originalUser: HELENA, originalToken: HELENA_TOKEN,
+        user: ANA, userToken: TOKENS.student, originalUser: ADMIN, originalToken: TOKENS.admin,
       });
       count.mockResolvedValue(0);
       await page.ionViewWillEnter();
@@ -188,7 +179,7 @@ describe('HomePage', () => {
       store.log.length = 0;
 
       await page['stopAccessing']();
-      expect(store.snapshot()).toEqual({ user: HELENA, userToken: HELENA_TOKEN });
+      expect(store.snapshot()).toEqual({ user: ADMIN, userToken: TOKENS.admin });
       expect(store.log.filter((op) => !op.startsWith('get'))).toEqual([
         'remove user', 'remove userToken', 'set user', 'remove originalUser', 'set userToken', 'remove originalToken',
       ]);
@@ -197,7 +188,7 @@ describe('HomePage', () => {
 
     it('a second tap while returning does nothing: the administrator\'s own token is never signed out', async () => {
       const { page, nav, store, count, loading } = setUp({
-        user: ANA, userToken: ANA_TOKEN, originalUser: HELENA, originalToken: HELENA_TOKEN,
+        user: ANA, userToken: TOKENS.student, originalUser: ADMIN, originalToken: TOKENS.admin,
       });
       count.mockResolvedValue(0);
       await page.ionViewWillEnter();
@@ -205,8 +196,8 @@ describe('HomePage', () => {
 
       await Promise.all([page['stopAccessing'](), page['stopAccessing']()]);
       const logouts = TestBed.inject(HttpTestingController).match((r) => r.url.endsWith('/api/logout'));
-      expect(logouts.map((r) => r.request.body)).toEqual([{ tokenId: ANA_TOKEN.id }]);
-      expect(store.snapshot()).toEqual({ user: HELENA, userToken: HELENA_TOKEN });
+      expect(logouts.map((r) => r.request.body)).toEqual([{ tokenId: TOKENS.student.id }]);
+      expect(store.snapshot()).toEqual({ user: ADMIN, userToken: TOKENS.admin });
       expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
     });
   });

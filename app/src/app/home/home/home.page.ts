@@ -18,12 +18,11 @@ import { arrowBackSharp, chevronBack, exitOutline } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
+import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { MenuItem, MenuItemParams } from '../menu-item';
 import { MenuItemProvider } from '../menu-item.provider';
 import { MessageCount, MessageProvider } from '../message.provider';
-
-const HOME_URL = '/tabs/home';
 
 /** The grid of tiles for the applications that the server allows this user. */
 @Component({
@@ -72,14 +71,14 @@ export class HomePage {
 
   /** Opens the route; non-null `params` travel as navigation state. */
   protected goTo(applicationName: string, params: MenuItemParams | null): void {
-    const url = `/${applicationName}`;
+    const url = routeAddress(applicationName);
     void (params !== null ? this.nav.navigateForward(url, { state: params }) : this.nav.navigateForward(url));
   }
 
   /** Signs out without waiting for it and opens "login" as the new root. */
   protected logout(): void {
     void this.auth.logout();
-    void this.nav.navigateRoot('/login');
+    void this.nav.navigateRoot(routeAddress('login'));
   }
 
   /** Signs the acted-as user out, puts the administrator's own records back and opens "users". */
@@ -97,10 +96,10 @@ export class HomePage {
     } finally {
       this.stopping = false;
     }
-    await this.nav.navigateForward('/users');
+    await this.nav.navigateForward(routeAddress('users'));
     // Where "users" falls back to this very screen, nothing new appears: refresh it ourselves so it
     // shows the administrator's own account, not the one just left.
-    if (this.router.url === HOME_URL) await this.ionViewWillEnter();
+    if (this.router.url === routeAddress('home')) await this.ionViewWillEnter();
   }
 
   /** The tiles, then the count; the busy indicator closes once both have ended. */

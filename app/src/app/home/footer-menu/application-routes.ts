@@ -1,0 +1,53 @@
+import { LoadChildren, Routes } from '@angular/router';
+
+import { permissionGuard } from '../../core/permission.guard';
+import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
+
+/** One application screen of the tab shell. */
+export interface ApplicationRoute {
+  /** The route name: the screen's address is `/tabs/home/<name>`. */
+  name: string;
+  /** The permission code in `applicationsAllowed` that opens it. */
+  code: string;
+  /** Loads the screen's `...PageModule`; while a screen is not built, its address opens home. */
+  loadChildren?: LoadChildren;
+}
+
+/** The tab shell's application screens. A new screen adds its `loadChildren` to its entry. */
+export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
+  {
+    name: 'warning-wall',
+    code: 'telainicial',
+    loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
+  },
+  { name: 'paycheck', code: 'contracheque' },
+  { name: 'income-report', code: 'informe_rendimento' },
+  { name: 'school-grades', code: 'control_boletim' },
+  { name: 'launch-newsletter', code: 'lancamento_faltas_notas' },
+  { name: 'launch-newsletter-class', code: 'lancamento_faltas_notas' },
+  { name: 'students', code: 'control_boletim' },
+  { name: 'dashboard', code: 'dashboard_admin' },
+  { name: 'financial-consultation', code: 'consulta_financeira' },
+  { name: 'payment-report', code: 'control_mensalidade' },
+];
+
+/**
+ * The home tab's stack: home at its root and every application screen as a page on top of it,
+ * so that Back pops the page and the next visit creates it anew.
+ */
+export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLICATION_ROUTES): Routes {
+  return [
+    {
+      path: '',
+      pathMatch: 'full',
+      data: { preload: true },
+      loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule),
+    },
+    ...applications.map(({ name, code, loadChildren }) =>
+      loadChildren
+        ? { path: name, canMatch: [permissionGuard(code)], loadChildren }
+        : { path: name, pathMatch: 'full' as const, redirectTo: HOME_ADDRESS },
+    ),
+    { path: '**', redirectTo: unknownRoute },
+  ];
+}
