@@ -3,14 +3,48 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const APP = 'app/src/app';
+const FEATURES = ['account', 'home', 'grades', 'records', 'employee', 'admin'];
+
+/** An import source with a path segment named like one of `names`. */
+const segmentOf = (names) => `(^|/)(${names.join('|')})(/|$)`;
+
+const CAPACITOR = {
+  regex: '^(@capacitor(-[\\w-]+)?/|@[\\w-]+/capacitor-|capacitor-)',
+  message: 'Only core/platform/ talks to the device: give it a facility there.',
+};
+const PLATFORM = {
+  regex: '(^|/)core/platform(/|$)',
+  message: 'Screens and feature services reach the device through core services, never core/platform/ itself.',
+};
+const otherFeatures = (feature) => ({
+  regex: segmentOf(FEATURES.filter((name) => name !== feature)),
+  message: 'A feature imports no other feature: move what both need into core/, or navigate by route name.',
+});
+const ANY_FEATURE = { regex: segmentOf(FEATURES), message: 'core/ serves the features and imports none of them.' };
+
+const layers = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/.angular/**', '**/node_modules/**', 'e2e/results/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's describe and test return promises that its runner awaits itself
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'suite', 'it', 'test'] }] },
+      ],
     },
   },
   {
@@ -24,6 +58,13 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
     },
   },
+  // The app's layers. Later blocks replace the rule of earlier ones for the files they name.
+  layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`]),
+  layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`]),
+  layers([`${APP}/core/platform/**/*.ts`], [ANY_FEATURE]),
+  ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM])),
+  // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
+  ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
