@@ -9,6 +9,7 @@ import { after, afterEach, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
+import SQLite from 'better-sqlite3';
 import { type Browser, type BrowserContext, type Locator, type Page, type Request, chromium } from 'playwright-core';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +49,13 @@ export interface SchoolServer {
   api(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: unknown }>;
   /** Signs in through the API: the reply's user and token. */
   signInByApi(login: string, password?: string): Promise<ApiSignIn>;
+  /** The server's SQLite file, for a test that changes the school's data behind its back. */
+  readonly databasePath: string;
+  /** Stops the server and keeps its data: requests then find nothing listening. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
+  /** Stops it for good and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -80,63 +88,13 @@ export async function startServer(): Promise<SchoolServer> {
   const port = await freeLoopbackPort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(ROOT, 'server'),
-    // Its own process group, so stopping it also ends anything it started.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dataDir, 'school.db'),
-      APP_DIST,
-      PUBLIC_URL: baseUrl,
-      LOGIN_RATE_LIMIT: '100000',
-    },
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-8000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  // Should the test process end without its hooks (a crash), the server must not outlive it.
-  const killOnExit = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', killOnExit);
-
-  const stop = async () => {
-    await stopProcessGroup(child, exited);
-    process.off('exit', killOnExit);
+  const databasePath = join(dataDir, 'school.db');
+  let running: RunningServer | undefined;
+  try {
+    running = await launchServer(port, databasePath);
+  } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
-  };
-
-  const deadline = Date.now() + 60_000;
-  let ready = false;
-  while (!ready) {
-    if (child.exitCode !== null) {
-      process.off('exit', killOnExit);
-      rmSync(dataDir, { recursive: true, force: true });
-      throw new Error(`The reference server exited with ${child.exitCode} before answering:\n${output}`);
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The reference server did not answer on ${baseUrl} within 60 s:\n${output}`);
-    }
-    try {
-      const reply = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
-      ready = reply.ok;
-    } catch {
-      // not listening yet
-    }
-    if (!ready) await new Promise((resolve) => setTimeout(resolve, 200));
+    throw error;
   }
 
   const api: SchoolServer['api'] = async (path, init = {}) => {
@@ -160,14 +118,91 @@ export async function startServer(): Promise<SchoolServer> {
 
   return {
     baseUrl,
+    databasePath,
     api,
     async signInByApi(login, password = DEMO_PASSWORD) {
       const reply = await api('login', { body: { login, password } });
       assert.equal(reply.status, 200, `API sign-in of ${login} failed: ${JSON.stringify(reply.body)}`);
       return reply.body as ApiSignIn;
     },
-    stop,
+    async halt() {
+      await running?.stop();
+      running = undefined;
+    },
+    async resume() {
+      if (!running) running = await launchServer(port, databasePath);
+    },
+    async stop() {
+      await running?.stop();
+      running = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+interface RunningServer {
+  stop(): Promise<void>;
+}
+
+/** Runs the server on `port` and `databasePath` and waits until it answers. */
+async function launchServer(port: number, databasePath: string): Promise<RunningServer> {
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(ROOT, 'server'),
+    // Its own process group, so stopping it also ends anything it started.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      APP_DIST,
+      PUBLIC_URL: baseUrl,
+      LOGIN_RATE_LIMIT: '100000',
+    },
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Should the test process end without its hooks (a crash), the server must not outlive it.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+  const stop = async () => {
+    await stopProcessGroup(child, exited);
+    process.off('exit', killOnExit);
+  };
+
+  const deadline = Date.now() + 60_000;
+  let ready = false;
+  while (!ready) {
+    if (child.exitCode !== null) {
+      process.off('exit', killOnExit);
+      throw new Error(`The reference server exited with ${child.exitCode} before answering:\n${output}`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The reference server did not answer on ${baseUrl} within 60 s:\n${output}`);
+    }
+    try {
+      const reply = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
+      ready = reply.ok;
+    } catch {
+      // not listening yet
+    }
+    if (!ready) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { stop };
 }
 
 async function stopProcessGroup(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
@@ -184,6 +219,54 @@ async function stopProcessGroup(child: ChildProcess, exited: Promise<unknown>): 
   if ((await Promise.race([exited, timer])) === 'timeout') {
     signalGroup('SIGKILL');
     await exited;
+  }
+}
+
+// ---------------------------------------------------------------- the school's data, changed behind the server's back
+
+export interface NewMessage {
+  title: string;
+  content: string;
+  color: string;
+  author: string;
+  /** Asks for a confirmation with this code; none when absent. */
+  code?: string;
+  /** YYYY-MM-DD. */
+  createdOn: string;
+  expiresOn: string;
+}
+
+/** Posts a message to these users straight into the server's database, as the school's office would. */
+export function postMessage(server: SchoolServer, message: NewMessage, logins: string[]): void {
+  withDatabase(server, (db) => {
+    const { lastInsertRowid } = db
+      .prepare('insert into messages (code, title, content, color, author, created_on, expires_on) values (?, ?, ?, ?, ?, ?, ?)')
+      .run(message.code ?? null, message.title, message.content, message.color, message.author, message.createdOn, message.expiresOn);
+    const addressed = db.prepare(
+      'insert into message_recipients (message_id, user_id, confirmed_at) select ?, id, null from users where login = ?',
+    );
+    for (const login of logins) assert.equal(addressed.run(lastInsertRowid, login).changes, 1, `no user ${login}`);
+  });
+}
+
+/** Takes a permission code from a user in the server's database; the next sign-in no longer lists it. */
+export function revokePermission(server: SchoolServer, login: string, code: string): void {
+  withDatabase(server, (db) => {
+    const { changes } = db
+      .prepare('delete from permissions where code = ? and user_id = (select id from users where login = ?)')
+      .run(code, login);
+    assert.equal(changes, 1, `${login} had no ${code}`);
+  });
+}
+
+function withDatabase(server: SchoolServer, change: (db: SQLite.Database) => void): void {
+  const db = new SQLite(server.databasePath);
+  try {
+    // The server may be writing at the same moment.
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => change(db))();
+  } finally {
+    db.close();
   }
 }
 
@@ -307,6 +390,26 @@ export const homeScreen = (page: Page) => {
     exitOutline: home.locator('ion-toolbar ion-button:has(ion-icon[name="exit-outline"])'),
   };
 };
+
+export const wallScreen = (page: Page) => {
+  const wall = shown(page.locator('app-warning-wall'));
+  return {
+    wall,
+    cards: wall.locator('ion-card'),
+    titles: wall.locator('ion-card-title'),
+    back: wall.locator('ion-back-button'),
+  };
+};
+
+/** Taps "Mensagens" on home and waits until the wall has its list request answered; the reply's status. */
+export async function openWallFromHome(page: Page): Promise<number> {
+  const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });
+  await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
+  await page.waitForURL('**/tabs/home/warning-wall');
+  const status = (await list).status();
+  await waitForNoBusyOverlay(page);
+  return status;
+}
 
 /** Opens the login screen and waits until its form is there. */
 export async function openLogin(page: Page): Promise<void> {

@@ -226,7 +226,7 @@ describe('signed-in state', () => {
     }
   });
 
-  for (const path of ['/tabs/home', '/tabs/warning-wall', '/']) {
+  for (const path of ['/tabs/home', '/tabs/home/warning-wall', '/tabs/warning-wall', '/warning-wall', '/']) {
     test(`a visitor without a token who opens ${path} lands on the login screen`, { timeout }, async () => {
       const page = await suite.newPage();
       await page.goto(path);

@@ -10,11 +10,11 @@ import {
   expectNoSeriousViolations,
   expectToast,
   homeScreen,
+  openWallFromHome,
   saveScreenshot,
-  shown,
   signIn,
-  waitForNoBusyOverlay,
   useSuite,
+  wallScreen,
 } from '../fixtures.ts';
 
 const suite = useSuite();
@@ -33,8 +33,8 @@ interface Message {
   author: string;
 }
 
-const wall = (page: Page) => shown(page.locator('app-warning-wall'));
-const cards = (page: Page) => wall(page).locator('ion-card');
+const wall = (page: Page) => wallScreen(page).wall;
+const cards = (page: Page) => wallScreen(page).cards;
 const confirmButton = (page: Page, index: number) =>
   cards(page).nth(index).locator('ion-button:has(ion-icon[name="thumbs-up-sharp"])');
 
@@ -48,11 +48,7 @@ async function serverMessages(login: string): Promise<Message[]> {
 /** Signs in, taps "Mensagens" and waits until the list request has been answered. */
 async function openWall(page: Page, login: string): Promise<void> {
   await signIn(page, login);
-  const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });
-  await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
-  await page.waitForURL('**/tabs/warning-wall');
-  await list;
-  await waitForNoBusyOverlay(page);
+  await openWallFromHome(page);
 }
 
 /** Both the Ionic property and the native button inside its shadow DOM. */
