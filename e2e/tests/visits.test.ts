@@ -73,9 +73,11 @@ describe('the wall is created anew at each visit', () => {
     assert.equal(await openWallFromHome(page), 200);
     assert.deepEqual(await wallTitles(page), ['Semana de provas', ...before]);
 
-    // The home tab button, pressed on the wall, pops it as Back does.
+    // The home tab button, pressed on the wall, pops it as Back does, without reloading the app.
+    await page.evaluate(() => Object.assign(window, { sameApp: true }));
     await page.locator('ion-tab-button[tab="home"]').click();
     await expectHomeWithoutWall(page);
+    assert.equal(await page.evaluate(() => (window as { sameApp?: boolean }).sameApp), true, 'the app was reloaded');
     await waitForNoBusyOverlay(page);
     assert.equal(await openWallFromHome(page), 200);
     assert.deepEqual(await wallTitles(page), ['Semana de provas', ...before]);
@@ -116,6 +118,44 @@ describe('the wall is created anew at each visit', () => {
     assert.equal(await openWallFromHome(page), 200);
     assert.deepEqual(await wallTitles(page), titles);
   });
+});
+
+describe('keyboard only', () => {
+  /** Presses Tab until the focused element matches, and returns it. */
+  async function tabTo(page: Page, matches: (el: Element) => boolean, name: string): Promise<void> {
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const handle = await page.evaluateHandle(() => document.activeElement);
+      const found = await handle.evaluate(matches);
+      await handle.dispose();
+      if (found) return;
+    }
+    assert.fail(`Tab never reached ${name}`);
+  }
+  const messagesTile = (el: Element) => el.matches('app-home ion-button.tile') && (el.textContent ?? '').includes('Mensagens');
+  const backButton = (el: Element) => el.matches('app-warning-wall ion-back-button');
+  const homeTab = (el: Element) => el.matches('ion-tab-button[tab="home"]');
+
+  for (const width of [320, 390, 768]) {
+    test(`at ${width} px: Enter on "Mensagens", Enter on Back, in again, Enter on the home tab`, { timeout }, async () => {
+      const page = await suite.newPage();
+      await page.setViewportSize({ width, height: 844 });
+      await signIn(page, DEMO.student);
+      const seen = recordApiRequests(page);
+      for (const leave of [{ name: 'Back', matches: backButton }, { name: 'the home tab', matches: homeTab }]) {
+        await tabTo(page, messagesTile, '"Mensagens"');
+        await page.keyboard.press('Enter');
+        await page.waitForURL('**/tabs/home/warning-wall');
+        await wallScreen(page).cards.first().waitFor();
+        await waitForNoBusyOverlay(page);
+        await tabTo(page, leave.matches, leave.name);
+        await page.keyboard.press('Enter');
+        await expectHomeWithoutWall(page);
+        await waitForNoBusyOverlay(page);
+      }
+      assert.equal(listRequests(seen), 2, 'one list request per visit');
+    });
+  }
 });
 
 describe('typed addresses', () => {

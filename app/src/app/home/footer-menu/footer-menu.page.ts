@@ -6,6 +6,8 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
+import { routeAddress } from '../../core/route-address';
+
 /** The tab shell: the active child screen above a tab bar with the one "home" tab. */
 @Component({
   selector: 'app-footer-menu',
@@ -14,6 +16,8 @@ import { home } from 'ionicons/icons';
   styleUrl: './footer-menu.page.scss',
 })
 export class FooterMenuPage {
+  protected readonly homeAddress = routeAddress('home');
+
   constructor() {
     addIcons({ home });
   }
