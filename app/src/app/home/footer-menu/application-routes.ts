@@ -13,7 +13,11 @@ export interface ApplicationRoute {
   loadChildren?: LoadChildren;
 }
 
-/** The tab shell's application screens. A new screen adds its `loadChildren` to its entry. */
+/**
+ * The tab shell's application screens. A screen that is built gives its entry a `loadChildren`:
+ * `{ name: 'paycheck', code: 'contracheque', loadChildren: () => import('...').then((m) => m.PaycheckPageModule) }`;
+ * code opens it by route name with `navController.navigateForward(routeAddress('paycheck'))`.
+ */
 export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
   {
     name: 'warning-wall',
