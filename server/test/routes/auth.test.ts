@@ -78,9 +78,16 @@ describe('api/login', () => {
     assert.ok(!JSON.stringify(rows).includes(first.access_token), 'the token itself is stored nowhere');
   });
 
-  it('keeps passwords only as salted scrypt hashes', async () => {
+  it('keeps passwords only as salted scrypt hashes, the demo one hashed once per seeding', async () => {
     const rows = await app.db.selectFrom('users').select('password_hash').execute();
-    assert.equal(new Set(rows.map((r) => r.password_hash)).size, rows.length, 'one salt per user');
+    assert.equal(new Set(rows.map((r) => r.password_hash)).size, 1, 'the demo users share one hash');
+    const other = await testApp();
+    try {
+      const { password_hash } = await other.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+      assert.notEqual(password_hash, rows[0].password_hash, 'another seeding, another salt');
+    } finally {
+      await other.close();
+    }
     for (const { password_hash } of rows) {
       assert.match(password_hash, /^scrypt\$/);
       assert.ok(!password_hash.includes(PASSWORD));
