@@ -69,12 +69,31 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(path: string): SqliteDialect {
+async function sqliteDialect(path: string): Promise<SqliteDialect> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path, { timeout: SQLITE_BUSY_TIMEOUT_MS });
-  sqlite.pragma('foreign_keys = ON');
-  if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  try {
+    sqlite.pragma('foreign_keys = ON');
+    if (path !== ':memory:') await useWriteAheadLog(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   return new LockingSqliteDialect({ database: sqlite });
+}
+
+// Switching a new file to WAL fails at once, without waiting, while another process opens it.
+async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }
 
 function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
@@ -90,7 +109,7 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
-  const dialect = url ? postgresDialect(url, options.onIdleError ?? (() => {})) : sqliteDialect(path);
+  const dialect = url ? postgresDialect(url, options.onIdleError ?? (() => {})) : await sqliteDialect(path);
   const db = new Kysely<Database>({ dialect });
   try {
     await migrate(db);
