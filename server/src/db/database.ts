@@ -31,9 +31,10 @@ export interface OpenOptions {
   onIdleError?: (error: Error) => void;
 }
 
-// How long a query waits for another process holding the file's write lock, e.g. one that is
-// migrating and seeding the same new file.
-const SQLITE_BUSY_TIMEOUT_MS = 30_000;
+// How long a start waits for another process holding the file's write lock, e.g. one that is
+// migrating and seeding the same new file; later a query waits less, since the wait blocks.
+const SQLITE_SET_UP_TIMEOUT_MS = 30_000;
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
 
 // A transaction takes the write lock when it begins: one that read first and wrote later could
 // not wait for another process's lock and would fail at once with SQLITE_BUSY.
@@ -69,9 +70,9 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
-async function sqliteDialect(path: string): Promise<SqliteDialect> {
+async function openSqlite(path: string): Promise<SQLite.Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  const sqlite = new SQLite(path, { timeout: SQLITE_SET_UP_TIMEOUT_MS });
   try {
     sqlite.pragma('foreign_keys = ON');
     if (path !== ':memory:') await useWriteAheadLog(sqlite);
@@ -79,12 +80,12 @@ async function sqliteDialect(path: string): Promise<SqliteDialect> {
     sqlite.close();
     throw error;
   }
-  return new LockingSqliteDialect({ database: sqlite });
+  return sqlite;
 }
 
 // Switching a new file to WAL fails at once, without waiting, while another process opens it.
 async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
-  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  const deadline = Date.now() + SQLITE_SET_UP_TIMEOUT_MS;
   for (;;) {
     try {
       sqlite.pragma('journal_mode = WAL');
@@ -97,7 +98,8 @@ async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
 }
 
 function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
-  const pool = new pg.Pool({ connectionString: url });
+  // A server that cannot be reached fails the request instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
   pool.on('error', onIdleError);
   return new PostgresDialect({ pool });
 }
@@ -109,11 +111,13 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
-  const dialect = url ? postgresDialect(url, options.onIdleError ?? (() => {})) : await sqliteDialect(path);
+  const sqlite = url ? undefined : await openSqlite(path);
+  const dialect = sqlite ? new LockingSqliteDialect({ database: sqlite }) : postgresDialect(url!, options.onIdleError ?? (() => {}));
   const db = new Kysely<Database>({ dialect });
   try {
     await migrate(db);
     await seedDemoSchool(db, options.today);
+    sqlite?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   } catch (error) {
     await db.destroy();
     throw error;
