@@ -46,17 +46,12 @@ function publicUrl(value: string | undefined): string | undefined {
 
 // Never echoed: the address may carry a password.
 function databaseUrl(value: string | undefined): string | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    url = undefined;
-  }
-  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text) || !URL.canParse(text)) {
     throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/school');
   }
-  return value.trim();
+  return text;
 }
 
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */

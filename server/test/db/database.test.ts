@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { openDatabase } from '../../src/db/database.ts';
 import * as initial from '../../src/db/migrations/0001-initial.ts';
 import { migrations } from '../../src/db/migrations/index.ts';
@@ -79,6 +79,29 @@ describe('the database file', () => {
       try {
         assert.deepEqual(await counts(db), DEMO_COUNTS);
         assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('brings a file made by the first version up to date, keeping its users', async () => {
+    const folder = tempFolder();
+    const path = join(folder, 'school.db');
+    try {
+      const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
+      const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial': initial }) } }).migrateToLatest();
+      assert.ifError(error);
+      await (old as Kysely<Database>).insertInto('users')
+        .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
+      await old.destroy();
+      const db = await openDatabase(path);
+      try {
+        assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
+        // Its users stay as they are; the messages it lacked reach the demo users it has.
+        assert.deepEqual(await counts(db), { users: 1, permissions: 0, messages: 5, recipients: 5 });
       } finally {
         await db.destroy();
       }
