@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import {
   CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql,
-  type DatabaseConnection, type Driver, type SqliteDialectConfig,
+  type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -111,8 +111,14 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
-  const sqlite = url ? undefined : await openSqlite(path);
-  const dialect = sqlite ? new LockingSqliteDialect({ database: sqlite }) : postgresDialect(url!, options.onIdleError ?? (() => {}));
+  let sqlite: SQLite.Database | undefined;
+  let dialect: Dialect;
+  if (url) {
+    dialect = postgresDialect(url, options.onIdleError ?? (() => {}));
+  } else {
+    sqlite = await openSqlite(path);
+    dialect = new LockingSqliteDialect({ database: sqlite });
+  }
   const db = new Kysely<Database>({ dialect });
   try {
     await migrate(db);
