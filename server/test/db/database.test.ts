@@ -17,8 +17,14 @@ import { freshDatabase, TEST_DATABASE_URL } from '../test-database.ts';
 
 const CHILD = join(import.meta.dirname, 'open-database.child.ts');
 
-function tempFolder(): string {
-  return mkdtempSync(join(tmpdir(), 'school-db-'));
+/** Runs `use` with the path of a file in a new folder, removed afterwards. */
+async function inNewFolder(file: string, use: (path: string) => Promise<void>): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'school-db-'));
+  try {
+    await use(join(folder, file));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 async function counts(db: Kysely<Database>) {
@@ -35,11 +41,20 @@ async function migrationNames(db: Kysely<Database>): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Opens the file as a start would and checks it is migrated and holds these rows. */
+async function assertUpToDate(path: string, expected: Awaited<ReturnType<typeof counts>>): Promise<void> {
+  const db = await openDatabase(path);
+  try {
+    assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
+    assert.deepEqual(await counts(db), expected);
+  } finally {
+    await db.destroy();
+  }
+}
+
 describe('the database file', () => {
   it('is created with its folder, seeded once, and kept as it is on the next start', async () => {
-    const folder = tempFolder();
-    const path = join(folder, 'nested', 'school.db');
-    try {
+    await inNewFolder(join('nested', 'school.db'), async (path) => {
       const first = await openDatabase(path);
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
       assert.equal(users.length, 10);
@@ -55,15 +70,11 @@ describe('the database file', () => {
       assert.equal(ana.name, 'Ana Souza');
       assert.equal((await second.selectFrom('message_recipients').selectAll().execute()).length, 0);
       await second.destroy();
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    });
   });
 
   it('is migrated and seeded once when several processes open a new file at once', async () => {
-    const folder = tempFolder();
-    const path = join(folder, 'school.db');
-    try {
+    await inNewFolder('school.db', async (path) => {
       // Each waits for the same moment, so that they really meet on the empty file.
       const startAt = String(Date.now() + 3000);
       const children = Array.from({ length: 4 }, async () => {
@@ -75,39 +86,21 @@ describe('the database file', () => {
         return { code, output };
       });
       for (const { code, output } of await Promise.all(children)) assert.equal(code, 0, output);
-      const db = await openDatabase(path);
-      try {
-        assert.deepEqual(await counts(db), DEMO_COUNTS);
-        assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
-      } finally {
-        await db.destroy();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+      await assertUpToDate(path, DEMO_COUNTS);
+    });
   });
 
   it('brings a file made by the first version up to date, keeping its users', async () => {
-    const folder = tempFolder();
-    const path = join(folder, 'school.db');
-    try {
+    await inNewFolder('school.db', async (path) => {
       const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
       const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial': initial }) } }).migrateToLatest();
       assert.ifError(error);
       await (old as Kysely<Database>).insertInto('users')
         .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
       await old.destroy();
-      const db = await openDatabase(path);
-      try {
-        assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
-        // Its users stay as they are; the messages it lacked reach the demo users it has.
-        assert.deepEqual(await counts(db), { users: 1, permissions: 0, messages: 5, recipients: 5 });
-      } finally {
-        await db.destroy();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+      // Its users stay as they are; the messages it lacked reach the demo users it has.
+      await assertUpToDate(path, { users: 1, permissions: 0, messages: 5, recipients: 5 });
+    });
   });
 
   it('gets from the first migration the schema that databases made earlier have', async () => {
