@@ -19,8 +19,9 @@ function run(command, args, cwd = root) {
   });
 }
 
+// summed: the server's suite runs once per database engine
 function nodeTestCounts(output) {
-  const pick = (name) => Number(output.match(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+  const pick = (name) => [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'gm'))].reduce((sum, match) => sum + Number(match[1]), 0);
   return { passed: pick('pass'), failed: pick('fail') };
 }
 

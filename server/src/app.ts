@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { authPlugin } from './auth/guards.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
+import { purgePlugin } from './db/purge.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
@@ -27,12 +28,16 @@ export const API_PREFIX = '/app/public/api';
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
   databasePath: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Public address (scheme, host, port) for photo and document URLs; else the request's host. */
   publicUrl?: string;
   /** Folder of the app's production build; the app is not served when it holds no index.html. */
   appDist?: string;
   /** Failed sign-ins per login and address within the window. */
   loginRateLimit?: { max: number; timeWindowMs?: number };
+  /** Failed sign-ins per address within the window, whatever the login. */
+  loginAddressRateLimit?: { max: number; timeWindowMs?: number };
   /** true, false, or a pino destination (tests read what is logged). */
   logger?: boolean | { stream: { write(line: string): void }; level?: string };
   tokenLifetimeMs?: number;
@@ -111,13 +116,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
 
-  await app.register(databasePlugin, { path: options.databasePath });
+  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl });
+  await app.register(purgePlugin);
   await app.register(authPlugin);
 
   await app.register(authRoutes, {
     prefix: API_PREFIX,
     publicUrl: options.publicUrl,
     loginRateLimit: { max: options.loginRateLimit?.max ?? 10, timeWindowMs: options.loginRateLimit?.timeWindowMs ?? 60_000 },
+    loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 50, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });

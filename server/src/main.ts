@@ -4,9 +4,11 @@ import { readSettings } from './settings.ts';
 const settings = readSettings(process.env);
 const app = await buildApp({
   databasePath: settings.databasePath,
+  databaseUrl: settings.databaseUrl,
   publicUrl: settings.publicUrl,
   appDist: settings.appDist,
   loginRateLimit: { max: settings.loginRateLimit },
+  loginAddressRateLimit: { max: settings.loginAddressRateLimit },
   logger: true,
 });
 
@@ -28,7 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ database: settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
+  app.log.info({ database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
   await app.close();

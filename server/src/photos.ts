@@ -1,14 +1,9 @@
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 export const PHOTOS_PREFIX = '/app/public/photos/';
 export const PHOTOS_FOLDER = join(import.meta.dirname, '..', 'assets', 'photos');
-
-/** The address clients reach this server at: the configured one, else what the request was sent to. */
-export function publicBase(request: FastifyRequest, configured: string | undefined): string {
-  return configured ?? `${request.protocol}://${request.host}`;
-}
 
 /** Full URL of a stored photo; a missing photo stays null and a blank entry stays the empty text. */
 export function photoUrl(base: string, fileName: string | null): string | null {

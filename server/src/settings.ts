@@ -12,11 +12,14 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** PostgreSQL's address; without it the SQLite file at `databasePath`. */
+  databaseUrl?: string;
   publicUrl?: string;
   appDist: string;
   /** Mail server for verification codes; without it codes go to a development outbox. */
   smtp?: SmtpSettings;
   loginRateLimit: number;
+  loginAddressRateLimit: number;
 }
 
 const SERVER_ROOT = join(import.meta.dirname, '..');
@@ -41,6 +44,16 @@ function publicUrl(value: string | undefined): string | undefined {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+// Never echoed: the address may carry a password.
+function databaseUrl(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text) || !URL.canParse(text)) {
+    throw new Error('DATABASE_URL must be a postgres:// address, e.g. postgres://user:password@host:5432/school');
+  }
+  return text;
+}
+
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const smtpHost = env.SMTP_HOST?.trim();
@@ -48,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port: positiveInteger('PORT', env.PORT, 8100, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
     databasePath: env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     publicUrl: publicUrl(env.PUBLIC_URL),
     appDist: resolve(env.APP_DIST?.trim() || join(SERVER_ROOT, '..', 'app', 'dist', 'app', 'browser')),
     smtp: smtpHost
@@ -60,5 +74,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         }
       : undefined,
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
+    loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 50),
   };
 }

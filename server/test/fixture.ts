@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { freshDatabase } from './test-database.ts';
 
 export const PASSWORD = 'escola123';
 export const SESSION_EXPIRED = { errors: { message: 'Sessão expirada. Entre novamente.' } };
 
-/** The server on a fresh in-memory demo school. */
-export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ databasePath: ':memory:', logger: false, ...options });
+/** The server on a fresh demo school: in memory, or in a schema of its own on TEST_DATABASE_URL. */
+export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const database = await freshDatabase();
+  const app = await buildApp({ databasePath: database.target.path, databaseUrl: database.target.url, logger: false, ...options });
+  app.addHook('onClose', database.drop);
+  return app;
 }
 
 export interface Session {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
+import { freshDatabase } from './test-database.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -22,8 +23,9 @@ describe('the server process', () => {
   it('starts from the environment, serves the API and closes on SIGTERM', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-main-'));
     const port = await freePort();
+    const database = await freshDatabase();
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'db', 'school.db'),
+      env: { ...process.env, ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'db', 'school.db'),
         PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -51,6 +53,7 @@ describe('the server process', () => {
     } finally {
       child.kill('SIGKILL');
       rmSync(folder, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

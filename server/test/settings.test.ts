@@ -11,27 +11,32 @@ describe('settings from the environment', () => {
       port: 8100,
       host: '0.0.0.0',
       databasePath: join(SERVER, 'data', 'school.db'),
+      databaseUrl: undefined,
       publicUrl: undefined,
       appDist: join(SERVER, '..', 'app', 'dist', 'app', 'browser'),
       smtp: undefined,
       loginRateLimit: 10,
+      loginAddressRateLimit: 50,
     });
   });
 
   it('reads every variable', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
-      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5',
+      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
       port: 9000,
       host: '127.0.0.1',
       databasePath: '/srv/escola.db',
+      databaseUrl: 'postgres://escola:segredo@db.escola.example:5432/escola',
       publicUrl: 'https://portal.escola.example',
       appDist: '/srv/app',
       smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
       loginRateLimit: 5,
+      loginAddressRateLimit: 30,
     });
   });
 
@@ -48,7 +53,8 @@ describe('settings from the environment', () => {
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
       { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
-      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' },
+      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' }, { LOGIN_ADDRESS_RATE_LIMIT: '0' },
+      { DATABASE_URL: 'mysql://escola@db/escola' }, { DATABASE_URL: '/srv/escola.db' },
       { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
     ];
@@ -56,5 +62,10 @@ describe('settings from the environment', () => {
       const name = Object.keys(env).at(-1)!;
       assert.throws(() => readSettings(env), new RegExp(name), JSON.stringify(env));
     }
+  });
+
+  it('never repeats a wrong DATABASE_URL, which may hold a password', () => {
+    assert.throws(() => readSettings({ DATABASE_URL: 'mysql://escola:segredo@db/escola' }), (error: Error) => !error.message.includes('segredo'));
+    assert.equal(readSettings({ DATABASE_URL: 'postgresql://db/escola' }).databaseUrl, 'postgresql://db/escola');
   });
 });

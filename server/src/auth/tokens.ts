@@ -50,3 +50,23 @@ export async function revokeToken(db: Kysely<Database>, tokenId: number, now = n
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Ends every session of the user, e.g. after a change of password. */
+export async function revokeAllTokens(db: Kysely<Database>, userId: number, now = new Date()): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}
+
+/**
+ * Deletes the expired and revoked tokens of one user, or of everyone. A token that an audit row
+ * names stays, so the audit keeps the session each entry was made in.
+ */
+export async function deleteDeadTokens(db: Kysely<Database>, now: Date, userId?: number): Promise<number> {
+  let query = db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', now.toISOString())]))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('acting_audit').select('acting_audit.id').whereRef('acting_audit.token_id', '=', 'tokens.id'))));
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -2,9 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql,
+  type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations/index.ts';
-import { seedDemoSchool } from './seed.ts';
+import { isPostgres } from './migrations/portable.ts';
+import { seedDemoSchool } from './seed/index.ts';
 import type { Database } from './tables.ts';
 
 declare module 'fastify' {
@@ -13,16 +18,112 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the SQLite file (creating its folder), brings the schema up to date and seeds an empty database. */
-export async function openDatabase(path: string): Promise<Kysely<Database>> {
+/** PostgreSQL when `url` is set, else the SQLite file at `path` (or ':memory:'). */
+export interface DatabaseTarget {
+  path: string;
+  url?: string;
+}
+
+export interface OpenOptions {
+  /** The seeding day, YYYY-MM-DD; today by default. */
+  today?: string;
+  /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
+  onIdleError?: (error: Error) => void;
+}
+
+// How long a start waits for another process holding the file's write lock, e.g. one that is
+// migrating and seeding the same new file; later a query waits less, since the wait blocks.
+const SQLITE_SET_UP_TIMEOUT_MS = 30_000;
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
+// A transaction takes the write lock when it begins: one that read first and wrote later could
+// not wait for another process's lock and would fail at once with SQLITE_BUSY.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+// SQLite runs schema changes inside transactions; Kysely does not count on it and would migrate
+// without one, so a second process starting at once ran the same migration again and crashed.
+// (A migration cannot switch foreign_keys off within it: rebuild a table by copy and rename.)
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+async function openSqlite(path: string): Promise<SQLite.Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('foreign_keys = ON');
-  if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const sqlite = new SQLite(path, { timeout: SQLITE_SET_UP_TIMEOUT_MS });
+  try {
+    sqlite.pragma('foreign_keys = ON');
+    if (path !== ':memory:') await useWriteAheadLog(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return sqlite;
+}
+
+// Switching a new file to WAL fails at once, without waiting, while another process opens it.
+async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
+  const deadline = Date.now() + SQLITE_SET_UP_TIMEOUT_MS;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
+  // A server that cannot be reached fails the request instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  pool.on('error', onIdleError);
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Opens the database, brings the schema up to date and seeds each domain whose tables are empty.
+ * Several processes may start at once on one new database: each step runs under a lock, so the
+ * schema is made and the demo school seeded once.
+ */
+export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
+  const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
+  let sqlite: SQLite.Database | undefined;
+  let dialect: Dialect;
+  if (url) {
+    dialect = postgresDialect(url, options.onIdleError ?? (() => {}));
+  } else {
+    sqlite = await openSqlite(path);
+    dialect = new LockingSqliteDialect({ database: sqlite });
+  }
+  const db = new Kysely<Database>({ dialect });
   try {
     await migrate(db);
-    await seedDemoSchool(db);
+    await seedDemoSchool(db, options.today);
+    sqlite?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -30,16 +131,32 @@ export async function openDatabase(path: string): Promise<Kysely<Database>> {
   return db;
 }
 
+// Kysely runs every pending migration in one transaction under its lock (PostgreSQL's advisory
+// lock; on SQLite the transaction's write lock) and reads what ran once it holds it.
 async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Kysely looks for its table in every schema it can see; keep to the one the tables go to.
+    migrationTableSchema: isPostgres(db as unknown as Kysely<unknown>) ? await currentSchema(db) : undefined,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
 
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('DATABASE_URL names no schema to create the tables in (check its search_path)');
+  return schema;
+}
+
 /** Decorates the instance with `db` and closes the database with the server. */
-export const databasePlugin = fp<{ path: string }>(
-  async (app, { path }) => {
-    const db = await openDatabase(path);
+export const databasePlugin = fp<DatabaseTarget>(
+  async (app, target) => {
+    const db = await openDatabase(target, {
+      onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
+    });
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -69,6 +69,13 @@ export interface ActingAuditTable {
   started_at: Timestamp;
 }
 
+export interface AttemptCountersTable {
+  /** SHA-256 of the counted thing, hex. */
+  key: string;
+  attempts: number;
+  window_ends: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -78,4 +85,5 @@ export interface Database {
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
   acting_audit: ActingAuditTable;
+  attempt_counters: AttemptCountersTable;
 }

@@ -2,17 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signedIn } from '../auth/guards.ts';
-import { issueToken, revokeToken } from '../auth/tokens.ts';
+import { deleteDeadTokens, issueToken, revokeToken } from '../auth/tokens.ts';
+import { countAttempt } from '../db/attempts.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
 import { TOO_MANY_ATTEMPTS } from '../error-handler.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../photos.ts';
+import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface AuthRoutesOptions {
   publicUrl?: string;
   /** Failed sign-ins allowed per login and address within the window. */
   loginRateLimit: { max: number; timeWindowMs: number };
+  /** Failed sign-ins allowed per address within the window, whatever the login. */
+  loginAddressRateLimit: { max: number; timeWindowMs: number };
   tokenLifetimeMs: number;
 }
 
@@ -41,25 +44,27 @@ const logoutSchema = {
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   void prepareDummyHash();
-  const attempts = app.createRateLimit({
-    max: options.loginRateLimit.max,
-    timeWindow: options.loginRateLimit.timeWindowMs,
-    keyGenerator: (request) => `${normaliseLogin((request.body as { login: string }).login)}|${request.ip}`,
-  });
 
   app.post('/login', { schema: loginSchema }, async (request, reply) => {
-    const limit = await attempts(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      reply.header('retry-after', String(limit.ttlInSeconds));
+    const { login, password } = request.body;
+    const now = app.now();
+    // Counted before the hash, in the database: parallel guesses and other instances count too.
+    const attempt = await countAttempt(app.db, [
+      { key: `sign-in|${normaliseLogin(login)}|${request.ip}`, max: options.loginRateLimit.max, windowMs: options.loginRateLimit.timeWindowMs },
+      // A new unknown login each time is limited too.
+      { key: `sign-in-address|${request.ip}`, max: options.loginAddressRateLimit.max, windowMs: options.loginAddressRateLimit.timeWindowMs },
+    ], now);
+    if (attempt.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(attempt.retryAfterSeconds));
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
-    const { login, password } = request.body;
     const account = await findPasswordHash(app.db, login);
     const valid = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstDummy(password);
     if (!account || !valid) throw new HttpError(401, 'Login ou senha inválidos.');
     // Only failures count against the limit: a user who signs in often is not slowed down.
-    await attempts(request, { refund: true });
-    const token = await issueToken(app.db, account.id, options.tokenLifetimeMs, app.now());
+    await attempt.refund();
+    await deleteDeadTokens(app.db, now, account.id);
+    const token = await issueToken(app.db, account.id, options.tokenLifetimeMs, now);
     const user = await loadUserRecord(app.db, account.id, publicBase(request, options.publicUrl));
     return { user, token };
   });

@@ -1,15 +1,60 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { openDatabase } from '../../src/db/database.ts';
+import * as initial from '../../src/db/migrations/0001-initial.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
+import type { DomainSeed } from '../../src/db/seed/domain-seed.ts';
+import { DOMAIN_SEEDS, seedDemoSchool } from '../../src/db/seed/index.ts';
+import type { Database } from '../../src/db/tables.ts';
+import { freshDatabase, TEST_DATABASE_URL } from '../test-database.ts';
+
+const CHILD = join(import.meta.dirname, 'open-database.child.ts');
+
+/** Runs `use` with the path of a file in a new folder, removed afterwards. */
+async function inNewFolder(file: string, use: (path: string) => Promise<void>): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'school-db-'));
+  try {
+    await use(join(folder, file));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function counts(db: Kysely<Database>) {
+  const count = async (table: 'users' | 'messages' | 'message_recipients' | 'permissions') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return { users: await count('users'), permissions: await count('permissions'), messages: await count('messages'), recipients: await count('message_recipients') };
+}
+
+const DEMO_COUNTS = { users: 10, permissions: 30, messages: 10, recipients: 23 };
+
+async function migrationNames(db: Kysely<Database>): Promise<string[]> {
+  const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
+    .selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  return rows.map((row) => row.name);
+}
+
+/** Opens the file as a start would and checks it is migrated and holds these rows. */
+async function assertUpToDate(path: string, expected: Awaited<ReturnType<typeof counts>>): Promise<void> {
+  const db = await openDatabase(path);
+  try {
+    assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
+    assert.deepEqual(await counts(db), expected);
+  } finally {
+    await db.destroy();
+  }
+}
 
 describe('the database file', () => {
   it('is created with its folder, seeded once, and kept as it is on the next start', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'school-db-'));
-    const path = join(folder, 'nested', 'school.db');
-    try {
+    await inNewFolder(join('nested', 'school.db'), async (path) => {
       const first = await openDatabase(path);
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
       assert.equal(users.length, 10);
@@ -25,21 +70,150 @@ describe('the database file', () => {
       assert.equal(ana.name, 'Ana Souza');
       assert.equal((await second.selectFrom('message_recipients').selectAll().execute()).length, 0);
       await second.destroy();
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    });
   });
 
-  it('enforces the links between tables', async () => {
-    const db = await openDatabase(':memory:');
+  it('is migrated and seeded once when several processes open a new file at once', async () => {
+    await inNewFolder('school.db', async (path) => {
+      // Each waits for the same moment, so that they really meet on the empty file.
+      const startAt = String(Date.now() + 3000);
+      const children = Array.from({ length: 4 }, async () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path, startAt], { stdio: ['ignore', 'pipe', 'pipe'] });
+        let output = '';
+        child.stdout.on('data', (chunk) => { output += chunk; });
+        child.stderr.on('data', (chunk) => { output += chunk; });
+        const [code] = await once(child, 'exit');
+        return { code, output };
+      });
+      for (const { code, output } of await Promise.all(children)) assert.equal(code, 0, output);
+      await assertUpToDate(path, DEMO_COUNTS);
+    });
+  });
+
+  it('brings a file made by the first version up to date, keeping its users', async () => {
+    await inNewFolder('school.db', async (path) => {
+      const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
+      const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial': initial }) } }).migrateToLatest();
+      assert.ifError(error);
+      await (old as Kysely<Database>).insertInto('users')
+        .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
+      await old.destroy();
+      // Its users stay as they are; the messages it lacked reach the demo users it has.
+      await assertUpToDate(path, { users: 1, permissions: 0, messages: 5, recipients: 5 });
+    });
+  });
+
+  it('gets from the first migration the schema that databases made earlier have', async () => {
+    const sqlite = new SQLite(':memory:');
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
     try {
-      await assert.rejects(db.insertInto('permissions').values({ user_id: 999, code: 'telainicial', position: 0 }).execute(), /FOREIGN KEY/);
+      await initial.up(db);
+      const expected = JSON.parse(readFileSync(join(import.meta.dirname, '0001-sqlite-schema.json'), 'utf8'));
+      assert.deepEqual(sqlite.prepare('select type, name, sql from sqlite_master order by name').all(), expected);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the database', () => {
+  it('enforces the links between tables', async () => {
+    const database = await freshDatabase();
+    const db = await openDatabase(database.target);
+    try {
+      await assert.rejects(db.insertInto('permissions').values({ user_id: 999, code: 'telainicial', position: 0 }).execute(), /FOREIGN KEY/i);
       await assert.rejects(
         db.insertInto('users').values({ login: '20240001', name: 'Outra', email: 'o@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute(),
-        /UNIQUE/,
+        /UNIQUE/i,
       );
     } finally {
       await db.destroy();
+      await database.drop();
+    }
+  });
+
+  it('is migrated and seeded once when several instances open a new PostgreSQL database at once', { skip: !TEST_DATABASE_URL }, async () => {
+    const database = await freshDatabase();
+    const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDatabase(database.target)));
+    try {
+      for (const result of opened) assert.equal(result.status, 'fulfilled', String((result as PromiseRejectedResult).reason));
+      const [db] = opened.map((result) => (result as PromiseFulfilledResult<Kysely<Database>>).value);
+      assert.deepEqual(await counts(db), DEMO_COUNTS);
+      assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
+    } finally {
+      for (const result of opened) if (result.status === 'fulfilled') await result.value.destroy();
+      await database.drop();
+    }
+  });
+});
+
+describe('the demo seed', () => {
+  it('gives a database made before a domain existed that domain\'s demo data at the next start', async () => {
+    const database = await freshDatabase({ reopened: true });
+    try {
+      const first = await openDatabase(database.target);
+      // As a version without messages left it: users of its own, no message at all.
+      await first.deleteFrom('messages').execute();
+      await first.updateTable('users').set({ name: 'Ana Souza' }).where('login', '=', '20240001').execute();
+      await first.destroy();
+
+      const second = await openDatabase(database.target);
+      try {
+        assert.deepEqual(await counts(second), DEMO_COUNTS);
+        const ana = await second.selectFrom('users').select(['id', 'name']).where('login', '=', '20240001').executeTakeFirstOrThrow();
+        assert.equal(ana.name, 'Ana Souza', 'the users are kept');
+        const wall = await second.selectFrom('message_recipients').select('message_id').where('user_id', '=', ana.id).execute();
+        assert.equal(wall.length, 5, 'the new messages reach the users seeded earlier');
+      } finally {
+        await second.destroy();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('seeds only the empty domains, in order, with one password hash and the users present', async () => {
+    const database = await freshDatabase();
+    const db = await openDatabase(database.target);
+    try {
+      const seen: { name: string; hash: string; logins: string[] }[] = [];
+      const domain = (name: string, login: string | undefined, empty = true): DomainSeed => ({
+        name,
+        isEmpty: async () => empty,
+        seed: async (trx, context) => {
+          const hash = await context.demoPasswordHash();
+          seen.push({ name, hash, logins: [...context.userIds.keys()].filter((l) => l.startsWith('novo-')).sort() });
+          if (login) {
+            await trx.insertInto('users').values({ login, name, email: `${login}@escola.example`, branch: 'Unidade Sul', password_hash: hash, created_at: '' }).execute();
+          }
+        },
+      });
+      const seeded = await seedDemoSchool(db, '2026-03-02', [domain('a', 'novo-a'), domain('full', 'novo-x', false), domain('b', 'novo-b'), domain('c', undefined)]);
+      assert.deepEqual(seeded, ['a', 'b', 'c']);
+      assert.deepEqual(seen.map(({ name, logins }) => [name, logins]), [['a', []], ['b', ['novo-a']], ['c', ['novo-a', 'novo-b']]]);
+      assert.equal(new Set(seen.map((s) => s.hash)).size, 1, 'one hash for the whole seeding');
+      assert.match(seen[0].hash, /^scrypt\$/);
+
+      assert.deepEqual(await seedDemoSchool(db), [], 'the demo domains are full');
+      assert.deepEqual(DOMAIN_SEEDS.map((s) => s.name).slice(0, 2), ['people', 'messages']);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  });
+
+  it('writes no demo message for a school whose own users replaced the demo ones', async () => {
+    const database = await freshDatabase();
+    const db = await openDatabase(database.target);
+    try {
+      await db.deleteFrom('users').execute();
+      await db.deleteFrom('messages').execute();
+      await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
+      await seedDemoSchool(db);
+      assert.deepEqual(await counts(db), { users: 1, permissions: 0, messages: 0, recipients: 0 });
+    } finally {
+      await db.destroy();
+      await database.drop();
     }
   });
 });

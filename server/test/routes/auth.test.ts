@@ -78,9 +78,16 @@ describe('api/login', () => {
     assert.ok(!JSON.stringify(rows).includes(first.access_token), 'the token itself is stored nowhere');
   });
 
-  it('keeps passwords only as salted scrypt hashes', async () => {
+  it('keeps passwords only as salted scrypt hashes, the demo one hashed once per seeding', async () => {
     const rows = await app.db.selectFrom('users').select('password_hash').execute();
-    assert.equal(new Set(rows.map((r) => r.password_hash)).size, rows.length, 'one salt per user');
+    assert.equal(new Set(rows.map((r) => r.password_hash)).size, 1, 'the demo users share one hash');
+    const other = await testApp();
+    try {
+      const { password_hash } = await other.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+      assert.notEqual(password_hash, rows[0].password_hash, 'another seeding, another salt');
+    } finally {
+      await other.close();
+    }
     for (const { password_hash } of rows) {
       assert.match(password_hash, /^scrypt\$/);
       assert.ok(!password_hash.includes(PASSWORD));
@@ -176,6 +183,42 @@ describe('sign-in rate limit', () => {
     for (let i = 0; i < 5; i += 1) {
       assert.equal((await login(app, { login: '45678901249', password: PASSWORD }, '10.0.0.3')).statusCode, 200, `sign-in ${i + 1}`);
     }
+  });
+});
+
+describe('sign-in rate limit per address', () => {
+  let now = new Date();
+  let app: FastifyInstance;
+  before(async () => {
+    app = await testApp({ clock: () => now, loginRateLimit: { max: 3 }, loginAddressRateLimit: { max: 5, timeWindowMs: 60_000 } });
+  });
+  after(() => app.close());
+
+  it('refuses an address that tried a new unknown login each time, until the window ends', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await login(app, { login: `9999000000${i}`, password: 'errada' }, '10.1.0.1')).statusCode, 401);
+    }
+    const refused = await login(app, { login: '20240001', password: PASSWORD }, '10.1.0.1');
+    assert.equal(refused.statusCode, 429);
+    assert.deepEqual(refused.json(), { errors: { message: 'Muitas tentativas. Aguarde um minuto e tente novamente.' } });
+    assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
+    assert.equal((await login(app, { login: '20240001', password: PASSWORD }, '10.1.0.2')).statusCode, 200, 'another address');
+
+    now = new Date(now.getTime() + 61_000);
+    assert.equal((await login(app, { login: '20240001', password: PASSWORD }, '10.1.0.1')).statusCode, 200, 'a new window');
+  });
+
+  it('counts guesses sent at once before any of them is checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(app, { login: '20240005', password: 'errada' }, '10.1.0.3')));
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [...Array(3).fill(401), ...Array(9).fill(429)]);
+  });
+
+  it('stores only digests of what it counts', async () => {
+    await login(app, { login: '20240004', password: 'errada' }, '10.1.0.4');
+    const rows = await app.db.selectFrom('attempt_counters').selectAll().execute();
+    assert.ok(rows.length > 0);
+    for (const row of rows) assert.match(row.key, /^[0-9a-f]{64}$/);
+    assert.ok(!JSON.stringify(rows).includes('20240004') && !JSON.stringify(rows).includes('10.1.0.4'));
   });
 });
 

@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { DatabaseTarget } from '../src/db/database.ts';
+
+/** Set, the whole suite runs on PostgreSQL (scripts/test.mjs runs it a second time). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  /** Removes the database; the apps on it are closed first. */
+  drop(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+
+/**
+ * A new empty database for one test: in memory (or in a file, to open it again), or a PostgreSQL
+ * database of its own beside TEST_DATABASE_URL's, whose role may create databases.
+ */
+export async function freshDatabase({ reopened = false } = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL && !reopened) return { target: { path: ':memory:' }, drop: async () => {} };
+  if (!TEST_DATABASE_URL) {
+    const folder = mkdtempSync(join(tmpdir(), 'school-test-'));
+    return { target: { path: join(folder, 'school.db') }, drop: async () => rmSync(folder, { recursive: true, force: true }) };
+  }
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  const url = new URL(TEST_DATABASE_URL);
+  const name = `${decodeURIComponent(url.pathname.slice(1)).slice(0, 40) || 'school'}_${randomBytes(6).toString('hex')}`;
+  const quoted = `"${name.replaceAll('"', '""')}"`;
+  await admin.query(`create database ${quoted}`);
+  url.pathname = `/${encodeURIComponent(name)}`;
+  return {
+    target: { path: ':memory:', url: url.toString() },
+    drop: async () => {
+      await admin?.query(`drop database if exists ${quoted} with (force)`);
+    },
+  };
+}
