@@ -219,9 +219,11 @@ export class SchoolDocument {
       this.y = top + headerHeight;
     };
 
+    // The first column is set in bold, as the row's name.
+    const cellFont = (column: number) => (column === 0 ? BOLD : REGULAR);
     const rowHeight = (row: string[]) => {
-      pdf.font(REGULAR).fontSize(8.5);
-      const tallest = Math.max(...row.map((text, column) => pdf.heightOfString(text, { width: widths[column] - 2 * CELL_PADDING })));
+      const tallest = Math.max(...row.map((text, column) => pdf.font(cellFont(column)).fontSize(8.5)
+        .heightOfString(text, { width: widths[column] - 2 * CELL_PADDING })));
       return Math.max(18, tallest + 2 * CELL_PADDING);
     };
 
@@ -232,7 +234,7 @@ export class SchoolDocument {
       if (this.ensureRoom(height)) drawHeader();
       const top = this.y;
       if (index % 2 === 1) pdf.rect(left, top, width, height).fill(STRIPE);
-      row.forEach((text, column) => cellText(text, column, top, height, column === 0 ? BOLD : REGULAR, INK));
+      row.forEach((text, column) => cellText(text, column, top, height, cellFont(column), INK));
       pdf.moveTo(left, top + height).lineTo(left + width, top + height).lineWidth(0.5).strokeColor(RULE).stroke();
       this.y = top + height;
     });
