@@ -57,6 +57,8 @@ export interface Table {
   groups?: { header: string; span: number }[];
   columns: TableColumn[];
   rows: string[][];
+  /** A closing row in bold, e.g. the totals of a statement; it stays on the page of the last rows. */
+  totals?: string[];
 }
 
 function issuedText(moment: Date): string {
@@ -231,13 +233,22 @@ export class SchoolDocument {
     drawHeader();
     table.rows.forEach((row, index) => {
       const height = rowHeight(row);
-      if (this.ensureRoom(height)) drawHeader();
+      const last = index === table.rows.length - 1;
+      if (this.ensureRoom(height + (last && table.totals ? rowHeight(table.totals) : 0))) drawHeader();
       const top = this.y;
       if (index % 2 === 1) pdf.rect(left, top, width, height).fill(STRIPE);
       row.forEach((text, column) => cellText(text, column, top, height, cellFont(column), INK));
       pdf.moveTo(left, top + height).lineTo(left + width, top + height).lineWidth(0.5).strokeColor(RULE).stroke();
       this.y = top + height;
     });
+    if (table.totals) {
+      const height = rowHeight(table.totals);
+      if (this.ensureRoom(height)) drawHeader();
+      const top = this.y;
+      pdf.moveTo(left, top).lineTo(left + width, top).lineWidth(1).strokeColor(INK).stroke();
+      table.totals.forEach((text, column) => cellText(text, column, top, height, BOLD, INK));
+      this.y = top + height;
+    }
     this.y += 12;
     return this;
   }

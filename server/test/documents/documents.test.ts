@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../../src/db/database.ts';
 import type { ReportCard } from '../../src/db/students.ts';
+import { SchoolDocument } from '../../src/documents/layout.ts';
 import { renderReportCard } from '../../src/documents/report-card.ts';
 import { findDocument, purgeExpiredDocuments, storeDocument } from '../../src/documents/store.ts';
 import { signIn, testApp } from '../fixture.ts';
@@ -160,5 +161,29 @@ describe('the document layout', () => {
       assert.equal(all.split(name).length - 1, 1, `${name} is printed once`);
     }
     assert.ok(all.includes('—'), 'a period not entered yet shows the dash');
+  });
+});
+
+describe('the layout for other documents', () => {
+  it('sets fields, a plain table with right-aligned amounts and its totals, and numbers the pages', async () => {
+    const document = new SchoolDocument({ title: 'Informe de Pagamentos', subtitle: 'Ano-calendário 2025', branch: 'Unidade Norte', issuedAt: new Date('2026-01-15T10:30:00') });
+    document.fields([[{ label: 'Responsável', value: 'Mariana Alves Pereira' }, { label: 'CPF', value: '234.567.890-92' }]]);
+    const rows = Array.from({ length: 60 }, (_, index) => [`Mensalidade ${String(index + 1).padStart(2, '0')}`, '10/02/2025', 'R$ 1.250,00']);
+    document.table({
+      columns: [{ header: 'Parcela', weight: 3 }, { header: 'Pagamento', weight: 2, align: 'center' }, { header: 'Valor pago', weight: 2, align: 'right' }],
+      rows,
+      totals: ['Total pago', '', 'R$ 75.000,00'],
+    });
+    const pdf = await document.finish();
+    const all = pdfText(pdf);
+    const pages = Number(/Página 1 de (\d+)/.exec(all)?.[1]);
+    assert.ok(pages >= 2, `${pages} pages`);
+    const lastPage = pdfText(pdf, { first: pages, last: pages });
+    for (const expected of ['INFORME DE PAGAMENTOS', 'Ano-calendário 2025', 'Parcela', 'Mensalidade 60', 'Total pago', 'R$ 75.000,00', `Página ${pages} de ${pages}`]) {
+      assert.ok(lastPage.includes(expected), `the last page shows "${expected}"`);
+    }
+    assert.ok(all.includes('Mariana Alves Pereira') && all.includes('Emitido em 15/01/2026 às 10:30'));
+    const amountEnds = all.split('\n').filter((line) => line.includes('Mensalidade')).map((line) => line.indexOf('R$ 1.250,00') + 'R$ 1.250,00'.length);
+    assert.equal(new Set(amountEnds).size, 1, 'amounts are aligned on the right');
   });
 });
