@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -123,8 +124,8 @@ describe('the stored documents', () => {
 });
 
 describe('the document layout', () => {
-  const periods = ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'];
-  const card = (subjects: number): ReportCard => ({
+  const bimestres = ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'];
+  const card = (subjects: number, periods = bimestres): ReportCard => ({
     student: { id: 1, ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' },
     year: '2026',
     branch: 'Unidade Centro',
@@ -161,6 +162,20 @@ describe('the document layout', () => {
       assert.equal(all.split(name).length - 1, 1, `${name} is printed once`);
     }
     assert.ok(all.includes('—'), 'a period not entered yet shows the dash');
+  });
+
+  it('keeps every period of a long year readable, turning the page for more than six', async () => {
+    for (const count of [6, 8]) {
+      const periods = Array.from({ length: count }, (_, index) => `${index + 1}º Período`);
+      const pdf = await renderReportCard(card(2, periods), new Date());
+      const text = pdfText(pdf);
+      for (const period of periods) assert.ok(text.includes(period), `${count} periods: "${period}" is printed whole`);
+      assert.ok(text.includes('N: nota; F: faltas.'));
+      const size = execFileSync('pdfinfo', ['-'], { input: pdf }).toString().match(/Page size:\s+([\d.]+) x ([\d.]+)/);
+      assert.ok(size, 'pdfinfo gives the page size');
+      const [width, height] = [Number(size[1]), Number(size[2])];
+      assert.equal(width > height, count > 6, `${count} periods on a ${width}x${height} page`);
+    }
   });
 });
 
