@@ -33,7 +33,7 @@ async function counts(db: Kysely<Database>) {
   return { users: await count('users'), permissions: await count('permissions'), messages: await count('messages'), recipients: await count('message_recipients') };
 }
 
-const DEMO_COUNTS = { users: 10, permissions: 30, messages: 10, recipients: 23 };
+const DEMO_COUNTS = { users: 11, permissions: 32, messages: 10, recipients: 23 };
 
 async function migrationNames(db: Kysely<Database>): Promise<string[]> {
   const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
@@ -57,7 +57,7 @@ describe('the database file', () => {
     await inNewFolder(join('nested', 'school.db'), async (path) => {
       const first = await openDatabase(path);
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
-      assert.equal(users.length, 10);
+      assert.equal(users.length, 11);
       const messages = await first.selectFrom('messages').select('code').execute();
       await first.updateTable('users').set({ name: 'Ana Souza' }).where('login', '=', '20240001').execute();
       await first.deleteFrom('message_recipients').execute();
@@ -98,8 +98,9 @@ describe('the database file', () => {
       await (old as Kysely<Database>).insertInto('users')
         .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
       await old.destroy();
-      // Its users stay as they are; the messages it lacked reach the demo users it has.
-      await assertUpToDate(path, { users: 1, permissions: 0, messages: 5, recipients: 5 });
+      // Its users stay as they are; the messages and records it lacked reach the demo users it has,
+      // and the demo school gains the student that the records' domain brings.
+      await assertUpToDate(path, { users: 2, permissions: 2, messages: 5, recipients: 5 });
     });
   });
 
