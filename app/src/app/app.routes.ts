@@ -48,5 +48,7 @@ export const routes: Routes = [
   // Screens open one another by route name; these names live inside the tab shell.
   { path: 'home', pathMatch: 'full', redirectTo: '/tabs/home' },
   { path: 'warning-wall', pathMatch: 'full', redirectTo: '/tabs/warning-wall' },
+  { path: 'school-grades', pathMatch: 'full', redirectTo: '/tabs/school-grades' },
+  { path: 'students', pathMatch: 'full', redirectTo: '/tabs/students' },
   { path: '**', redirectTo: '/tabs/home' },
 ];

@@ -16,6 +16,14 @@ import { FooterMenuPage } from './footer-menu.page';
             path: 'warning-wall',
             loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
           },
+          {
+            path: 'school-grades',
+            loadChildren: () => import('../../records/school-grades/school-grades.module').then((m) => m.SchoolGradesPageModule),
+          },
+          {
+            path: 'students',
+            loadChildren: () => import('../../records/students/students.module').then((m) => m.StudentsPageModule),
+          },
           { path: '', pathMatch: 'full', redirectTo: 'home' },
         ],
       },
