@@ -8,11 +8,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import { authPlugin } from './auth/guards.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
+import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { responsibleRoutes } from './routes/responsible.ts';
+import { studentRoutes } from './routes/students.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -121,6 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
+  await app.register(studentRoutes, { prefix: `${API_PREFIX}/studants`, publicUrl: options.publicUrl });
+  await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
+  await app.register(documentRoutes, { prefix: '/app/public/documents' });
 
   await registerPhotos(app);
   if (webApp !== undefined) await registerWebApp(app, webApp);

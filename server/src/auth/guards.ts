@@ -36,13 +36,18 @@ export function signedIn(request: FastifyRequest): TokenOwner {
 
 /** preHandler: the signed-in user must hold the permission code of the application. */
 export function requireApplication(code: string) {
+  return requireAnyApplication(code);
+}
+
+/** preHandler: the signed-in user must hold at least one of the permission codes. */
+export function requireAnyApplication(...codes: string[]) {
   return async (request: FastifyRequest): Promise<void> => {
     const { userId } = signedIn(request);
     const permission = await request.server.db
       .selectFrom('permissions')
       .select('code')
       .where('user_id', '=', userId)
-      .where('code', '=', code)
+      .where('code', 'in', codes)
       .executeTakeFirst();
     if (!permission) throw new HttpError(403, 'Você não tem permissão para acessar este recurso.');
   };

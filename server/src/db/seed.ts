@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, localDate } from '../calendar.ts';
+import type { DomainSeed, SeedContext } from './seed/domain-seed.ts';
+import { studentsSeed } from './seed/students.ts';
 import type { Database } from './tables.ts';
 
 /** The password of every demo user; the README lists the logins. */
@@ -104,8 +106,27 @@ const DEMO_MESSAGES: DemoMessage[] = [
     color: '#eb445a', author: 'Coordenação Pedagógica', created: -6, expires: 20, recipients: [TEACHER_LOGIN, ADMIN_LOGIN] },
 ];
 
-/** Seeds the demo school, but only into a database without users. */
+/** Seeds the demo school's users and messages into a database without users, then each domain whose tables are empty. */
 export async function seedDemoSchool(db: Kysely<Database>, today = localDate(new Date())): Promise<boolean> {
+  const seeded = await seedUsersAndMessages(db, today);
+  await seedDomain(db, studentsSeed, today);
+  return seeded;
+}
+
+/** Seeds one domain when its tables are empty, so a database seeded before the domain existed gains it. */
+async function seedDomain(db: Kysely<Database>, domain: DomainSeed, today: string): Promise<void> {
+  if (!(await domain.isEmpty(db))) return;
+  const users = await db.selectFrom('users').select(['id', 'login']).execute();
+  let hash: Promise<string> | undefined;
+  const context: SeedContext = {
+    today,
+    userIds: new Map(users.map((user) => [user.login, user.id])),
+    demoPasswordHash: () => (hash ??= hashPassword(DEMO_PASSWORD)),
+  };
+  await db.transaction().execute((trx) => domain.seed(trx, context));
+}
+
+async function seedUsersAndMessages(db: Kysely<Database>, today: string): Promise<boolean> {
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   if (Number(count) > 0) return false;
   // Hash outside the transaction: scrypt runs on the thread pool, in parallel.

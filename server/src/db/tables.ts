@@ -69,6 +69,46 @@ export interface ActingAuditTable {
   started_at: Timestamp;
 }
 
+/** One school year of a student: the unit and class it was spent in. */
+export interface EnrolmentsTable {
+  id: Generated<number>;
+  student_id: number;
+  /** The year's label as the app shows it, e.g. "2025". */
+  year: string;
+  branch: string;
+  class_name: string;
+}
+
+export interface GradingPeriodsTable {
+  id: Generated<number>;
+  enrolment_id: number;
+  /** E.g. "1º Bimestre". */
+  label: string;
+  position: number;
+}
+
+export interface PeriodGradesTable {
+  period_id: number;
+  subject: string;
+  /** Order of the subject on the report card. */
+  position: number;
+  /** As the school writes it, e.g. "8,5"; null while not entered. */
+  grade: string | null;
+  absences: Generated<number>;
+}
+
+/** A produced PDF, kept so that any instance of the server can serve its address until it expires. */
+export interface DocumentsTable {
+  /** SHA-256 of the random id in the address, hex: the address itself is never stored. */
+  id_digest: string;
+  owner_id: number;
+  file_name: string;
+  /** The PDF, base64. */
+  content: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -78,4 +118,8 @@ export interface Database {
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
   acting_audit: ActingAuditTable;
+  enrolments: EnrolmentsTable;
+  grading_periods: GradingPeriodsTable;
+  period_grades: PeriodGradesTable;
+  documents: DocumentsTable;
 }

@@ -36,6 +36,17 @@ export async function findPasswordHash(db: Kysely<Database>, login: string): Pro
   return db.selectFrom('users').select(['id', 'password_hash']).where('login', '=', normaliseLogin(login)).executeTakeFirst();
 }
 
+/** The responsible's children in the order the school lists them; empty for anyone else. */
+export async function childrenOf(db: Kysely<Database>, responsibleId: number): Promise<Static<typeof StudentSummarySchema>[]> {
+  return db
+    .selectFrom('responsible_students')
+    .innerJoin('users as student', 'student.id', 'responsible_students.student_id')
+    .select(['student.login as ra', 'student.name', 'student.branch'])
+    .where('responsible_students.responsible_id', '=', responsibleId)
+    .orderBy('responsible_students.position')
+    .execute();
+}
+
 /** Builds the record of one user; `publicBase` is the server's public address for the photo URL. */
 export async function loadUserRecord(db: Kysely<Database>, userId: number, publicBase: string): Promise<UserRecord> {
   const user = await db
@@ -44,13 +55,7 @@ export async function loadUserRecord(db: Kysely<Database>, userId: number, publi
     .select(['users.id', 'users.login', 'users.name', 'users.email', 'users.branch', 'photos.file_name'])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
-  const students = await db
-    .selectFrom('responsible_students')
-    .innerJoin('users as student', 'student.id', 'responsible_students.student_id')
-    .select(['student.login as ra', 'student.name', 'student.branch'])
-    .where('responsible_students.responsible_id', '=', userId)
-    .orderBy('responsible_students.position')
-    .execute();
+  const students = await childrenOf(db, userId);
   const applications = await db
     .selectFrom('permissions')
     .select('code')

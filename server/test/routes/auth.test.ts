@@ -33,6 +33,7 @@ const DEMO = [
   { login: '20240003', name: 'Lucas Pereira', branch: 'Unidade Norte', applications: STUDENT, children: [] },
   { login: '20240004', name: 'Julia Pereira', branch: 'Unidade Norte', applications: STUDENT, children: [] },
   { login: '20240005', name: 'Rafael Pereira', branch: 'Unidade Sul', applications: STUDENT, children: [] },
+  { login: '20240006', name: 'Gabriel Santos Oliveira', branch: 'Unidade Sul', photo: null, applications: STUDENT, children: [] },
 ];
 
 function login(app: FastifyInstance, payload: unknown, remoteAddress?: string) {

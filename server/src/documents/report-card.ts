@@ -1,0 +1,68 @@
+import type { ReportCard, ReportCardCell } from '../db/students.ts';
+import { SchoolDocument, type Table } from './layout.ts';
+
+const NONE = '—';
+
+/** Grades are written the Brazilian way ("8,5"); a grade that is no number is left out of the mean. */
+function gradeValue(grade: string | null): number | undefined {
+  if (grade === null) return undefined;
+  const value = Number(grade.trim().replace(',', '.'));
+  return grade.trim() !== '' && Number.isFinite(value) ? value : undefined;
+}
+
+function mean(cells: ReportCardCell[]): string {
+  const values = cells.map((cell) => gradeValue(cell.grade)).filter((value) => value !== undefined);
+  if (values.length === 0) return NONE;
+  const average = values.reduce((sum, value) => sum + value, 0) / values.length;
+  return average.toLocaleString('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
+function totalAbsences(cells: ReportCardCell[]): string {
+  const entered = cells.filter((cell) => cell.absences !== null);
+  return entered.length === 0 ? NONE : String(entered.reduce((sum, cell) => sum + (cell.absences ?? 0), 0));
+}
+
+function gradesTable(card: ReportCard): Table {
+  // Many periods squeeze their columns; the subject keeps room for its name.
+  const periodWeight = card.periods.length > 4 ? 6.8 / card.periods.length : 1.7;
+  return {
+    groups: [
+      { header: '', span: 1 },
+      ...card.periods.map((period) => ({ header: period, span: 2 })),
+      { header: 'Resultado anual', span: 2 },
+    ],
+    columns: [
+      { header: 'Disciplina', weight: 3.2 },
+      ...card.periods.flatMap(() => [
+        { header: 'Nota', weight: periodWeight / 2, align: 'center' as const },
+        { header: 'Faltas', weight: periodWeight / 2, align: 'center' as const },
+      ]),
+      { header: 'Média', weight: 1, align: 'center' },
+      { header: 'Faltas', weight: 1, align: 'center' },
+    ],
+    rows: card.subjects.map((subject) => [
+      subject.name,
+      ...subject.cells.flatMap((cell) => [cell.grade ?? NONE, cell.absences === null ? NONE : String(cell.absences)]),
+      mean(subject.cells),
+      totalAbsences(subject.cells),
+    ]),
+  };
+}
+
+/** The yearly report card: who, which year and class, and each subject's grades and absences per period. */
+export function renderReportCard(card: ReportCard, issuedAt: Date): Promise<Buffer> {
+  const document = new SchoolDocument({ title: 'Boletim Escolar', subtitle: `Ano letivo ${card.year}`, branch: card.branch, issuedAt });
+  document.fields([
+    [{ label: 'Aluno(a)', value: card.student.name }, { label: 'RA', value: card.student.ra }],
+    [{ label: 'Ano letivo', value: card.year }, { label: 'Turma', value: card.className }, { label: 'Unidade', value: card.branch }],
+  ]);
+  document.heading('Notas e faltas por etapa');
+  if (card.subjects.length === 0) {
+    document.paragraph('Nenhuma nota lançada neste ano letivo até a data de emissão.', 10);
+  } else {
+    document.table(gradesTable(card));
+    document.paragraph(`Média: média aritmética das notas lançadas até a data de emissão. Faltas: aulas não assistidas. "${NONE}": ainda não lançado.`);
+  }
+  document.signature('Secretaria Escolar');
+  return document.finish();
+}
