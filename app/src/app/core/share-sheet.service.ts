@@ -20,6 +20,7 @@ export class ShareSheetService {
   private readonly injector = inject(Injector);
   private readonly sharing = inject(DocumentSharing);
   private readonly log = new Logger('ShareSheetService');
+  private readonly controllers = new Map<string, Promise<unknown>>();
 
   constructor() {
     addIcons({ call, close, cloudDownload, mail });
@@ -27,7 +28,9 @@ export class ShareSheetService {
 
   /** Presents the sheet for this title and address; resolves once it is shown. Never fails: a failure is logged. */
   async presentOptions(title: string, url: string): Promise<void> {
-    const controller = await this.controller<{ buttons: ActionSheetButton[] }>(() =>
+    // The alerts come with the sheet: they are needed most once the connection is gone.
+    void this.alertController();
+    const controller = await this.controller<{ buttons: ActionSheetButton[] }>('sheet', () =>
       import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
     );
     try {
@@ -94,9 +97,7 @@ export class ShareSheetService {
   }
 
   private async warn(message: string): Promise<void> {
-    const controller = await this.controller<{ header: string; message: string; buttons: string[] }>(() =>
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
+    const controller = await this.alertController();
     try {
       const alert = await controller?.create({ header: 'Aviso', message, buttons: ['OK'] });
       await alert?.present();
@@ -105,12 +106,27 @@ export class ShareSheetService {
     }
   }
 
-  private async controller<O>(load: () => Promise<ProviderToken<unknown>>): Promise<OverlayController<O> | undefined> {
-    try {
-      return this.injector.get(await load()) as OverlayController<O>;
-    } catch (e) {
-      this.log.error('Could not load the overlay', e);
-      return undefined;
+  private alertController() {
+    return this.controller<{ header: string; message: string; buttons: string[] }>('alert', () =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+  }
+
+  /** The overlay's controller, its code fetched once; a failed fetch is tried again next time. */
+  private controller<O>(name: string, load: () => Promise<ProviderToken<unknown>>): Promise<OverlayController<O> | undefined> {
+    let loaded = this.controllers.get(name) as Promise<OverlayController<O> | undefined> | undefined;
+    if (!loaded) {
+      loaded = (async () => {
+        try {
+          return this.injector.get(await load()) as OverlayController<O>;
+        } catch (e) {
+          this.controllers.delete(name);
+          this.log.error('Could not load the overlay', e);
+          return undefined;
+        }
+      })();
+      this.controllers.set(name, loaded);
     }
+    return loaded;
   }
 }
