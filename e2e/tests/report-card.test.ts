@@ -359,9 +359,15 @@ describe('the share sheet in a browser', () => {
     });
     // WhatsApp's page is answered here: nothing leaves the machine.
     await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }));
-    const pdfUrl = page.waitForResponse((r) => r.url().includes('/api/studants/news-letter'));
+    // The document's address as the server gave it, read on its way to the app.
+    let pathToPdf = '';
+    await page.route('**/api/studants/news-letter?**', async (route) => {
+      const response = await route.fetch();
+      pathToPdf = ((await response.json()) as { pathToPdf: string }).pathToPdf;
+      await route.fulfill({ response });
+    });
     await openSheet(page);
-    const { pathToPdf } = (await (await pdfUrl).json()) as { pathToPdf: string };
+    assert.match(pathToPdf, /^http:\/\/127\.0\.0\.1:\d+\//);
     const title = `Boletim de ${ANA.name}`;
 
     await pressInSheet(page, 'Gmail');
