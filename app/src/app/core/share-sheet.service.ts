@@ -62,28 +62,35 @@ export class ShareSheetService {
   }
 
   /** The e-mail composer with the title as subject and the document attached, or the alert that it cannot be done. */
-  async shareByEmail(title: string, url: string): Promise<void> {
-    if (!(await this.available(() => this.sharing.canShareByEmail(), 'e-mail'))) {
-      await this.warn('Não é possível compartilhar no e-mail.');
-      return;
-    }
-    try {
-      await this.sharing.composeEmail({ subject: title, body: '', to: [], cc: [], bcc: [], attachment: url });
-    } catch (e) {
-      this.log.error('Could not share the document by e-mail', e);
-    }
+  shareByEmail(title: string, url: string): Promise<void> {
+    return this.share(
+      'e-mail',
+      () => this.sharing.canShareByEmail(),
+      () => this.sharing.composeEmail({ subject: title, body: '', to: [], cc: [], bcc: [], attachment: url }),
+      'Não é possível compartilhar no e-mail.',
+    );
   }
 
   /** WhatsApp with the title as text and the document attached, or the alert that it cannot be done. */
-  async shareByWhatsApp(title: string, url: string): Promise<void> {
-    if (!(await this.available(() => this.sharing.canShareToWhatsApp(), 'WhatsApp'))) {
-      await this.warn('Não é possível compartilhar no WhatsApp.');
+  shareByWhatsApp(title: string, url: string): Promise<void> {
+    return this.share(
+      'WhatsApp',
+      () => this.sharing.canShareToWhatsApp(),
+      () => this.sharing.shareToWhatsApp({ text: title, file: url }),
+      'Não é possível compartilhar no WhatsApp.',
+    );
+  }
+
+  /** Only the check is answered: a share that fails after it passed is the device's business. */
+  private async share(what: string, check: () => Promise<boolean>, send: () => Promise<void>, unavailable: string): Promise<void> {
+    if (!(await this.available(check, what))) {
+      await this.warn(unavailable);
       return;
     }
     try {
-      await this.sharing.shareToWhatsApp({ text: title, file: url });
+      await send();
     } catch (e) {
-      this.log.error('Could not share the document to WhatsApp', e);
+      this.log.error(`Could not share the document by ${what}`, e);
     }
   }
 
