@@ -3,7 +3,7 @@
  * tests of screens: `{ provide: ToastController, useValue: new FakeToastController() }`. Give
  * several of them one `journal` to see the order of what a screen did across them.
  */
-import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
+import type { ActionSheetButton, ActionSheetOptions, AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 
 /** Records every toast that was presented. */
 export class FakeToastController {
@@ -39,6 +39,30 @@ export class FakeAlertController {
     const button = buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text);
     if (!button) throw new Error(`The last alert has no button "${text}"`);
     await button.handler?.(undefined);
+  }
+}
+
+/** Records every action sheet that was presented and lets a test press one of its buttons. */
+export class FakeActionSheetController {
+  readonly shown: ActionSheetOptions[] = [];
+
+  constructor(private readonly journal: string[] = []) {}
+
+  async create(options: ActionSheetOptions): Promise<{ present(): Promise<void> }> {
+    return {
+      present: async () => {
+        this.shown.push(options);
+        this.journal.push('action sheet');
+      },
+    };
+  }
+
+  /** Runs the handler of the button with `text` on the last sheet presented, as a tap does. */
+  async press(text: string): Promise<void> {
+    const buttons = (this.shown.at(-1)?.buttons ?? []) as (ActionSheetButton | string)[];
+    const button = buttons.find((b): b is ActionSheetButton => typeof b !== 'string' && b.text === text);
+    if (!button) throw new Error(`The last action sheet has no button "${text}"`);
+    await button.handler?.();
   }
 }
 

@@ -2,12 +2,15 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 
 import { capacitorBridge } from './capacitor-bridge';
 import { DevicePlatform } from '../device-platform';
+import { DocumentSharing } from './document-sharing';
 import { KeyValueStore } from './key-value-store';
 import { NativeDevicePlatform } from './native-device-platform';
+import { NativeDocumentSharing } from './native-document-sharing';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { NativeSecureCredentialStore } from './native-secure-credential-store';
 import { SecureCredentialStore } from './secure-credential-store';
 import { WebDevicePlatform } from './web-device-platform';
+import { WebDocumentSharing } from './web-document-sharing';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureCredentialStore } from './web-secure-credential-store';
 
@@ -18,5 +21,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: KeyValueStore, useClass: native ? NativeKeyValueStore : WebKeyValueStore },
     { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },
     { provide: DevicePlatform, useClass: native ? NativeDevicePlatform : WebDevicePlatform },
+    { provide: DocumentSharing, useClass: native ? NativeDocumentSharing : WebDocumentSharing },
   ]);
 }

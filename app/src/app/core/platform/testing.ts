@@ -5,6 +5,7 @@
 import type { Provider } from '@angular/core';
 
 import { DevicePlatform } from '../device-platform';
+import { DocumentSharing, EmailDraft, WhatsAppMessage } from './document-sharing';
 import { KeyValueStore } from './key-value-store';
 import { SecureCredentialStore } from './secure-credential-store';
 
@@ -97,6 +98,47 @@ export class FakeDevicePlatform implements DevicePlatform {
     this.exitCalls++;
     return this.failing ? Promise.reject(new Error('simulated failure of exitApp')) : Promise.resolve();
   }
+}
+
+/** A DocumentSharing that records what it was handed; each facility can be made unavailable. */
+export class FakeDocumentSharing implements DocumentSharing {
+  /** Every request in the order made, as "can email", "email", "can whatsapp", "whatsapp", "open". */
+  readonly log: string[] = [];
+  readonly emails: EmailDraft[] = [];
+  readonly whatsAppMessages: WhatsAppMessage[] = [];
+  readonly opened: string[] = [];
+  /** false: the check answers no; 'rejects': the check itself fails. */
+  email: boolean | 'rejects' = true;
+  whatsApp: boolean | 'rejects' = true;
+
+  canShareByEmail(): Promise<boolean> {
+    this.log.push('can email');
+    return answer(this.email, 'e-mail');
+  }
+
+  canShareToWhatsApp(): Promise<boolean> {
+    this.log.push('can whatsapp');
+    return answer(this.whatsApp, 'WhatsApp');
+  }
+
+  async composeEmail(draft: EmailDraft): Promise<void> {
+    this.log.push('email');
+    this.emails.push(draft);
+  }
+
+  async shareToWhatsApp(message: WhatsAppMessage): Promise<void> {
+    this.log.push('whatsapp');
+    this.whatsAppMessages.push(message);
+  }
+
+  openLink(url: string): void {
+    this.log.push('open');
+    this.opened.push(url);
+  }
+}
+
+function answer(setting: boolean | 'rejects', what: string): Promise<boolean> {
+  return setting === 'rejects' ? Promise.reject(new Error(`simulated failure of the ${what} check`)) : Promise.resolve(setting);
 }
 
 /** Providers for both stores in memory, for TestBed. */
