@@ -6,10 +6,12 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authPlugin } from './auth/guards.ts';
+import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
+import { healthRoutes } from './health.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -33,20 +35,42 @@ export interface AppOptions {
   appDist?: string;
   /** Failed sign-ins per login and address within the window. */
   loginRateLimit?: { max: number; timeWindowMs?: number };
-  /** true, false, or a pino destination (tests read what is logged). */
-  logger?: boolean | { stream: { write(line: string): void }; level?: string };
+  /** true, false, or a level and a pino destination (tests read what is logged); the level defaults to warn. */
+  logger?: boolean | { stream?: { write(line: string): void }; level?: string };
+  /** Fastify's trustProxy: the proxies' addresses or a hop count; without it X-Forwarded-For is ignored. */
+  trustProxy?: string[] | number;
+  /** log2 of scrypt's N for new password hashes (process-wide); tests lower it. */
+  passwordHashCost?: number;
+  /** Threads that hash passwords and hashes that may wait for them (process-wide); beyond, sign-in answers 429. */
+  hashPool?: { threads?: number; maxWaiting?: number };
+  /** Limits on slow clients, in milliseconds; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
   tokenLifetimeMs?: number;
   clock?: () => Date;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
+export interface Timeouts {
+  /** From the first byte to the whole header. */
+  headersMs: number;
+  /** From the first byte to the whole body: a body that trickles in or never ends is cut off. */
+  requestMs: number;
+  /** A socket that sends nothing for this long is closed; above the keep-alive time, for load balancers. */
+  connectionMs: number;
+  /** How often Node looks for requests over their time. */
+  checkIntervalMs: number;
+}
+
+const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 30_000, connectionMs: 75_000, checkIntervalMs: 5_000 };
+
 // Headers and bodies are never logged: they carry passwords and tokens.
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
+  const { level = 'warn', stream } = logger === true ? {} : logger;
   return {
-    level: logger === true ? 'info' : (logger.level ?? 'info'),
-    ...(logger === true ? {} : { stream: logger.stream }),
+    level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers', 'headers', 'body', 'password', 'access_token', 'authorization', '*.password', '*.access_token', '*.authorization'],
       censor: '[oculto]',
@@ -63,10 +87,21 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+// Fastify trusts no one for a bare hop count; the first n hops are what an operator means by it.
+function trustedProxies(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
+
 /** Builds the whole server: security plugins, database, authentication, API routes, photos and the app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: trustedProxies(options.trustProxy),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkIntervalMs },
     // A login sent as a number or a list is bad input, not a text to guess at.
     ajv: { customOptions: { coerceTypes: false } },
     // A malformed address never reaches the error handler: answer it in the same shape, without echoing it.
@@ -111,6 +146,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
   });
 
+  setPasswordHashCost(options.passwordHashCost ?? DEFAULT_HASH_COST);
+  setPasswordHashPool(options.hashPool ?? {});
+  app.addHook('onClose', acquirePasswordHashing());
+
   await app.register(databasePlugin, { path: options.databasePath });
   await app.register(authPlugin);
 
@@ -122,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
 
+  await app.register(healthRoutes);
   await registerPhotos(app);
   if (webApp !== undefined) await registerWebApp(app, webApp);
 

@@ -1,36 +1,70 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
-const app = await buildApp({
-  databasePath: settings.databasePath,
-  publicUrl: settings.publicUrl,
-  appDist: settings.appDist,
-  loginRateLimit: { max: settings.loginRateLimit },
-  logger: true,
-});
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'could not close cleanly');
-        process.exit(1);
-      },
-    );
+if (settings.workers > 1 && cluster.isPrimary) {
+  // Several processes on one port; each opens its own database connection and hash threads.
+  let stopping = false;
+  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // A crashed process is replaced; one that could not start stops the whole server.
+    if (code === 0 || signal) cluster.fork();
+    else {
+      process.stderr.write(`school server process ${worker.process.pid} stopped with code ${code}\n`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = code ?? 1;
+    }
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    });
+  }
+} else {
+  await serve();
 }
 
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ database: settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
-} catch (error) {
-  app.log.error({ err: error }, 'could not start');
-  await app.close();
-  process.exit(1);
+async function serve(): Promise<void> {
+  const app = await buildApp({
+    databasePath: settings.databasePath,
+    publicUrl: settings.publicUrl,
+    appDist: settings.appDist,
+    loginRateLimit: { max: settings.loginRateLimit },
+    logger: { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    passwordHashCost: settings.passwordHashCost,
+  });
+  // Starting and stopping are told whatever the level: an operator needs to see them.
+  const lifecycle = app.log.child({}, { level: 'info' });
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (closing) return;
+      closing = true;
+      lifecycle.info({ signal }, 'closing');
+      // Stops taking connections, lets the requests under way finish, then closes the database and the hash threads.
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'could not close cleanly');
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+    lifecycle.info({ database: settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
+  } catch (error) {
+    app.log.error({ err: error }, 'could not start');
+    await app.close();
+    process.exit(1);
+  }
 }

@@ -4,9 +4,12 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 export const PASSWORD = 'escola123';
 export const SESSION_EXPIRED = { errors: { message: 'Sessão expirada. Entre novamente.' } };
 
+/** log2 of scrypt's N for test servers: seeding ten users then takes milliseconds. */
+export const TEST_HASH_COST = 10;
+
 /** The server on a fresh in-memory demo school. */
 export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ databasePath: ':memory:', logger: false, ...options });
+  return buildApp({ databasePath: ':memory:', logger: false, passwordHashCost: TEST_HASH_COST, ...options });
 }
 
 export interface Session {

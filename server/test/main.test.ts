@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -19,12 +19,12 @@ async function freePort(): Promise<number> {
 }
 
 describe('the server process', () => {
-  it('starts from the environment, serves the API and closes on SIGTERM', async () => {
+  it('starts from the environment, serves the API and closes on SIGTERM after the requests under way', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-main-'));
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'db', 'school.db'),
-        PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp' },
+        PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp', PASSWORD_HASH_COST: '10' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -44,9 +44,24 @@ describe('the server process', () => {
       const { user } = await reply.json();
       assert.equal(user.photo, 'https://portal.escola.example/app/public/photos/ana-beatriz-souza.svg');
 
+      // A sign-in under way when SIGTERM comes: its body arrives after the signal and it is still answered.
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      let answer = '';
+      socket.on('data', (chunk) => { answer += chunk; });
+      const body = JSON.stringify({ login: '20240001', password: 'escola123' });
+      socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await assert.rejects(fetch(`http://127.0.0.1:${port}/health`), 'no new connection is taken');
+      socket.write(body);
+      await once(socket, 'data');
+      socket.end();
       const [code] = await once(child, 'exit');
       assert.equal(code, 0, output);
+      assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${output}`);
+      assert.match(output, /"msg":"closing"/, 'the stop is logged at the default level');
       assert.ok(!output.includes('escola123') && !output.includes('segredo-smtp'), 'no secret printed');
     } finally {
       child.kill('SIGKILL');

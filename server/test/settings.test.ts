@@ -15,13 +15,17 @@ describe('settings from the environment', () => {
       appDist: join(SERVER, '..', 'app', 'dist', 'app', 'browser'),
       smtp: undefined,
       loginRateLimit: 10,
+      logLevel: 'warn',
+      trustProxy: undefined,
+      passwordHashCost: 15,
+      workers: 1,
     });
   });
 
   it('reads every variable', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
-      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5',
+      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -32,6 +36,10 @@ describe('settings from the environment', () => {
       appDist: '/srv/app',
       smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
       loginRateLimit: 5,
+      logLevel: 'info',
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      passwordHashCost: 12,
+      workers: 4,
     });
   });
 
@@ -45,12 +53,24 @@ describe('settings from the environment', () => {
     for (const [value, expected] of cases) assert.equal(readSettings({ PUBLIC_URL: value }).publicUrl, expected, value);
   });
 
+  it('takes TRUST_PROXY as Fastify does: a hop count, addresses, ranges or their names', () => {
+    const cases = [
+      ['2', 2],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['loopback, ::1, fd00::/8', ['loopback', '::1', 'fd00::/8']],
+      ['', undefined],
+    ] as const;
+    for (const [value, expected] of cases) assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
+  });
+
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
       { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
       { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' },
       { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
+      { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
+      { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;
