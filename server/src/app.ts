@@ -1,7 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -13,6 +10,7 @@ import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { healthRoutes } from './health.ts';
 import { registerPhotos } from './photos.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
@@ -129,11 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(
-        webApp === undefined ? undefined : readFileSync(join(webApp, 'index.html'), 'utf8'),
+        webApp?.indexHtml,
         options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
       ),
     },

@@ -1,0 +1,85 @@
+// npm run bench:server: requests per second and p99 latency of the school server against a bare
+// Fastify route, with autocannon (50 connections, 10 s a case). Each case prints a JSON line;
+// the last line is one JSON object with everything and the ratios.
+import autocannon from 'autocannon';
+import { API, DEMO, signIn, startBare, startSchool, staticPath } from './lib.mjs';
+
+const CONNECTIONS = 50;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const WORKERS = 4;
+
+function run(options) {
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...options });
+}
+
+function figures(result) {
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+const signInRequest = {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(DEMO),
+};
+
+async function measureSchool(label, server) {
+  const token = await signIn(server.base);
+  const read = figures(await run({ url: `${server.base}${API}/message/user`, headers: { authorization: `Bearer ${token}` } }));
+  console.log(JSON.stringify({ case: `${label} api/message/user`, ...read }));
+  const login = figures(await run({ url: `${server.base}${API}/login`, ...signInRequest }));
+  console.log(JSON.stringify({ case: `${label} api/login`, ...login }));
+  return { read, signIn: login };
+}
+
+const results = {};
+const bare = await startBare();
+try {
+  results.bare = figures(await run({ url: `${bare.base}/` }));
+  console.log(JSON.stringify({ case: 'bare Fastify route', ...results.bare }));
+} finally {
+  await bare.stop();
+}
+
+const sqlite = await startSchool();
+try {
+  results.sqlite = await measureSchool('SQLite, 1 process,', sqlite);
+  // A static file while sign-in is saturated: the hashes must not hold up the file reads.
+  const file = staticPath();
+  const [, during] = await Promise.all([
+    run({ url: `${sqlite.base}${API}/login`, ...signInRequest }),
+    autocannon({ url: `${sqlite.base}${file}`, connections: 5, duration: DURATION, headers: { 'accept-encoding': 'br' } }),
+  ]);
+  results.staticDuringSignIn = { path: file, ...figures(during) };
+  console.log(JSON.stringify({ case: `${file} while sign-in is saturated`, ...results.staticDuringSignIn }));
+} finally {
+  await sqlite.stop();
+}
+
+const databaseUrl = process.env.BENCH_DATABASE_URL;
+if (databaseUrl) {
+  for (const workers of [1, 4]) {
+    const server = await startSchool({ databaseUrl, workers });
+    try {
+      results[`postgres${workers}`] = await measureSchool(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''},`, server);
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
+const ratio = (a, b) => (a && b ? Math.round((a / b) * 100) / 100 : null);
+console.log(JSON.stringify({
+  connections: CONNECTIONS,
+  secondsPerCase: DURATION,
+  ...results,
+  staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
+  ratios: {
+    readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
+    fourVsOne: ratio(results.postgres4?.read.requestsPerSecond, results.postgres1?.read.requestsPerSecond),
+  },
+}));
