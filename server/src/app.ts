@@ -62,6 +62,21 @@ export interface Timeouts {
 
 const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 30_000, connectionMs: 75_000, checkIntervalMs: 5_000 };
 
+// The build's catch-all names no route.
+function routePattern(url: string | undefined): string | undefined {
+  return url === undefined || url === '/*' ? undefined : url;
+}
+
+/**
+ * A path that matched no route, as the log shows it: words of a route kept, anything else (a
+ * code, a token, an id) as `*`, and never more than a few segments.
+ */
+export function redactedPath(url: string): string {
+  const segments = url.split('?')[0].split('/').slice(1);
+  const shown = segments.slice(0, 8).map((segment) => (/^[a-z][a-z-]{0,31}$/.test(segment) ? segment : '*'));
+  return `/${shown.join('/')}${segments.length > 8 ? '/…' : ''}`;
+}
+
 // Headers and bodies are never logged: they carry passwords and tokens.
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -77,7 +92,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       // The route's pattern where there is one: a path may carry a message's code.
       req: (request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) => ({
         method: request.method,
-        url: request.routeOptions?.url ?? request.url.split('?')[0],
+        url: routePattern(request.routeOptions?.url) ?? redactedPath(request.url),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),

@@ -98,3 +98,42 @@ describe('the log', () => {
     }
   });
 });
+
+describe('the log of a request that matches no route', () => {
+  it('shows the words of the path and hides the rest, in a short line', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'info' } });
+    try {
+      const session = await signIn(app, '20240001');
+      const cases = [
+        { url: '/app/public/api/message/Zk3_codigoSecreto9/confirmar?token=abc', logged: '/app/public/api/message/*/confirmar' },
+        { url: `/app/public/api/${'a'.repeat(8000)}`, logged: '/app/public/api/*' },
+        { url: `/${'x/'.repeat(2000)}`, logged: '/x/x/x/x/x/x/x/x/…' },
+        { url: '/tabs/warning-wall', logged: '/tabs/warning-wall' },
+      ];
+      for (const { url, logged } of cases) {
+        lines.length = 0;
+        await app.inject({ url, headers: session.headers });
+        const urls = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.url);
+        assert.deepEqual(urls, [logged], url.slice(0, 60));
+        assert.ok(lines.every((line) => line.length < 1000), 'no long line');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the log level', () => {
+  it('leaves requests out unless info is asked for, and keeps warnings', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ appDist: '/nenhuma-pasta', logger: { stream: { write: (line) => { lines.push(line); } } } });
+    try {
+      await app.inject({ url: '/health' });
+      await app.inject({ url: '/app/public/api/message/user' });
+    } finally {
+      await app.close();
+    }
+    assert.deepEqual(lines.map((line) => JSON.parse(line).msg), ['no app build found; only the API is served']);
+  });
+});

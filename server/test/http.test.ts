@@ -123,3 +123,32 @@ describe('GET /health', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it('are on every kind of reply: API, error, not found, photo and health', async () => {
+    const app = await testApp();
+    try {
+      const replies = await Promise.all([
+        app.inject({ url: '/health' }),
+        app.inject({ url: '/app/public/api/message/user' }),
+        app.inject({ url: '/app/public/api/nada' }),
+        app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: PASSWORD } }),
+        app.inject({ url: '/app/public/photos/ana-beatriz-souza.svg' }),
+      ]);
+      for (const reply of replies) {
+        const label = `${reply.statusCode} ${reply.raw.req.url}`;
+        assert.match(String(reply.headers['content-security-policy']), /default-src 'self'/, label);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', label);
+        assert.equal(reply.headers['referrer-policy'], 'no-referrer', label);
+        assert.equal(reply.headers['strict-transport-security'], 'max-age=15552000', label);
+        assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin', label);
+        assert.equal(reply.headers['access-control-allow-origin'], '*', label);
+      }
+      assert.deepEqual(replies.map((reply) => reply.headers['cross-origin-resource-policy']),
+        ['same-origin', 'same-origin', 'same-origin', 'same-origin', 'cross-origin'], 'photos may be embedded anywhere');
+    } finally {
+      await app.close();
+    }
+  });
+});
