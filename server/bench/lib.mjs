@@ -80,6 +80,10 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
   };
   const server = await startProcess(['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts')], env, '/health');
+  // /health answers once the first process listens; the others start after it.
+  const deadline = Date.now() + 30_000;
+  while (workers > 1 && familyOf(server.pid).length < workers + 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+  if (workers > 1) await new Promise((resolve) => setTimeout(resolve, 3_000));
   return {
     ...server,
     async stop() {

@@ -7,17 +7,24 @@ const settings = readSettings(process.env);
 if (settings.workers > 1 && cluster.isPrimary) {
   // Several processes on one port; each opens its own database connection and hash threads.
   let stopping = false;
-  for (let i = 0; i < settings.workers; i += 1) cluster.fork();
+  const listened = new Set<number>();
+  cluster.on('listening', (worker) => listened.add(worker.id));
+  // The first one migrates and seeds alone; the others start once it listens.
+  cluster.fork().once('listening', () => {
+    for (let i = 1; i < settings.workers; i += 1) cluster.fork();
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    // A crashed process is replaced; one that could not start stops the whole server.
-    if (code === 0 || signal) cluster.fork();
-    else {
-      process.stderr.write(`school server process ${worker.process.pid} stopped with code ${code}\n`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
-      process.exitCode = code ?? 1;
+    // A process that served and then died is replaced; one that could not start stops the whole server.
+    if (listened.has(worker.id)) {
+      process.stderr.write(`school server process ${worker.process.pid} stopped (${signal ?? code}); starting another\n`);
+      cluster.fork();
+      return;
     }
+    process.stderr.write(`school server process ${worker.process.pid} could not start (${signal ?? code})\n`);
+    stopping = true;
+    for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+    process.exitCode = code || 1;
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -69,3 +69,51 @@ describe('the server process', () => {
     }
   });
 });
+
+describe('several processes on one port', () => {
+  it('start one after the other on one new database, share it, replace one that dies, and all stop on SIGTERM', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'school-workers-'));
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'school.db'),
+        APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', WORKERS: '3' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => { output += chunk; });
+    child.stderr.on('data', (chunk) => { output += chunk; });
+    try {
+      const deadline = Date.now() + 30_000;
+      while (output.split('school server ready').length - 1 < 3) {
+        assert.ok(Date.now() < deadline, `not ready in time:\n${output}`);
+        assert.equal(child.exitCode, null, `exited early:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const pids = new Set(output.split('\n').filter((line) => line.includes('school server ready')).map((line) => JSON.parse(line).pid));
+      assert.equal(pids.size, 3, 'three processes');
+      // Tokens live in the shared database: whichever process answers, the session holds.
+      const login = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
+      });
+      const { token } = await login.json();
+      for (let i = 0; i < 6; i += 1) {
+        const wall = await fetch(`http://127.0.0.1:${port}/app/public/api/message/user`, { headers: { authorization: `Bearer ${token.access_token}`, connection: 'close' } });
+        assert.equal(wall.status, 200);
+      }
+      // One that dies is replaced.
+      process.kill([...pids][1], 'SIGKILL');
+      while (output.split('school server ready').length - 1 < 4) {
+        assert.ok(Date.now() < deadline + 10_000, `not replaced:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0, output);
+      assert.equal(output.split('"msg":"closing"').length - 1, 3, 'every process closed');
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
