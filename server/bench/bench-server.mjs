@@ -8,7 +8,11 @@ const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = 4;
 
-function run(options) {
+const WARM_UP_SECONDS = 2;
+
+// Two seconds first, not counted: the first requests compile the code on their path.
+async function run(options) {
+  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, workers: WORKERS, ...options });
   return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...options });
 }
 
@@ -51,7 +55,7 @@ try {
   // A static file while sign-in is saturated: the hashes must not hold up the file reads.
   const file = staticPath();
   const [, during] = await Promise.all([
-    run({ url: `${sqlite.base}${API}/login`, ...signInRequest }),
+    autocannon({ url: `${sqlite.base}${API}/login`, connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...signInRequest }),
     autocannon({ url: `${sqlite.base}${file}`, connections: 5, duration: DURATION, headers: { 'accept-encoding': 'br' } }),
   ]);
   results.staticDuringSignIn = { path: file, ...figures(during) };

@@ -155,8 +155,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   // Replies carry tokens and children's data: no cache on the way may keep them.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+  const apiPath = `${API_PREFIX}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(apiPath)) reply.header('cache-control', 'no-store');
+    done();
   });
 
   setPasswordHashCost(options.passwordHashCost ?? DEFAULT_HASH_COST);

@@ -51,8 +51,11 @@ describe('API replies', () => {
         await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: PASSWORD } }),
         await app.inject({ url: '/app/public/api/message/user', headers: session.headers }),
         await app.inject({ url: '/app/public/api/message/user' }),
+        await app.inject({ url: '/app/public/api/nada' }),
+        await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } }),
       ];
-      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]), [[200, 'no-store'], [200, 'no-store'], [401, 'no-store']]);
+      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]),
+        [[200, 'no-store'], [200, 'no-store'], [401, 'no-store'], [404, 'no-store'], [400, 'no-store']]);
     } finally {
       await app.close();
     }
