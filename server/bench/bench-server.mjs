@@ -10,9 +10,10 @@ const WORKERS = 4;
 
 const WARM_UP_SECONDS = 2;
 
-// Two seconds first, not counted: the first requests compile the code on their path.
-async function run(options) {
-  await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, workers: WORKERS, ...options });
+// Two seconds first, not counted: the first requests compile the code on their path. Not for
+// sign-in, bound by the hash: the warm-up's abandoned hashes would still fill the queue.
+async function run(options, warmUp = true) {
+  if (warmUp) await autocannon({ connections: CONNECTIONS, duration: WARM_UP_SECONDS, workers: WORKERS, ...options });
   return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...options });
 }
 
@@ -35,7 +36,7 @@ async function measureSchool(label, server) {
   const token = await signIn(server.base);
   const read = figures(await run({ url: `${server.base}${API}/message/user`, headers: { authorization: `Bearer ${token}` } }));
   console.log(JSON.stringify({ case: `${label} api/message/user`, ...read }));
-  const login = figures(await run({ url: `${server.base}${API}/login`, ...signInRequest }));
+  const login = figures(await run({ url: `${server.base}${API}/login`, ...signInRequest }, false));
   console.log(JSON.stringify({ case: `${label} api/login`, ...login }));
   return { read, signIn: login };
 }
