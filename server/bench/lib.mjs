@@ -40,7 +40,7 @@ export async function startProcess(args, env, readyPath) {
   let log = '';
   const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: Object.fromEntries(Object.entries({ ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }).filter(([, value]) => value !== undefined)),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk) => { log = (log + chunk).slice(-20_000); };
@@ -77,7 +77,8 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     WORKERS: String(workers),
     // The benchmark signs in thousands of times from one address.
     LOGIN_RATE_LIMIT: '1000000',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+    // Only the database asked for: never one that happens to be set in the environment.
+    DATABASE_URL: databaseUrl,
   };
   const server = await startProcess(['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts')], env, '/health');
   // /health answers once the first process listens; the others start after it.

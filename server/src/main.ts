@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
@@ -45,6 +46,8 @@ async function serve(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,
+    // The processes of one machine share its cores for hashing.
+    hashPool: { threads: Math.max(1, Math.round(availableParallelism() / settings.workers)) },
   });
   // Starting and stopping are told whatever the level: an operator needs to see them.
   const lifecycle = app.log.child({}, { level: 'info' });
