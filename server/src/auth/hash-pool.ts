@@ -85,8 +85,9 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const task of this.queue.splice(0)) task.reject(new Error('the hash pool is closed'));
-    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+    const slots = this.slots.splice(0);
+    for (const task of [...this.queue.splice(0), ...slots.flatMap((slot) => slot.task ?? [])]) task.reject(new Error('the hash pool is closed'));
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
   private idleSlot(): Slot | undefined {

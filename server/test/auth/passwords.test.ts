@@ -71,6 +71,14 @@ describe('the hashing threads', () => {
     assert.equal(await verifyPassword('escola123', ['scrypt', '3', ...stored.slice(2)].join('$')), false);
   });
 
+  it('end the hashes under way and waiting when closed, and refuse new ones', async () => {
+    const pool = new HashPool(1, 4);
+    const settled = Promise.allSettled([pool.run(job(2 ** 14)), pool.run(job(2 ** 14))]);
+    await pool.close();
+    assert.deepEqual((await settled).map((outcome) => outcome.status), ['rejected', 'rejected']);
+    await assert.rejects(pool.run(job(2 ** 4)), /closed/);
+  });
+
   it('derive what node:crypto derives', async () => {
     const pool = new HashPool(2);
     try {
