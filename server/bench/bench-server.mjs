@@ -1,6 +1,8 @@
 // npm run bench:server: requests per second and p99 latency of the school server against a bare
 // Fastify route, with autocannon (50 connections, 10 s a case). Each case prints a JSON line;
 // the last line is one JSON object with everything and the ratios.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { API, DEMO, signIn, startBare, startSchool, staticPath } from './lib.mjs';
 
@@ -41,6 +43,24 @@ async function measureSchool(label, server) {
   return { read, signIn: login };
 }
 
+// What the machine's cores can hash at the server's cost, with nothing else running: the ceiling of sign-in.
+async function hashesPerSecond(seconds) {
+  const code = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const { scryptSync } = require('node:crypto');
+    let count = 0;
+    const end = Date.now() + workerData * 1000;
+    while (Date.now() < end) { scryptSync('escola123', 'sal-de-dezesseis', 32, { N: 2 ** 15, r: 8, p: 3, maxmem: 64 * 1024 * 1024 }); count += 1; }
+    parentPort.postMessage(count);
+  `;
+  const counts = await Promise.all(Array.from({ length: availableParallelism() }, () => new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: seconds });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  })));
+  return Math.round(counts.reduce((sum, count) => sum + count, 0) / seconds);
+}
+
 const results = {};
 const bare = await startBare();
 try {
@@ -65,6 +85,9 @@ try {
   await sqlite.stop();
 }
 
+results.hashesPerSecond = await hashesPerSecond(5);
+console.log(JSON.stringify({ case: 'password hashes alone, every core', requestsPerSecond: results.hashesPerSecond }));
+
 const databaseUrl = process.env.BENCH_DATABASE_URL;
 if (databaseUrl) {
   for (const workers of [1, 4]) {
@@ -86,5 +109,6 @@ console.log(JSON.stringify({
   ratios: {
     readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
     fourVsOne: ratio(results.postgres4?.read.requestsPerSecond, results.postgres1?.read.requestsPerSecond),
+    signInVsHashes: ratio(results.sqlite.signIn.requestsPerSecond, results.hashesPerSecond),
   },
 }));
