@@ -92,6 +92,10 @@ const databaseUrl = process.env.BENCH_DATABASE_URL;
 if (databaseUrl) {
   for (const workers of [1, 4]) {
     const server = await startSchool({ databaseUrl, workers });
+    if (server.engine !== 'postgresql') {
+      console.error('This server ignored DATABASE_URL and used SQLite: the "PostgreSQL" figures below are SQLite\'s.');
+      results.warning = 'DATABASE_URL was ignored: the postgres figures were measured on SQLite';
+    }
     try {
       results[`postgres${workers}`] = await measureSchool(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''},`, server);
     } finally {

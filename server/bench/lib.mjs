@@ -87,6 +87,8 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
   if (workers > 1) await new Promise((resolve) => setTimeout(resolve, 3_000));
   return {
     ...server,
+    // A server that does not know DATABASE_URL falls back to the SQLite file: say so rather than mislabel it.
+    engine: existsSync(env.DATABASE_PATH) ? 'sqlite' : 'postgresql',
     async stop() {
       await server.stop();
       rmSync(folder, { recursive: true, force: true });

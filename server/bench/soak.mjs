@@ -49,7 +49,7 @@ try {
   const read = outcome(reads);
   const login = outcome(signIns);
   console.log(JSON.stringify({
-    engine: databaseUrl ? 'postgresql' : 'sqlite',
+    engine: server.engine,
     processes: processes.length,
     clients: CLIENTS,
     seconds: SECONDS,
