@@ -55,7 +55,9 @@ try {
     seconds: SECONDS,
     reads: read,
     signIns: login,
-    errors: read.errors + read.timeouts + login.errors + login.timeouts,
+    // autocannon counts timeouts among the errors.
+    errors: read.errors + login.errors,
+    timeouts: read.timeouts + login.timeouts,
     status5xx: read.status5xx + login.status5xx,
     rssAfter10s: growth,
     rssSamples: rss,

@@ -62,7 +62,8 @@ export class HashPool {
   readonly maxQueue: number;
 
   constructor(size?: number, maxQueue?: number) {
-    this.size = size ?? availableParallelism();
+    // One core stays with the event loop, which answers everything else.
+    this.size = size ?? Math.max(1, availableParallelism() - 1);
     this.maxQueue = maxQueue ?? this.size * 4;
   }
 

@@ -27,7 +27,7 @@ export function setPasswordHashCost(log2N: number): void {
 }
 
 /**
- * Sizes the hashing threads (default: one per core) and the hashes that may wait for them
+ * Sizes the hashing threads (default: one per core but one) and the hashes that may wait for them
  * (default: four per thread); it applies when the threads are next started.
  */
 export function setPasswordHashPool(shape: { threads?: number; maxWaiting?: number }): void {
