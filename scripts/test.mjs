@@ -22,7 +22,8 @@ function run(command, args, cwd = root) {
 // summed: the server's suite runs once per database engine
 function nodeTestCounts(output) {
   const pick = (name) => [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'gm'))].reduce((sum, match) => sum + Number(match[1]), 0);
-  return { passed: pick('pass'), failed: pick('fail') };
+  // A test cancelled (its file's process ended under it) never passed: it counts as failed.
+  return { passed: pick('pass'), failed: pick('fail') + pick('cancelled') };
 }
 
 function vitestCounts(output) {

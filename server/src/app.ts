@@ -1,18 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authPlugin } from './auth/guards.ts';
+import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
 import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
+import { healthRoutes } from './health.ts';
 import { registerPhotos } from './photos.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { responsibleRoutes } from './routes/responsible.ts';
@@ -41,20 +41,57 @@ export interface AppOptions {
   loginRateLimit?: { max: number; timeWindowMs?: number };
   /** Failed sign-ins per address within the window, whatever the login. */
   loginAddressRateLimit?: { max: number; timeWindowMs?: number };
-  /** true, false, or a pino destination (tests read what is logged). */
-  logger?: boolean | { stream: { write(line: string): void }; level?: string };
+  /** true, false, or a level and a pino destination (tests read what is logged); the level defaults to warn. */
+  logger?: boolean | { stream?: { write(line: string): void }; level?: string };
+  /** Fastify's trustProxy: the proxies' addresses or a hop count; without it X-Forwarded-For is ignored. */
+  trustProxy?: string[] | number;
+  /** log2 of scrypt's N for new password hashes (process-wide); tests lower it. */
+  passwordHashCost?: number;
+  /** Threads that hash passwords and hashes that may wait for them (process-wide); beyond, sign-in answers 429. */
+  hashPool?: { threads?: number; maxWaiting?: number };
+  /** Limits on slow clients, in milliseconds; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
   tokenLifetimeMs?: number;
   clock?: () => Date;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
+export interface Timeouts {
+  /** From the first byte to the whole header. */
+  headersMs: number;
+  /** From the first byte to the whole body: a body that trickles in or never ends is cut off. */
+  requestMs: number;
+  /** A socket that sends nothing for this long is closed; above the keep-alive time, for load balancers. */
+  connectionMs: number;
+  /** How often Node looks for requests over their time. */
+  checkIntervalMs: number;
+}
+
+const TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 30_000, connectionMs: 75_000, checkIntervalMs: 5_000 };
+
+// The build's catch-all names no route.
+function routePattern(url: string | undefined): string | undefined {
+  return url === undefined || url === '/*' ? undefined : url;
+}
+
+/**
+ * A path that matched no route, as the log shows it: words of a route kept, anything else (a
+ * code, a token, an id) as `*`, and never more than a few segments.
+ */
+export function redactedPath(url: string): string {
+  const segments = url.split('?')[0].split('/').slice(1);
+  const shown = segments.slice(0, 8).map((segment) => (/^[a-z][a-z-]{0,31}$/.test(segment) ? segment : '*'));
+  return `/${shown.join('/')}${segments.length > 8 ? '/…' : ''}`;
+}
+
 // Headers and bodies are never logged: they carry passwords and tokens.
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
+  const { level = 'warn', stream } = logger === true ? {} : logger;
   return {
-    level: logger === true ? 'info' : (logger.level ?? 'info'),
-    ...(logger === true ? {} : { stream: logger.stream }),
+    level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers', 'headers', 'body', 'password', 'access_token', 'authorization', '*.password', '*.access_token', '*.authorization'],
       censor: '[oculto]',
@@ -63,7 +100,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       // The route's pattern where there is one: a path may carry a message's code.
       req: (request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) => ({
         method: request.method,
-        url: request.routeOptions?.url ?? request.url.split('?')[0],
+        url: routePattern(request.routeOptions?.url) ?? redactedPath(request.url),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -71,10 +108,21 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+// Fastify trusts no one for a bare hop count; the first n hops are what an operator means by it.
+function trustedProxies(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
+
 /** Builds the whole server: security plugins, database, authentication, API routes, photos and the app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: trustedProxies(options.trustProxy),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkIntervalMs },
     // A login sent as a number or a list is bad input, not a text to guess at.
     ajv: { customOptions: { coerceTypes: false } },
     // A malformed address never reaches the error handler: answer it in the same shape, without echoing it.
@@ -102,11 +150,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityDirectives(
-        webApp === undefined ? undefined : readFileSync(join(webApp, 'index.html'), 'utf8'),
+        webApp?.indexHtml,
         options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
       ),
     },
@@ -115,9 +163,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
   // Replies carry tokens and children's data: no cache on the way may keep them.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+  const apiPath = `${API_PREFIX}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(apiPath)) reply.header('cache-control', 'no-store');
+    done();
   });
+
+  setPasswordHashCost(options.passwordHashCost ?? DEFAULT_HASH_COST);
+  setPasswordHashPool(options.hashPool ?? {});
+  app.addHook('onClose', acquirePasswordHashing());
 
   await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl });
   await app.register(purgePlugin);
@@ -135,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
 
+  await app.register(healthRoutes);
   await registerPhotos(app);
   if (webApp !== undefined) await registerWebApp(app, webApp);
 

@@ -1,7 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { HashQueueFull } from './auth/passwords.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+export const SERVER_BUSY = 'Muitas pessoas estão entrando agora. Aguarde alguns segundos e tente novamente.';
+// About the time the waiting hashes take to clear.
+const BUSY_RETRY_SECONDS = '2';
 const INTERNAL = 'Erro interno do servidor. Tente novamente mais tarde.';
 
 const TYPE_NAMES: Record<string, string> = {
@@ -49,6 +53,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
 
 function statusAndMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -71,6 +76,7 @@ function statusAndMessage(error: FastifyError): { status: number; message: strin
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = statusAndMessage(error);
+    if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status, code: error.code ?? error.name }, message);
     return reply.code(status).send({ errors: { message } });

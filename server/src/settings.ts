@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { DEFAULT_HASH_COST } from './auth/passwords.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -20,7 +22,18 @@ export interface Settings {
   smtp?: SmtpSettings;
   loginRateLimit: number;
   loginAddressRateLimit: number;
+  /** Pino's level; requests are logged at info, so only when asked. */
+  logLevel: LogLevel;
+  /** The proxies whose X-Forwarded-For is believed: addresses, or a hop count. */
+  trustProxy?: string[] | number;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordHashCost: number;
+  /** Processes that share the port (one machine). */
+  workers: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const SERVER_ROOT = join(import.meta.dirname, '..');
 
@@ -54,6 +67,30 @@ function databaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level as LogLevel;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+// What Fastify's trustProxy takes, less `true`: believing every sender would let any client pick its address.
+function trustProxy(value: string | undefined): string[] | number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return positiveInteger('TRUST_PROXY', value, 1, 100);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.includes(entry) || (family !== 0 && bitsOk && extra === undefined))) {
+      throw new Error(`TRUST_PROXY must be a hop count or a list of proxy addresses, not "${value}"`);
+    }
+  }
+  return entries;
+}
+
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const smtpHost = env.SMTP_HOST?.trim();
@@ -75,5 +112,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       : undefined,
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
     loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 50),
+    logLevel: logLevel(env.LOG_LEVEL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    passwordHashCost: positiveInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, 20),
+    workers: positiveInteger('WORKERS', env.WORKERS, 1, 64),
   };
 }

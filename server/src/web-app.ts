@@ -1,31 +1,103 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // The build names its bundles and media like main-ABCD1234.js: their content never changes. Their
 // precompressed forms (main-ABCD1234.js.br) are what browsers actually get.
-const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 
-/** The folder of the app's production build, when it holds an index.html. */
-export function findWebApp(dist: string | undefined): string | undefined {
-  return dist !== undefined && existsSync(join(dist, 'index.html')) ? dist : undefined;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+interface Variant {
+  body: Buffer;
+  etag: string;
 }
 
-/** Serves the build at `/`: hashed files cached for a year, everything else revalidated. */
-export async function registerWebApp(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    // The build writes .br and .gz beside its text files; a missing one falls back to the plain file.
-    preCompressed: true,
-    setHeaders(reply, path) {
-      reply.header('cache-control', HASHED_FILE.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+interface BuiltFile {
+  type: string;
+  cacheControl: string;
+  plain: Variant;
+  br?: Variant;
+  gzip?: Variant;
+}
+
+/** The app's production build, read once at start: its files never change while the server runs. */
+export interface WebApp {
+  root: string;
+  indexHtml: string;
+  files: Map<string, BuiltFile>;
+}
+
+function variant(body: Buffer, suffix: string): Variant {
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}${suffix}"` };
+}
+
+function readBuild(root: string, folder = root, prefix = '/', files = new Map<string, BuiltFile>()): Map<string, BuiltFile> {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    // Dot files (an editor's or a tool's) are not part of the app.
+    if (entry.name.startsWith('.')) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) readBuild(root, path, `${prefix}${entry.name}/`, files);
+    else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) {
+      const file: BuiltFile = {
+        type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+        cacheControl: HASHED_FILE.test(entry.name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        plain: variant(readFileSync(path), ''),
+      };
+      if (existsSync(`${path}.br`)) file.br = variant(readFileSync(`${path}.br`), '-br');
+      if (existsSync(`${path}.gz`)) file.gzip = variant(readFileSync(`${path}.gz`), '-gz');
+      files.set(`${prefix}${entry.name}`, file);
+    }
+  }
+  return files;
+}
+
+/** The app's production build in `dist`, when it holds an index.html. */
+export function findWebApp(dist: string | undefined): WebApp | undefined {
+  if (dist === undefined || !existsSync(join(dist, 'index.html'))) return undefined;
+  const files = readBuild(dist);
+  return { root: dist, indexHtml: files.get('/index.html')!.plain.body.toString('utf8'), files };
+}
+
+/** Serves the build at `/` from memory: hashed files cached for a year, everything else revalidated. */
+export async function registerWebApp(app: FastifyInstance, webApp: WebApp): Promise<void> {
+  app.get('/*', async (request, reply) => {
+    const file = webApp.files.get(buildPath(request.url));
+    if (!file) return reply.callNotFound();
+    return sendFile(request, reply, file);
   });
+}
+
+function buildPath(url: string): string {
+  const path = url.split('?')[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return '';
+  }
+  return decoded.endsWith('/') ? `${decoded}index.html` : decoded;
 }
 
 /** A page address of the app (not the API, not a file), which the app's router resolves itself. */
@@ -37,24 +109,24 @@ export function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-export async function sendIndex(request: FastifyRequest, reply: FastifyReply, root: string): Promise<void> {
-  const index = join(root, 'index.html');
-  const encoding = acceptedEncoding(request, index);
-  const html = await readFile(encoding ? `${index}.${encoding === 'br' ? 'br' : 'gz'}` : index);
-  if (encoding) reply.header('content-encoding', encoding);
-  await reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding')
-    .send(html);
+export async function sendIndex(request: FastifyRequest, reply: FastifyReply, webApp: WebApp): Promise<void> {
+  await sendFile(request, reply, webApp.files.get('/index.html')!);
 }
 
-/** The best compressed form of `file` that the build holds and the browser accepts. */
-function acceptedEncoding(request: FastifyRequest, file: string): 'br' | 'gzip' | undefined {
-  const accepted = acceptedCodings(String(request.headers['accept-encoding'] ?? ''));
-  if (accepted.has('br') && existsSync(`${file}.br`)) return 'br';
-  if (accepted.has('gzip') && existsSync(`${file}.gz`)) return 'gzip';
-  return undefined;
+async function sendFile(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): Promise<void> {
+  const accepted = file.br || file.gzip ? acceptedCodings(String(request.headers['accept-encoding'] ?? '')) : undefined;
+  const [encoding, chosen] = accepted?.has('br') && file.br ? ['br', file.br]
+    : accepted?.has('gzip') && file.gzip ? ['gzip', file.gzip]
+      : [undefined, file.plain];
+  reply.header('cache-control', file.cacheControl).header('etag', chosen.etag);
+  if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
+  if (encoding) reply.header('content-encoding', encoding);
+  const match = request.headers['if-none-match'];
+  if (match !== undefined && (match === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === chosen.etag))) {
+    await reply.code(304).send();
+    return;
+  }
+  await reply.type(file.type).send(chosen.body);
 }
 
 /** The codings of an Accept-Encoding header that are not refused with q=0. */

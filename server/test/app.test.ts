@@ -51,8 +51,11 @@ describe('API replies', () => {
         await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: PASSWORD } }),
         await app.inject({ url: '/app/public/api/message/user', headers: session.headers }),
         await app.inject({ url: '/app/public/api/message/user' }),
+        await app.inject({ url: '/app/public/api/nada' }),
+        await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } }),
       ];
-      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]), [[200, 'no-store'], [200, 'no-store'], [401, 'no-store']]);
+      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]),
+        [[200, 'no-store'], [200, 'no-store'], [401, 'no-store'], [404, 'no-store'], [400, 'no-store']]);
     } finally {
       await app.close();
     }
@@ -96,5 +99,44 @@ describe('the log', () => {
     for (const secret of [PASSWORD, 'senha-errada-123', 'Bearer', 'authorization', 'access_token', 'token=abc', 'codigo-secreto-123']) {
       assert.ok(!log.toLowerCase().includes(secret.toLowerCase()), `the log holds ${secret}`);
     }
+  });
+});
+
+describe('the log of a request that matches no route', () => {
+  it('shows the words of the path and hides the rest, in a short line', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'info' } });
+    try {
+      const session = await signIn(app, '20240001');
+      const cases = [
+        { url: '/app/public/api/message/Zk3_codigoSecreto9/confirmar?token=abc', logged: '/app/public/api/message/*/confirmar' },
+        { url: `/app/public/api/${'a'.repeat(8000)}`, logged: '/app/public/api/*' },
+        { url: `/${'x/'.repeat(2000)}`, logged: '/x/x/x/x/x/x/x/x/…' },
+        { url: '/tabs/warning-wall', logged: '/tabs/warning-wall' },
+      ];
+      for (const { url, logged } of cases) {
+        lines.length = 0;
+        await app.inject({ url, headers: session.headers });
+        const urls = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.url);
+        assert.deepEqual(urls, [logged], url.slice(0, 60));
+        assert.ok(lines.every((line) => line.length < 1000), 'no long line');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the log level', () => {
+  it('leaves requests out unless info is asked for, and keeps warnings', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ appDist: '/nenhuma-pasta', logger: { stream: { write: (line) => { lines.push(line); } } } });
+    try {
+      await app.inject({ url: '/health' });
+      await app.inject({ url: '/app/public/api/message/user' });
+    } finally {
+      await app.close();
+    }
+    assert.deepEqual(lines.map((line) => JSON.parse(line).msg), ['no app build found; only the API is served']);
   });
 });

@@ -5,11 +5,19 @@ import { freshDatabase } from './test-database.ts';
 export const PASSWORD = 'escola123';
 export const SESSION_EXPIRED = { errors: { message: 'Sessão expirada. Entre novamente.' } };
 
-/** The server on a fresh demo school: in memory, or in a schema of its own on TEST_DATABASE_URL. */
+/** log2 of scrypt's N for test servers: seeding the demo users then takes milliseconds. */
+export const TEST_HASH_COST = 10;
+
+/** The server on a fresh demo school: in memory, or in a database of its own on TEST_DATABASE_URL. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const database = await freshDatabase();
-  const app = await buildApp({ databasePath: database.target.path, databaseUrl: database.target.url, logger: false, ...options });
-  app.addHook('onClose', database.drop);
+  const app = await buildApp({ databasePath: database.target.path, databaseUrl: database.target.url, logger: false, passwordHashCost: TEST_HASH_COST, ...options });
+  // onClose hooks run last-added first: the database must go after the app has let go of it.
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
+    await database.drop();
+  }) as FastifyInstance['close'];
   return app;
 }
 

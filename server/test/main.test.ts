@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -19,26 +19,35 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** The server's main.ts in a process of its own, with what it prints. */
+function startMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const server = { child, output: '' };
+  child.stdout.on('data', (chunk) => { server.output += chunk; });
+  child.stderr.on('data', (chunk) => { server.output += chunk; });
+  return server;
+}
+
+/** Waits until `count` processes have said they are ready. */
+async function readyLines(server: ReturnType<typeof startMain>, count: number, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (server.output.split('school server ready').length - 1 < count) {
+    assert.ok(Date.now() < deadline, `not ready in time:\n${server.output}`);
+    assert.equal(server.child.exitCode, null, `exited early:\n${server.output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('the server process', () => {
-  it('starts from the environment, serves the API and closes on SIGTERM', async () => {
+  it('starts from the environment, serves the API and closes on SIGTERM after the requests under way', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-main-'));
     const port = await freePort();
     const database = await freshDatabase();
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'db', 'school.db'),
-        PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => { output += chunk; });
-    child.stderr.on('data', (chunk) => { output += chunk; });
+    const server = startMain({ ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), DATABASE_PATH: join(folder, 'db', 'school.db'),
+      PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp', PASSWORD_HASH_COST: '10' });
+    const { child } = server;
     try {
-      const deadline = Date.now() + 20_000;
-      while (!output.includes('school server ready')) {
-        assert.ok(Date.now() < deadline, `not ready in time:\n${output}`);
-        assert.equal(child.exitCode, null, `exited early:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await readyLines(server, 1, 20_000);
       const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
       });
@@ -46,14 +55,64 @@ describe('the server process', () => {
       const { user } = await reply.json();
       assert.equal(user.photo, 'https://portal.escola.example/app/public/photos/ana-beatriz-souza.svg');
 
+      // A sign-in under way when SIGTERM comes: its body arrives after the signal and it is still answered.
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      let answer = '';
+      socket.on('data', (chunk) => { answer += chunk; });
+      const body = JSON.stringify({ login: '20240001', password: 'escola123' });
+      socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await assert.rejects(fetch(`http://127.0.0.1:${port}/health`), 'no new connection is taken');
+      socket.write(body);
+      await once(socket, 'data');
+      socket.end();
       const [code] = await once(child, 'exit');
-      assert.equal(code, 0, output);
-      assert.ok(!output.includes('escola123') && !output.includes('segredo-smtp'), 'no secret printed');
+      assert.equal(code, 0, server.output);
+      assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${server.output}`);
+      assert.match(server.output, /"msg":"closing"/, 'the stop is logged at the default level');
+      assert.ok(!server.output.includes('escola123') && !server.output.includes('segredo-smtp'), 'no secret printed');
     } finally {
       child.kill('SIGKILL');
       rmSync(folder, { recursive: true, force: true });
       await database.drop();
+    }
+  });
+});
+
+describe('several processes on one port', () => {
+  it('start one after the other on one new database, share it, replace one that dies, and all stop on SIGTERM', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'school-workers-'));
+    const port = await freePort();
+    const server = startMain({ PORT: String(port), DATABASE_PATH: join(folder, 'school.db'),
+      APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', WORKERS: '3' });
+    const { child } = server;
+    try {
+      await readyLines(server, 3, 30_000);
+      const pids = new Set(server.output.split('\n').filter((line) => line.includes('school server ready')).map((line) => JSON.parse(line).pid));
+      assert.equal(pids.size, 3, 'three processes');
+      // Tokens live in the shared database: whichever process answers, the session holds.
+      const login = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
+      });
+      const { token } = await login.json();
+      for (let i = 0; i < 6; i += 1) {
+        const wall = await fetch(`http://127.0.0.1:${port}/app/public/api/message/user`, { headers: { authorization: `Bearer ${token.access_token}`, connection: 'close' } });
+        assert.equal(wall.status, 200);
+      }
+      // One that dies is replaced.
+      process.kill([...pids][1], 'SIGKILL');
+      await readyLines(server, 4, 10_000);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0, server.output);
+      assert.equal(server.output.split('"msg":"closing"').length - 1, 3, 'every process closed');
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -17,6 +17,10 @@ describe('settings from the environment', () => {
       smtp: undefined,
       loginRateLimit: 10,
       loginAddressRateLimit: 50,
+      logLevel: 'warn',
+      trustProxy: undefined,
+      passwordHashCost: 15,
+      workers: 1,
     });
   });
 
@@ -24,7 +28,7 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -37,6 +41,10 @@ describe('settings from the environment', () => {
       smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
       loginRateLimit: 5,
       loginAddressRateLimit: 30,
+      logLevel: 'info',
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      passwordHashCost: 12,
+      workers: 4,
     });
   });
 
@@ -50,6 +58,16 @@ describe('settings from the environment', () => {
     for (const [value, expected] of cases) assert.equal(readSettings({ PUBLIC_URL: value }).publicUrl, expected, value);
   });
 
+  it('takes TRUST_PROXY as Fastify does: a hop count, addresses, ranges or their names', () => {
+    const cases = [
+      ['2', 2],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['loopback, ::1, fd00::/8', ['loopback', '::1', 'fd00::/8']],
+      ['', undefined],
+    ] as const;
+    for (const [value, expected] of cases) assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
+  });
+
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
       { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
@@ -57,6 +75,8 @@ describe('settings from the environment', () => {
       { DATABASE_URL: 'mysql://escola@db/escola' }, { DATABASE_URL: '/srv/escola.db' },
       { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
+      { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
+      { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;

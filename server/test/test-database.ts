@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after } from 'node:test';
 import pg from 'pg';
 import type { DatabaseTarget } from '../src/db/database.ts';
 
@@ -16,6 +17,11 @@ export interface TestDatabase {
 
 let admin: pg.Pool | undefined;
 
+// Held open for the whole file (an unreferenced pool let the process end mid-query under load).
+after(async () => {
+  await admin?.end();
+});
+
 /**
  * A new empty database for one test: in memory (or in a file, to open it again), or a PostgreSQL
  * database of its own beside TEST_DATABASE_URL's, whose role may create databases.
@@ -26,7 +32,7 @@ export async function freshDatabase({ reopened = false } = {}): Promise<TestData
     const folder = mkdtempSync(join(tmpdir(), 'school-test-'));
     return { target: { path: join(folder, 'school.db') }, drop: async () => rmSync(folder, { recursive: true, force: true }) };
   }
-  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 });
   const url = new URL(TEST_DATABASE_URL);
   const name = `${decodeURIComponent(url.pathname.slice(1)).slice(0, 40) || 'school'}_${randomBytes(6).toString('hex')}`;
   const quoted = `"${name.replaceAll('"', '""')}"`;

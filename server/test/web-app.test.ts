@@ -38,6 +38,7 @@ describe('the app build at /', () => {
     }
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
+    writeFileSync(join(dist, '.env'), 'SEGREDO=1');
     app = await testApp({ appDist: dist, publicUrl: 'https://fotos.escola.example:8443' });
   });
   after(async () => {
@@ -97,6 +98,25 @@ describe('the app build at /', () => {
     }
   });
 
+  it('answers a browser that holds the same form of a file with 304, and one that holds another with the file', async () => {
+    for (const url of ['/', '/tabs/home', '/main-WXYZ5678.js', '/assets/logo.png']) {
+      const first = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[^"]+"$/, url);
+      const again = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+      assert.equal(again.statusCode, 304, url);
+      assert.equal(again.body, '');
+      assert.equal(again.headers['cache-control'], first.headers['cache-control']);
+      const head = await app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(head.statusCode, 200, `HEAD ${url}`);
+      assert.equal(head.body, '');
+    }
+    const br = await app.inject({ url: '/main-WXYZ5678.js', headers: { 'accept-encoding': 'br' } });
+    const plain = await app.inject({ url: '/main-WXYZ5678.js', headers: { 'accept-encoding': 'identity', 'if-none-match': String(br.headers.etag) } });
+    assert.equal(plain.statusCode, 200, 'the brotli form\'s tag does not stand for the plain file');
+    assert.equal(plain.body, 'console.log(1)');
+  });
+
   it('keeps API, file and non-GET misses as Portuguese 404s', async () => {
     const cases = [
       { method: 'GET', url: '/app/public/api/nada' },
@@ -104,6 +124,9 @@ describe('the app build at /', () => {
       { method: 'GET', url: '/main-MISSING1.js' },
       { method: 'POST', url: '/tabs/home' },
       { method: 'GET', url: '/app/public/api/login' },
+      { method: 'GET', url: '/.env' },
+      { method: 'GET', url: '/../package.json' },
+      { method: 'GET', url: '/assets/%2e%2e/%2e%2e/package.json' },
     ] as const;
     for (const { method, url } of cases) {
       const reply = await app.inject({ method, url });

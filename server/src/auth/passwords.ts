@@ -1,22 +1,74 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool, ScryptRefused } from './hash-pool.ts';
+
+export { HashQueueFull } from './hash-pool.ts';
 
 // A commonly recommended setting: 32 MiB and about a quarter of a second per hash.
-const COST = { N: 2 ** 15, r: 8, p: 3, maxmem: 64 * 1024 * 1024 } as const;
+export const DEFAULT_HASH_COST = 15;
+const R = 8;
+const P = 3;
+const MAXMEM = 64 * 1024 * 1024;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key));
-  });
+let costLog2 = DEFAULT_HASH_COST;
+let poolShape: { threads?: number; maxWaiting?: number } = {};
+let pool: HashPool | undefined;
+let users = 0;
+let derivations = 0;
+
+/**
+ * Sets log2 of scrypt's N for new hashes, for the whole process. Tests lower it so that their
+ * servers seed fast; stored hashes carry their own cost and are checked with it.
+ */
+export function setPasswordHashCost(log2N: number): void {
+  if (!Number.isInteger(log2N) || log2N < 1 || log2N > 20) throw new Error(`password hash cost must be from 1 to 20, not ${log2N}`);
+  costLog2 = log2N;
+}
+
+/**
+ * Sizes the hashing threads (default: one per core but one) and the hashes that may wait for them
+ * (default: four per thread); it applies when the threads are next started.
+ */
+export function setPasswordHashPool(shape: { threads?: number; maxWaiting?: number }): void {
+  poolShape = shape;
+}
+
+/** Holds the hashing threads open for one server; the last release closes them. */
+export function acquirePasswordHashing(): () => Promise<void> {
+  users += 1;
+  let released = false;
+  return async () => {
+    if (released) return;
+    released = true;
+    users -= 1;
+    if (users === 0 && pool) {
+      const closing = pool;
+      pool = undefined;
+      await closing.close();
+    }
+  };
+}
+
+/** How many scrypt derivations this process has run; tests check that a dummy check spends one. */
+export function derivationCount(): number {
+  return derivations;
+}
+
+// Checks come from sign-ins, which anyone can send by the thousand: they are refused beyond
+// the cap. New hashes (the seed, a change of password) wait their turn.
+async function derive(password: string, salt: Buffer, N: number, r: number, p: number, capped: boolean): Promise<Buffer> {
+  pool ??= new HashPool(poolShape.threads, poolShape.maxWaiting);
+  derivations += 1;
+  return pool.run({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM }, capped);
 }
 
 /** Hashes with a fresh salt; the text carries the parameters so that they can be raised later. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const N = 2 ** costLog2;
+  const key = await derive(password, salt, N, R, P, false);
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** True when the password matches the stored hash; a malformed hash never matches. */
@@ -24,13 +76,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: COST.maxmem };
-  if (![options.N, options.r, options.p].every(Number.isSafeInteger) || expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64'), options);
-  return timingSafeEqual(actual, expected);
+  const [N, rr, pp] = [Number(n), Number(r), Number(p)];
+  if (![N, rr, pp].every(Number.isSafeInteger) || expected.length !== KEY_LENGTH) return false;
+  try {
+    const actual = await derive(password, Buffer.from(salt, 'base64'), N, rr, pp, true);
+    return timingSafeEqual(actual, expected);
+  } catch (error) {
+    // Parameters that scrypt refuses (a tampered hash) match nothing; a full queue is the caller's to answer.
+    if (error instanceof ScryptRefused) return false;
+    throw error;
+  }
 }
 
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * Checks a password against a hash that matches nothing, so that an unknown login costs as
@@ -41,8 +99,14 @@ export async function verifyAgainstDummy(password: string): Promise<false> {
   return false;
 }
 
-/** Makes the dummy hash ahead of time, so that the first unknown login is not the slow one. */
+/** Makes the dummy hash ahead of time (at the present cost), so that the first unknown login is not the slow one. */
 export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
-  return dummyHash;
+  let hash = dummyHashes.get(costLog2);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('base64'));
+    dummyHashes.set(costLog2, hash);
+    // A failed attempt (the queue was full) is made again next time.
+    hash.catch(() => dummyHashes.delete(costLog2));
+  }
+  return hash;
 }

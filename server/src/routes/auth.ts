@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import { HashQueueFull, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signedIn } from '../auth/guards.ts';
 import { deleteDeadTokens, issueToken, revokeToken } from '../auth/tokens.ts';
 import { countAttempt } from '../db/attempts.ts';
@@ -59,7 +59,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
     const account = await findPasswordHash(app.db, login);
-    const valid = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstDummy(password);
+    const valid = await (account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password)).catch(async (error: unknown) => {
+      // A server too busy to check is no failed attempt of the user's.
+      if (error instanceof HashQueueFull) await attempt.refund();
+      throw error;
+    });
     if (!account || !valid) throw new HttpError(401, 'Login ou senha inválidos.');
     // Only failures count against the limit: a user who signs in often is not slowed down.
     await attempt.refund();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { derivationCount, prepareDummyHash } from '../../src/auth/passwords.ts';
 import { PASSWORD, SESSION_EXPIRED, signIn, testApp } from '../fixture.ts';
 
 const LOGIN_URL = '/app/public/api/login';
@@ -142,22 +143,19 @@ describe('api/login', () => {
     assert.match(empty.json().errors.message, /corpo da requisição/);
   });
 
-  it('takes as long for an unknown login as for a wrong password', async () => {
-    const time = async (payload: object) => {
-      const start = process.hrtime.bigint();
+  it('spends one password hash on an unknown login, as on a wrong password', async () => {
+    await prepareDummyHash();
+    const hashesFor = async (payload: object) => {
+      const before = derivationCount();
       const reply = await login(app, payload, '10.9.9.9');
       assert.equal(reply.statusCode, 401);
-      return Number(process.hrtime.bigint() - start) / 1e6;
+      return derivationCount() - before;
     };
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const known: number[] = [];
-    const unknown: number[] = [];
+    // Skipping the hash would make an unknown login answer at once, telling which logins exist.
     for (let i = 0; i < 3; i += 1) {
-      known.push(await time({ login: '34567890175', password: `errada${i}` }));
-      unknown.push(await time({ login: `0000000000${i}`, password: `errada${i}` }));
+      assert.equal(await hashesFor({ login: '34567890175', password: `errada${i}` }), 1, 'a wrong password');
+      assert.equal(await hashesFor({ login: `0000000000${i}`, password: `errada${i}` }), 1, 'an unknown login');
     }
-    // Skipping the hash would make the unknown login about a hundred times faster.
-    assert.ok(median(unknown) > median(known) * 0.4, `unknown ${median(unknown)} ms, known ${median(known)} ms`);
   });
 });
 

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect } from 'node:net';
+import { describe, it } from 'node:test';
+import { setPasswordHashCost, hashPassword } from '../src/auth/passwords.ts';
+import { PASSWORD, TEST_HASH_COST, testApp } from './fixture.ts';
+
+const LOGIN_URL = '/app/public/api/login';
+
+describe('slow clients', () => {
+  it('cut off a body that never ends or trickles in, and keep serving others', { timeout: 10_000 }, async () => {
+    const app = await testApp({ timeouts: { headersMs: 200, requestMs: 400, connectionMs: 5_000, checkIntervalMs: 50 } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const stall = async (trickle: boolean) => {
+        const socket = connect(port, '127.0.0.1');
+        await once(socket, 'connect');
+        let reply = '';
+        socket.on('data', (chunk) => { reply += chunk; });
+        socket.write(`POST ${LOGIN_URL} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"login":`);
+        const drip = trickle ? setInterval(() => socket.write(' '), 50) : undefined;
+        const started = Date.now();
+        await once(socket, 'close');
+        clearInterval(drip);
+        return { after: Date.now() - started, reply };
+      };
+      for (const trickle of [false, true]) {
+        const { after, reply } = await stall(trickle);
+        assert.ok(after < 3_000, `closed after ${after} ms`);
+        assert.match(reply, /^HTTP\/1\.1 408/, trickle ? 'trickle' : 'stall');
+      }
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a flood of sign-ins', () => {
+  it('is answered 429 with Retry-After beyond the hashes that may wait, and counts no failure for it', async () => {
+    // The limit lets the whole flood reach the hashes: each attempt is counted before its hash.
+    const FLOOD = 8;
+    const app = await testApp({ hashPool: { threads: 1, maxWaiting: 1 }, loginRateLimit: { max: FLOOD } });
+    try {
+      // A stored hash slow enough that the sign-ins sent together find the thread busy.
+      setPasswordHashCost(14);
+      const slow = await hashPassword('outra-senha');
+      setPasswordHashCost(TEST_HASH_COST);
+      await app.db.updateTable('users').set({ password_hash: slow }).where('login', '=', '34567890175').execute();
+
+      const replies = await Promise.all(Array.from({ length: FLOOD }, () =>
+        app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password: 'errada' }, remoteAddress: '10.1.1.1' })));
+      const busy = replies.filter((reply) => reply.statusCode === 429);
+      assert.ok(busy.length >= 1 && replies.every((reply) => [401, 429].includes(reply.statusCode)), replies.map((r) => r.statusCode).join());
+      for (const reply of busy) {
+        assert.deepEqual(reply.json(), { errors: { message: 'Muitas pessoas estão entrando agora. Aguarde alguns segundos e tente novamente.' } });
+        assert.ok(Number(reply.headers['retry-after']) > 0);
+      }
+      // Had the refused ones counted, the flood alone would have used up the limit.
+      const next = await app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password: 'outra-senha' }, remoteAddress: '10.1.1.1' });
+      assert.equal(next.statusCode, 200, next.body);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  const failures = async (trustProxy: string[] | number | undefined, attempts: { peer: string; forwarded?: string }[]) => {
+    const lines: string[] = [];
+    const app = await testApp({ trustProxy, loginRateLimit: { max: 2 }, logger: { level: 'info', stream: { write: (line) => { lines.push(line); } } } });
+    try {
+      const statuses = [];
+      for (const { peer, forwarded } of attempts) {
+        const reply = await app.inject({
+          method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: 'errada' }, remoteAddress: peer,
+          headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+        });
+        statuses.push(reply.statusCode);
+      }
+      const addresses = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.remoteAddress);
+      return { statuses, addresses: [...new Set(addresses)].sort() };
+    } finally {
+      await app.close();
+    }
+  };
+  const proxy = '10.0.0.9';
+  const viaProxy = (client: string) => ({ peer: proxy, forwarded: `198.51.100.1, ${client}` });
+
+  it('counts and logs the client\'s address when the proxy is trusted, by address or by hops', async () => {
+    for (const trust of [[proxy], ['10.0.0.0/8'], 1]) {
+      const { statuses, addresses } = await failures(trust, [viaProxy('203.0.113.5'), viaProxy('203.0.113.5'), viaProxy('203.0.113.5'), viaProxy('203.0.113.6')]);
+      assert.deepEqual(statuses, [401, 401, 429, 401], JSON.stringify(trust));
+      assert.deepEqual(addresses, ['203.0.113.5', '203.0.113.6'], JSON.stringify(trust));
+    }
+  });
+
+  it('ignores X-Forwarded-For from anyone it was not told to trust', async () => {
+    const untrusted = await failures(undefined, [viaProxy('203.0.113.5'), viaProxy('203.0.113.6'), viaProxy('203.0.113.7')]);
+    assert.deepEqual(untrusted.statuses, [401, 401, 429], 'without TRUST_PROXY every client behind the proxy is the proxy');
+    assert.deepEqual(untrusted.addresses, [proxy]);
+    // A client that reaches the server directly cannot pick its address.
+    const spoofed = Array.from({ length: 3 }, (_, i) => ({ peer: '192.0.2.50', forwarded: `203.0.113.${i}` }));
+    assert.deepEqual((await failures([proxy], spoofed)).statuses, [401, 401, 429]);
+  });
+});
+
+describe('GET /health', () => {
+  it('answers 200 while the database answers and 503 once it does not', async () => {
+    const app = await testApp();
+    try {
+      const up = await app.inject({ url: '/health' });
+      assert.equal(up.statusCode, 200);
+      assert.deepEqual(up.json(), { status: 'ok' });
+      assert.equal(up.headers['cache-control'], 'no-store');
+      await app.db.destroy();
+      const down = await app.inject({ url: '/health' });
+      assert.equal(down.statusCode, 503);
+      assert.deepEqual(down.json(), { errors: { message: 'Banco de dados indisponível.' } });
+      // the sign-in of a demo user still fails cleanly, without the database
+      assert.equal((await app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: PASSWORD } })).statusCode, 500);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('are on every kind of reply: API, error, not found, photo and health', async () => {
+    const app = await testApp();
+    try {
+      const replies = await Promise.all([
+        app.inject({ url: '/health' }),
+        app.inject({ url: '/app/public/api/message/user' }),
+        app.inject({ url: '/app/public/api/nada' }),
+        app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: PASSWORD } }),
+        app.inject({ url: '/app/public/photos/ana-beatriz-souza.svg' }),
+      ]);
+      for (const reply of replies) {
+        const label = `${reply.statusCode} ${reply.raw.req.url}`;
+        assert.match(String(reply.headers['content-security-policy']), /default-src 'self'/, label);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', label);
+        assert.equal(reply.headers['referrer-policy'], 'no-referrer', label);
+        assert.equal(reply.headers['strict-transport-security'], 'max-age=15552000', label);
+        assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin', label);
+        assert.equal(reply.headers['access-control-allow-origin'], '*', label);
+      }
+      assert.deepEqual(replies.map((reply) => reply.headers['cross-origin-resource-policy']),
+        ['same-origin', 'same-origin', 'same-origin', 'same-origin', 'cross-origin'], 'photos may be embedded anywhere');
+    } finally {
+      await app.close();
+    }
+  });
+});
