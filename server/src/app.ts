@@ -13,6 +13,7 @@ import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { teacherRoutes } from './routes/teacher.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
+  await app.register(teacherRoutes, { prefix: `${API_PREFIX}/teacher` });
 
   await registerPhotos(app);
   if (webApp !== undefined) await registerWebApp(app, webApp);

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, localDate } from '../calendar.ts';
+import type { DomainSeed } from './seed/domain-seed.ts';
+import { teachingSeed } from './seed/teaching.ts';
 import type { Database } from './tables.ts';
 
 /** The password of every demo user; the README lists the logins. */
@@ -104,8 +106,26 @@ const DEMO_MESSAGES: DemoMessage[] = [
     color: '#eb445a', author: 'Coordenação Pedagógica', created: -6, expires: 20, recipients: [TEACHER_LOGIN, ADMIN_LOGIN] },
 ];
 
-/** Seeds the demo school, but only into a database without users. */
+/** Seeds the demo school's users and messages into a database without users, then each domain whose tables are empty. */
 export async function seedDemoSchool(db: Kysely<Database>, today = localDate(new Date())): Promise<boolean> {
+  const seeded = await seedUsersAndMessages(db, today);
+  // Temporary hook until the domain seeds get their own runner.
+  await seedDomain(db, teachingSeed, today);
+  return seeded;
+}
+
+async function seedDomain(db: Kysely<Database>, domain: DomainSeed, today: string): Promise<void> {
+  if (!(await domain.isEmpty(db))) return;
+  const users = await db.selectFrom('users').select(['id', 'login']).execute();
+  let hash: Promise<string> | undefined;
+  await db.transaction().execute((trx) => domain.seed(trx, {
+    today,
+    userIds: new Map(users.map((u) => [u.login, u.id])),
+    demoPasswordHash: () => (hash ??= hashPassword(DEMO_PASSWORD)),
+  }));
+}
+
+async function seedUsersAndMessages(db: Kysely<Database>, today: string): Promise<boolean> {
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   if (Number(count) > 0) return false;
   // Hash outside the transaction: scrypt runs on the thread pool, in parallel.
