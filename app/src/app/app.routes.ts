@@ -48,5 +48,7 @@ export const routes: Routes = [
   // Screens open one another by route name; these names live inside the tab shell.
   { path: 'home', pathMatch: 'full', redirectTo: '/tabs/home' },
   { path: 'warning-wall', pathMatch: 'full', redirectTo: '/tabs/warning-wall' },
+  { path: 'launch-newsletter', pathMatch: 'full', redirectTo: '/tabs/launch-newsletter' },
+  { path: 'launch-newsletter-class', pathMatch: 'full', redirectTo: '/tabs/launch-newsletter-class' },
   { path: '**', redirectTo: '/tabs/home' },
 ];

@@ -16,6 +16,15 @@ import { FooterMenuPage } from './footer-menu.page';
             path: 'warning-wall',
             loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
           },
+          {
+            path: 'launch-newsletter',
+            loadChildren: () => import('../../grades/launch-newsletter/launch-newsletter.module').then((m) => m.LaunchNewsletterPageModule),
+          },
+          {
+            path: 'launch-newsletter-class',
+            loadChildren: () =>
+              import('../../grades/launch-newsletter-class/launch-newsletter-class.module').then((m) => m.LaunchNewsletterClassPageModule),
+          },
           { path: '', pathMatch: 'full', redirectTo: 'home' },
         ],
       },
