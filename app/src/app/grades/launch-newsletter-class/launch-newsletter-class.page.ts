@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Navigation, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -51,11 +51,10 @@ export class LaunchNewsletterClassPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly log = new Logger('LaunchNewsletterClassPage');
-  private readonly state = this.navigationState();
 
   /** The very records received: modals read and write them. */
-  protected readonly info = signal<GeneralInfo | undefined>(this.state?.info);
-  protected readonly classStudents = signal<ClassStudent[]>(this.state?.classStudents ?? []);
+  protected readonly info = signal<GeneralInfo | undefined>(undefined);
+  protected readonly classStudents = signal<ClassStudent[]>([]);
   protected readonly statusNewsletterClass = signal<Record<string, string>>({});
   protected readonly numberOfLessons = signal<NumericValue>(undefined);
   protected readonly canModifierInformations = signal(false);
@@ -65,7 +64,8 @@ export class LaunchNewsletterClassPage implements OnInit {
   protected readonly inputNumberOfLessionsIsValid = signal(true);
 
   /** What the lessons field shows at first; bound once, so typing is never overwritten. */
-  protected initialLessons: NumericValue;
+  protected readonly initialLessons = signal<NumericValue>(undefined);
+  private navigationId: number | undefined;
 
   protected readonly title = computed(() => `Turma: ${this.info()?.className ?? ''} - ${this.info()?.shiftName ?? ''}`);
 
@@ -74,17 +74,39 @@ export class LaunchNewsletterClassPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const info = this.info();
-    if (!info) {
+    const navigation = this.navigation();
+    const state = this.stateOf(navigation);
+    if (!state) {
       // Only the class selection opens this screen; reached any other way there is nothing to show.
       void this.nav.navigateBack('/launch-newsletter');
       return;
     }
+    this.setUp(state, navigation?.id);
+  }
+
+  /**
+   * Where the stack keeps this screen alive (a tab of its own), opening another class reaches the
+   * same instance: take the new class then, never show the last one again.
+   */
+  ionViewWillEnter(): void {
+    const navigation = this.navigation();
+    const state = this.stateOf(navigation);
+    if (state && navigation && navigation.id !== this.navigationId) this.setUp(state, navigation.id);
+  }
+
+  private setUp(state: RosterState, navigationId: number | undefined): void {
+    const { info } = state;
+    this.navigationId = navigationId;
+    this.info.set(info);
+    this.classStudents.set(state.classStudents);
     this.fillStatusMap();
     this.computeReleaseRule();
     this.canModifierInformations.set(info.canModifierInformations === true);
     this.numberOfLessons.set(info.numberOfLessions);
-    this.initialLessons = info.numberOfLessions;
+    this.initialLessons.set(info.numberOfLessions);
+    this.helpTextNumberOfLessions.set('');
+    this.inputNumberOfLessionsIsValid.set(true);
+    this.isReleasingNotes.set(false);
   }
 
   protected badge(ra: string): Badge {
@@ -182,8 +204,12 @@ export class LaunchNewsletterClassPage implements OnInit {
     this.canReleaseNotes.set(Object.values(this.statusNewsletterClass()).every((code) => code === ENTERED));
   }
 
-  private navigationState(): RosterState | undefined {
-    const state = (this.router.currentNavigation()?.extras.state ?? history.state) as Partial<RosterState> | null | undefined;
+  private navigation(): Navigation | null {
+    return this.router.currentNavigation() ?? this.router.lastSuccessfulNavigation();
+  }
+
+  private stateOf(navigation: Navigation | null): RosterState | undefined {
+    const state = (navigation?.extras.state ?? history.state) as Partial<RosterState> | null | undefined;
     return state?.info ? { info: state.info, classStudents: state.classStudents ?? [] } : undefined;
   }
 }
