@@ -1,5 +1,5 @@
 // Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
-// screen, and the time from pressing "Entrar" to the tiles. It builds nothing; progress goes to stderr.
+// screen, the time from pressing "Entrar" to the tiles, and from "Ver Alunos" to the roster of thirty. It builds nothing; progress goes to stderr.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -133,8 +133,44 @@ async function signInToTiles(fixtures, browser, baseUrl) {
   return Math.round(times[Math.floor(times.length / 2)]);
 }
 
+/** From the click on "Ver Alunos" to all thirty rows of the demo class drawn; a fresh context each run. */
+async function openClassToRoster(fixtures, screens, browser, baseUrl) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await fixtures.newPhoneContext(browser, baseUrl);
+    try {
+      const page = await context.newPage();
+      await fixtures.signIn(page, fixtures.DEMO.teacher);
+      await screens.openSelection(page);
+      // A string, so the bundler adds no helpers that the page lacks.
+      const measured = page.evaluate(`new Promise((resolve) => {
+        let start;
+        document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true });
+        const check = () => {
+          const rows = document.querySelectorAll('app-launch-newsletter-class ion-item.student');
+          const last = rows[rows.length - 1];
+          if (start !== undefined && rows.length === 30 && last.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            resolve(performance.now() - start);
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      })`);
+      await screens.selection(page).openClass.click();
+      times.push(await measured);
+    } finally {
+      await context.close();
+    }
+  }
+  times.sort((a, b) => a - b);
+  log('"Ver Alunos" to the roster of 30, ms:', times.map((t) => Math.round(t)).join(', '));
+  return Math.round(times[Math.floor(times.length / 2)]);
+}
+
 register();
 const fixtures = await import('../fixtures.ts');
+const screens = await import('../grades-screens.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
 log(`initial JS: ${js.files} files; fetched at start with the login screen: ${firstScreen.files} files`);
@@ -150,12 +186,14 @@ try {
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
   const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
+  const openClassToRosterMs = await openClassToRoster(fixtures, screens, browser, server.baseUrl);
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
       firstScreenJs: { raw: firstScreen.raw, brotli: firstScreen.brotli },
       lighthouse,
       signInToTilesMs,
+      openClassToRosterMs,
     }),
   );
 } finally {
