@@ -98,23 +98,26 @@ async function runLighthouse(url, chromePath) {
   }
 }
 
-/** From the click on "Entrar" to the first tile drawn, measured inside the page; a fresh context each run. */
-async function signInToTiles(fixtures, browser, baseUrl) {
+/**
+ * From a tap to an element drawn, measured inside the page; a fresh context each run, median of the runs.
+ * `drawn` is the source of a function that finds the element, or null while it is not there yet.
+ */
+async function tapToDrawn(browser, baseUrl, { label, prepare, press, drawn }) {
   const times = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await fixtures.newPhoneContext(browser, baseUrl);
     try {
       const page = await context.newPage();
-      await fixtures.openLogin(page);
-      await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+      await prepare(page);
       // A string, so the bundler adds no helpers that the page lacks.
       const measured = page.evaluate(`new Promise((resolve) => {
         let start;
         document.addEventListener('pointerdown', () => { start ??= performance.now(); }, { capture: true });
         document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true });
+        const find = ${drawn};
         const check = () => {
-          const tile = document.querySelector('app-home ion-grid ion-button');
-          if (start !== undefined && tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          const element = find();
+          if (start !== undefined && element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(check);
@@ -122,51 +125,41 @@ async function signInToTiles(fixtures, browser, baseUrl) {
         };
         requestAnimationFrame(check);
       })`);
-      await fixtures.loginScreen(page).submit.click();
+      await press(page);
       times.push(await measured);
     } finally {
       await context.close();
     }
   }
   times.sort((a, b) => a - b);
-  log('sign-in to tiles, ms:', times.map((t) => Math.round(t)).join(', '));
+  log(`${label}, ms:`, times.map((t) => Math.round(t)).join(', '));
   return Math.round(times[Math.floor(times.length / 2)]);
 }
 
-/** From the click on "Ver Alunos" to all thirty rows of the demo class drawn; a fresh context each run. */
-async function openClassToRoster(fixtures, screens, browser, baseUrl) {
-  const times = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await fixtures.newPhoneContext(browser, baseUrl);
-    try {
-      const page = await context.newPage();
-      await fixtures.signIn(page, fixtures.DEMO.teacher);
-      await screens.openSelection(page);
-      // A string, so the bundler adds no helpers that the page lacks.
-      const measured = page.evaluate(`new Promise((resolve) => {
-        let start;
-        document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true });
-        const check = () => {
-          const rows = document.querySelectorAll('app-launch-newsletter-class ion-item.student');
-          const last = rows[rows.length - 1];
-          if (start !== undefined && rows.length === 30 && last.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-            resolve(performance.now() - start);
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        requestAnimationFrame(check);
-      })`);
-      await screens.selection(page).openClass.click();
-      times.push(await measured);
-    } finally {
-      await context.close();
-    }
-  }
-  times.sort((a, b) => a - b);
-  log('"Ver Alunos" to the roster of 30, ms:', times.map((t) => Math.round(t)).join(', '));
-  return Math.round(times[Math.floor(times.length / 2)]);
-}
+/** From the click on "Entrar" to the first tile drawn. */
+const signInToTiles = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
+  label: 'sign-in to tiles',
+  prepare: async (page) => {
+    await fixtures.openLogin(page);
+    await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+  },
+  press: (page) => fixtures.loginScreen(page).submit.click(),
+  drawn: `() => document.querySelector('app-home ion-grid ion-button')`,
+});
+
+/** From the click on "Ver Alunos" to all thirty rows of the demo class drawn. */
+const openClassToRoster = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
+  label: '"Ver Alunos" to the roster of 30',
+  prepare: async (page) => {
+    await fixtures.signIn(page, fixtures.DEMO.teacher);
+    await screens.openSelection(page);
+  },
+  press: (page) => screens.selection(page).openClass.click(),
+  drawn: `() => {
+    const rows = document.querySelectorAll('app-launch-newsletter-class ion-item.student');
+    return rows.length === 30 ? rows[29] : null;
+  }`,
+});
 
 register();
 const fixtures = await import('../fixtures.ts');
@@ -185,8 +178,8 @@ try {
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
-  const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
-  const openClassToRosterMs = await openClassToRoster(fixtures, screens, browser, server.baseUrl);
+  const signInToTilesMs = await signInToTiles(browser, server.baseUrl);
+  const openClassToRosterMs = await openClassToRoster(browser, server.baseUrl);
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },

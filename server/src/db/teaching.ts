@@ -31,27 +31,29 @@ export type ClassInfo = Static<typeof ClassInfoSchema>;
 export const ENTERED = '0';
 export const RELEASED = '3';
 
-/** The years in which the teacher taught, newest first. */
-export async function schoolYearsOf(db: Kysely<Database>, teacherId: number): Promise<string[]> {
-  const rows = await db
+/** The subjects of classes that this teacher teaches, joined with their classes. */
+function taught(db: Kysely<Database>, teacherId: number) {
+  return db
     .selectFrom('class_subjects as cs')
     .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+    .where('cs.teacher_id', '=', teacherId);
+}
+
+/** The years in which the teacher taught, newest first. */
+export async function schoolYearsOf(db: Kysely<Database>, teacherId: number): Promise<string[]> {
+  const rows = await taught(db, teacherId)
     .select('c.school_year')
     .distinct()
-    .where('cs.teacher_id', '=', teacherId)
     .orderBy('c.school_year', 'desc')
     .execute();
   return rows.map((row) => row.school_year);
 }
 
 export async function shiftsOf(db: Kysely<Database>, teacherId: number, year: string): Promise<Shift[]> {
-  return db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+  return taught(db, teacherId)
     .innerJoin('teaching_shifts as s', 's.code', 'c.shift_code')
     .select(['s.code', 's.name', 's.position'])
     .distinct()
-    .where('cs.teacher_id', '=', teacherId)
     .where('c.school_year', '=', year)
     .orderBy('s.position')
     .orderBy('s.code')
@@ -60,12 +62,9 @@ export async function shiftsOf(db: Kysely<Database>, teacherId: number, year: st
 }
 
 export async function classesOf(db: Kysely<Database>, teacherId: number, year: string, shift: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+  const rows = await taught(db, teacherId)
     .select('c.name')
     .distinct()
-    .where('cs.teacher_id', '=', teacherId)
     .where('c.school_year', '=', year)
     .where('c.shift_code', '=', shift)
     .orderBy('c.name')
@@ -74,12 +73,9 @@ export async function classesOf(db: Kysely<Database>, teacherId: number, year: s
 }
 
 export async function subjectsOf(db: Kysely<Database>, teacherId: number, year: string, shift: string, className: string): Promise<Subject[]> {
-  const rows = await db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+  const rows = await taught(db, teacherId)
     .innerJoin('teaching_subjects as s', 's.code', 'cs.subject_code')
     .select(['s.code', 's.name', 'cs.id'])
-    .where('cs.teacher_id', '=', teacherId)
     .where('c.school_year', '=', year)
     .where('c.shift_code', '=', shift)
     .where('c.name', '=', className)
@@ -121,11 +117,8 @@ interface OwnClassSubject {
 
 /** The subject of a class that this teacher teaches, matching every part of the key; undefined otherwise. */
 async function ownClassSubject(db: Kysely<Database>, teacherId: number, key: ClassSubjectKey): Promise<OwnClassSubject | undefined> {
-  let query = db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+  let query = taught(db, teacherId)
     .select(['cs.id', 'cs.class_id'])
-    .where('cs.teacher_id', '=', teacherId)
     .where('c.school_year', '=', key.year)
     .where('c.name', '=', key.className)
     .where('cs.subject_code', '=', key.subjectCode);
