@@ -103,7 +103,11 @@ describe('the road of one grade', () => {
     assert.deepEqual(await selections(page), { values: [YEAR, 'M', '6º Ano A', 'MAT', '1º Trimestre'], enabled: true });
     await chooseOption(page, 'period', '1º Trimestre');
 
+    const classRequest = page.waitForRequest((r) => r.url().endsWith('/class-studants'), { timeout: WAIT_MS });
     await openRoster(page);
+    // Each value in one segment, percent-encoded.
+    assert.equal(new URL((await classRequest).url()).pathname,
+      `/app/public/api/teacher/${YEAR}/M/6%C2%BA%20Ano%20A/MAT/1%C2%BA%20Trimestre/class-studants`);
     const view = roster(page);
     assert.equal(await view.root.locator('ion-title').innerText(), 'Turma: 6º Ano A - Manhã');
     assert.deepEqual((await view.summary.allInnerTexts()).map((t) => t.trim()), [`Ano: ${YEAR}`, 'Matéria: Matemática', 'Etapa: 1º Trimestre']);
@@ -147,6 +151,7 @@ describe('the road of one grade', () => {
     await eventually(async () => assert.deepEqual(await modal.helpTexts.allInnerTexts(),
       ['O campo de nota é obrigatório.', 'O campo de faltas deve ser no mínimo 0.']));
     await saveScreenshot(page, 'grades-student-refused');
+    await expectNoSeriousViolations(page);
     await page.keyboard.press('Escape');
     await modal.root.waitFor({ state: 'detached' });
     assert.equal((await rowsOf(page))[firstRow].status, rows[firstRow].status, 'closing without a save changed the row');

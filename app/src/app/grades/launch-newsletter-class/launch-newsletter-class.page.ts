@@ -136,6 +136,7 @@ export class LaunchNewsletterClassPage implements OnInit {
         componentProps: { infoStudent: student, generalInfo: this.info(), numberOfLessons: this.numberOfLessons() },
         cssClass: 'grade-entry-modal',
         backdropDismiss: true,
+        htmlAttributes: { 'aria-label': `Nota e faltas de ${student.name}` },
       });
       // A card over the roster rather than a full page, so the backdrop can be tapped.
       modal.style.setProperty('--width', 'min(92vw, 440px)');
