@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   DEMO,
@@ -56,20 +56,33 @@ async function lessonsLook(page: Page) {
 }
 
 /** Opens the student in the row, checks one wrong grade, then saves a valid one and closes. */
-async function enterGrade(page: Page, row: number, note: string, falts: string, expectedLessons: number) {
+async function enterGrade(page: Page, row: number, note: string, falts: string, expectedLessons: number, screenshots = false) {
   await roster(page).rows.nth(row).click();
   const modal = studentModal(page);
   await modal.root.waitFor();
   await modal.note.fill(note);
   await modal.falts.fill(falts);
+  // The save is held while the "saving" look is looked at.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let handled: Promise<void> = Promise.resolve();
+  const hold = (route: Route) => (handled = released.then(() => route.continue()));
+  await page.route('**/create-studant-newsletter-temp', hold);
   const request = page.waitForRequest((r) => r.url().endsWith('/create-studant-newsletter-temp'), { timeout: WAIT_MS });
   await modal.save.click();
   const body = (await request).postDataJSON();
+  assert.equal(await modal.saveLook(), 'button-save-newsletter-wait');
+  assert.deepEqual([await isDisabled(modal.save), await isDisabled(modal.close)], [true, true]);
+  if (screenshots) await saveScreenshot(page, 'grades-student-saving');
+  release();
+  await handled;
+  await page.unroute('**/create-studant-newsletter-temp', hold);
   assert.deepEqual(Object.keys(body), ['ra', 'subjectCode', 'subjectName', 'classSubjectId', 'period', 'note', 'falts', 'codeBranch',
     'schoolYear', 'numberOfLessons', 'studentCpf', 'studantName', 'numberClass']);
   assert.deepEqual([body.note, body.falts, body.numberOfLessons], [Number(note), Number(falts), expectedLessons], 'typed values travel as numbers');
   await expectToast(page, 'Nota e fauta lançadas!', 3000);
   assert.equal(await modal.saveLook(), 'button-save-newsletter-success');
+  if (screenshots) await saveScreenshot(page, 'grades-student-saved');
   await dismissToasts(page);
   await modal.close.click();
   await modal.root.waitFor({ state: 'detached' });
@@ -157,7 +170,7 @@ describe('the road of one grade', () => {
     assert.equal((await rowsOf(page))[firstRow].status, rows[firstRow].status, 'closing without a save changed the row');
 
     for (const [index, [, row]] of toEnter.entries()) {
-      await enterGrade(page, row, index === 0 ? '7.555' : String(5 + index), String(index), 26);
+      await enterGrade(page, row, index === 0 ? '7.555' : String(5 + index), String(index), 26, index === 0);
       assert.equal((await rowsOf(page))[row].status, 'Lançada P');
     }
     assert.ok((await rowsOf(page)).every((r) => r.status === 'Lançada P'));
