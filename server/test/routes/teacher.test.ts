@@ -118,7 +118,8 @@ describe('the teacher\'s lists', () => {
     for (const path of [
       segments(YEAR, 'M', CLASS_30, 'HIS', PERIOD), segments(YEAR, 'T', CLASS_30, 'MAT', PERIOD),
       segments(YEAR, 'M', CLASS_30, 'MAT', 'Bimestre'), segments(LAST_YEAR, 'M', CLASS_30, 'MAT', PERIOD),
-      segments(YEAR, 'M', "6º Ano A' OR '1'='1", 'MAT', PERIOD),
+      segments(YEAR, 'M', "6º Ano A' OR '1'='1", 'MAT', PERIOD), segments(YEAR, 'M', '../6º Ano A', 'MAT', PERIOD),
+      segments(YEAR, 'M', '6º Ano A/MAT/1º Trimestre', 'MAT', PERIOD), segments(YEAR, 'M', '6º ano a', 'MAT', PERIOD),
     ]) {
       const reply = await get(app, teacher, `${path}/class-studants`);
       assert.equal(reply.status, 404, path);

@@ -107,10 +107,12 @@ export const teachingSeed: DomainSeed = {
     const thisYear = Number(context.today.slice(0, 4));
     const updatedAt = new Date().toISOString();
 
-    await trx.insertInto('teaching_shifts').values(SHIFTS).execute();
-    await trx.insertInto('teaching_subjects').values(SUBJECTS).execute();
+    // Shifts, subjects and periods may outlive the classes that the domain is judged empty by.
+    await trx.insertInto('teaching_shifts').values(SHIFTS).onConflict((oc) => oc.doNothing()).execute();
+    await trx.insertInto('teaching_subjects').values(SUBJECTS).onConflict((oc) => oc.doNothing()).execute();
     for (const year of [thisYear, thisYear - 1]) {
-      await trx.insertInto('school_periods').values(PERIODS.map((name, position) => ({ school_year: String(year), name, position }))).execute();
+      await trx.insertInto('school_periods').values(PERIODS.map((name, position) => ({ school_year: String(year), name, position })))
+        .onConflict((oc) => oc.doNothing()).execute();
     }
 
     let ra = 0;
