@@ -41,7 +41,7 @@ const ENTERED = '0';
   // The first download leaves modals out: this screen brings the controller with it.
   providers: [ModalController],
   templateUrl: './launch-newsletter-class.page.html',
-  styleUrl: './launch-newsletter-class.page.scss',
+  styleUrls: ['../grades-page.scss', './launch-newsletter-class.page.scss'],
 })
 export class LaunchNewsletterClassPage implements OnInit {
   private readonly teacher = inject(TeacherProvider);

@@ -25,7 +25,7 @@ const FALTS_DANGER = 'input-falts-danger';
   selector: 'app-launch-newsletter-student',
   imports: [IonButton, IonCol, IonGrid, IonInput, IonRow],
   templateUrl: './launch-newsletter-student.page.html',
-  styleUrl: './launch-newsletter-student.page.scss',
+  styleUrls: ['../grades-page.scss', './launch-newsletter-student.page.scss'],
 })
 export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   private readonly teacher = inject(TeacherProvider);

@@ -41,7 +41,7 @@ interface Step<T> {
   selector: 'app-launch-newsletter',
   imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar],
   templateUrl: './launch-newsletter.page.html',
-  styleUrl: './launch-newsletter.page.scss',
+  styleUrls: ['../grades-page.scss', './launch-newsletter.page.scss'],
 })
 export class LaunchNewsletterPage implements OnInit {
   private readonly teacher = inject(TeacherProvider);
