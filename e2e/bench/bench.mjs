@@ -1,6 +1,7 @@
 // Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
 // screen, the time from pressing "Entrar" to the tiles, from the report-card tile to the years on
-// screen and from "Boletim" to the share sheet. It builds nothing; progress goes to stderr.
+// screen, from "Boletim" to the share sheet and from "Ver Alunos" to the roster of thirty. It builds
+// nothing; progress goes to stderr.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -99,23 +100,26 @@ async function runLighthouse(url, chromePath) {
   }
 }
 
-/** From the click on "Entrar" to the first tile drawn, measured inside the page; a fresh context each run. */
-async function signInToTiles(fixtures, browser, baseUrl) {
+/**
+ * From a tap to an element drawn, measured inside the page; a fresh context each run, median of the runs.
+ * `drawn` is the source of a function that finds the element, or null while it is not there yet.
+ */
+async function tapToDrawn(browser, baseUrl, { label, prepare, press, drawn }) {
   const times = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await fixtures.newPhoneContext(browser, baseUrl);
     try {
       const page = await context.newPage();
-      await fixtures.openLogin(page);
-      await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+      await prepare(page);
       // A string, so the bundler adds no helpers that the page lacks.
       const measured = page.evaluate(`new Promise((resolve) => {
         let start;
         document.addEventListener('pointerdown', () => { start ??= performance.now(); }, { capture: true });
         document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true });
+        const find = ${drawn};
         const check = () => {
-          const tile = document.querySelector('app-home ion-grid ion-button');
-          if (start !== undefined && tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          const element = find();
+          if (start !== undefined && element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
             resolve(performance.now() - start);
           } else {
             requestAnimationFrame(check);
@@ -123,14 +127,14 @@ async function signInToTiles(fixtures, browser, baseUrl) {
         };
         requestAnimationFrame(check);
       })`);
-      await fixtures.loginScreen(page).submit.click();
+      await press(page);
       times.push(await measured);
     } finally {
       await context.close();
     }
   }
   times.sort((a, b) => a - b);
-  log('sign-in to tiles, ms:', times.map((t) => Math.round(t)).join(', '));
+  log(`${label}, ms:`, times.map((t) => Math.round(t)).join(', '));
   return Math.round(times[Math.floor(times.length / 2)]);
 }
 
@@ -193,8 +197,34 @@ async function reportCard(fixtures, browser, baseUrl) {
   return { tileToYearsMs: median('report-card tile to years', toYears), newsLetterToSheetMs: median('"Boletim" to the share sheet', toSheet) };
 }
 
+/** From the click on "Entrar" to the first tile drawn. */
+const signInToTiles = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
+  label: 'sign-in to tiles',
+  prepare: async (page) => {
+    await fixtures.openLogin(page);
+    await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+  },
+  press: (page) => fixtures.loginScreen(page).submit.click(),
+  drawn: `() => document.querySelector('app-home ion-grid ion-button')`,
+});
+
+/** From the click on "Ver Alunos" to all thirty rows of the demo class drawn. */
+const openClassToRoster = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
+  label: '"Ver Alunos" to the roster of 30',
+  prepare: async (page) => {
+    await fixtures.signIn(page, fixtures.DEMO.teacher);
+    await screens.openSelection(page);
+  },
+  press: (page) => screens.selection(page).openClass.click(),
+  drawn: `() => {
+    const rows = document.querySelectorAll('app-launch-newsletter-class ion-item.student');
+    return rows.length === 30 ? rows[29] : null;
+  }`,
+});
+
 register();
 const fixtures = await import('../fixtures.ts');
+const screens = await import('../grades-screens.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
 log(`initial JS: ${js.files} files; fetched at start with the login screen: ${firstScreen.files} files`);
@@ -209,8 +239,9 @@ try {
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
-  const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
+  const signInToTilesMs = await signInToTiles(browser, server.baseUrl);
   const reportCardMs = await reportCard(fixtures, browser, server.baseUrl);
+  const openClassToRosterMs = await openClassToRoster(browser, server.baseUrl);
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
@@ -218,6 +249,7 @@ try {
       lighthouse,
       signInToTilesMs,
       reportCard: reportCardMs,
+      openClassToRosterMs,
     }),
   );
 } finally {

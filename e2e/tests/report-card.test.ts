@@ -441,6 +441,10 @@ describe('the screens at phone sizes', () => {
       });
       assert.deepEqual(overflow.wide, []);
       assert.ok(overflow.scrollWidth <= overflow.clientWidth, `the content scrolls sideways: ${JSON.stringify(overflow)}`);
+      // The pressed button's ripple and focus fade out first: axe judges the colours as they rest.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForFunction(() => document.querySelectorAll('.ion-activated').length === 0
+        && [...document.querySelectorAll('ion-button')].every((b) => !b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect')));
       await saveScreenshot(page, `report-card-${width}`);
       await expectNoSeriousViolations(page);
       await press(page, 'Boletim', true);

@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
+import { teacherRoutes } from './routes/teacher.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(studentRoutes, { prefix: `${API_PREFIX}/studants`, publicUrl: options.publicUrl });
   await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
+  await app.register(teacherRoutes, { prefix: `${API_PREFIX}/teacher` });
 
   await app.register(healthRoutes);
   await registerPhotos(app);

@@ -116,6 +116,69 @@ export interface DocumentsTable {
   expires_at: Timestamp;
 }
 
+export interface TeachingShiftsTable {
+  code: string;
+  name: string;
+  position: number;
+}
+
+export interface TeachingSubjectsTable {
+  code: string;
+  name: string;
+}
+
+export interface SchoolPeriodsTable {
+  school_year: string;
+  name: string;
+  position: number;
+}
+
+export interface SchoolClassesTable {
+  id: Generated<number>;
+  school_year: string;
+  shift_code: string;
+  name: string;
+}
+
+/** One subject of one class and the teacher who teaches it; its id is the app's `classSubjectId`. */
+export interface ClassSubjectsTable {
+  id: Generated<number>;
+  class_id: number;
+  subject_code: string;
+  teacher_id: number;
+}
+
+/** The class's students; they need not be users who sign in. */
+export interface ClassStudentsTable {
+  id: Generated<number>;
+  class_id: number;
+  ra: string;
+  name: string;
+  cpf: string;
+  code_branch: string;
+  number_in_diary: number;
+}
+
+/** Lessons given and the release of one subject of a class in one period. */
+export interface ClassPeriodsTable {
+  class_subject_id: number;
+  period_name: string;
+  number_of_lessons: number;
+  released_at: Timestamp | null;
+}
+
+export interface GradesTable {
+  class_subject_id: number;
+  period_name: string;
+  student_id: number;
+  /** Decimal text, as the teacher typed it ("7.555"). */
+  note: string;
+  falts: number;
+  /** "0" entered, "1" exported, "2" published, "3" released. */
+  status: string;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -130,4 +193,12 @@ export interface Database {
   grading_periods: GradingPeriodsTable;
   period_grades: PeriodGradesTable;
   documents: DocumentsTable;
+  teaching_shifts: TeachingShiftsTable;
+  teaching_subjects: TeachingSubjectsTable;
+  school_periods: SchoolPeriodsTable;
+  school_classes: SchoolClassesTable;
+  class_subjects: ClassSubjectsTable;
+  class_students: ClassStudentsTable;
+  class_periods: ClassPeriodsTable;
+  grades: GradesTable;
 }

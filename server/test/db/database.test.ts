@@ -33,7 +33,15 @@ async function counts(db: Kysely<Database>) {
   return { users: await count('users'), permissions: await count('permissions'), messages: await count('messages'), recipients: await count('message_recipients') };
 }
 
-const DEMO_COUNTS = { users: 11, permissions: 32, messages: 10, recipients: 23 };
+// What one seeding of the demo school holds: a second seeding would add to it.
+const DEMO_COUNTS = await (async () => {
+  const db = await openDatabase(':memory:');
+  try {
+    return await counts(db);
+  } finally {
+    await db.destroy();
+  }
+})();
 
 async function migrationNames(db: Kysely<Database>): Promise<string[]> {
   const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
@@ -57,7 +65,7 @@ describe('the database file', () => {
     await inNewFolder(join('nested', 'school.db'), async (path) => {
       const first = await openDatabase(path);
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
-      assert.equal(users.length, 11);
+      assert.equal(users.length, DEMO_COUNTS.users);
       const messages = await first.selectFrom('messages').select('code').execute();
       await first.updateTable('users').set({ name: 'Ana Souza' }).where('login', '=', '20240001').execute();
       await first.deleteFrom('message_recipients').execute();

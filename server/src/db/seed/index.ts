@@ -7,12 +7,13 @@ import type { DomainSeed } from './domain-seed.ts';
 import { messagesSeed } from './messages.ts';
 import { peopleSeed } from './people.ts';
 import { studentsSeed } from './students.ts';
+import { teachingSeed } from './teaching.ts';
 
 /** The password of every demo user; the README lists the logins. */
 const DEMO_PASSWORD = 'escola123';
 
 /** Every domain's demo data, in the order they depend on each other: users first. */
-export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, studentsSeed];
+export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, studentsSeed, teachingSeed];
 
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
 const SEED_LOCK = 5_201_874;

@@ -31,8 +31,17 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     code: 'control_boletim',
     loadChildren: () => import('../../records/school-grades/school-grades.module').then((m) => m.SchoolGradesPageModule),
   },
-  { name: 'launch-newsletter', code: 'lancamento_faltas_notas' },
-  { name: 'launch-newsletter-class', code: 'lancamento_faltas_notas' },
+  {
+    name: 'launch-newsletter',
+    code: 'lancamento_faltas_notas',
+    loadChildren: () => import('../../grades/launch-newsletter/launch-newsletter.module').then((m) => m.LaunchNewsletterPageModule),
+  },
+  {
+    name: 'launch-newsletter-class',
+    code: 'lancamento_faltas_notas',
+    loadChildren: () =>
+      import('../../grades/launch-newsletter-class/launch-newsletter-class.module').then((m) => m.LaunchNewsletterClassPageModule),
+  },
   {
     name: 'students',
     code: 'control_boletim',

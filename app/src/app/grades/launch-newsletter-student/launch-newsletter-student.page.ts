@@ -1,0 +1,147 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRow } from '@ionic/angular/ion-row';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
+import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';
+import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue } from '../teacher.models';
+import { TeacherProvider } from '../teacher.provider';
+
+const TOAST_MS = 3000;
+const SUCCESS_LOOK_MS = 2000;
+const READY = 'button-save-newsletter';
+const WAIT = 'button-save-newsletter-wait';
+const SUCCESS = 'button-save-newsletter-success';
+const NOTE_DANGER = 'input-note-danger';
+const FALTS_DANGER = 'input-falts-danger';
+
+/** One student's grade and absences, opened by the roster as a modal. */
+@Component({
+  selector: 'app-launch-newsletter-student',
+  imports: [IonButton, IonCol, IonGrid, IonInput, IonRow],
+  templateUrl: './launch-newsletter-student.page.html',
+  styleUrls: ['../grades-page.scss', './launch-newsletter-student.page.scss'],
+})
+export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
+  private readonly teacher = inject(TeacherProvider);
+  private readonly toast = inject(ToastService);
+  private readonly modals = inject(ModalController);
+  private readonly log = new Logger('LaunchNewsletterStudentPage');
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** The roster's own record: a saved grade is written back into it. */
+  @Input() infoStudent!: ClassStudent;
+  @Input() generalInfo!: GeneralInfo;
+  @Input() numberOfLessons: NumericValue;
+
+  protected readonly note = signal<NumericValue>(undefined);
+  protected readonly falts = signal<NumericValue>(undefined);
+  protected readonly canModifierInformations = signal(false);
+  protected readonly helpTextNote = signal('');
+  protected readonly helpTextFalts = signal('');
+  protected readonly inputNoteIsValid = signal(true);
+  protected readonly inputFaltsIsValid = signal(true);
+  protected readonly classInputNote = signal('');
+  protected readonly classInputFalts = signal('');
+  protected readonly isUpdatingNewsletter = signal(false);
+  protected readonly statusOfUpdateNewsletter = signal(false);
+  protected readonly classBtnSaveNewsletter = signal(READY);
+  /** What the inputs show at first; bound once, so typing is never overwritten. */
+  protected initialNote: NumericValue;
+  protected initialFalts: NumericValue;
+
+  ngOnInit(): void {
+    this.note.set(this.infoStudent.note);
+    this.falts.set(this.infoStudent.falts);
+    this.initialNote = this.infoStudent.note;
+    this.initialFalts = this.infoStudent.falts;
+    this.canModifierInformations.set(this.generalInfo.canModifierInformations === true);
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  protected noteTyped(value: string | number | null | undefined): void {
+    this.note.set(typedNumber(value));
+    this.classInputNote.set(this.checkNote() ? '' : NOTE_DANGER);
+  }
+
+  protected faltsTyped(value: string | number | null | undefined): void {
+    this.falts.set(typedNumber(value));
+    this.classInputFalts.set(this.checkFalts() ? '' : FALTS_DANGER);
+  }
+
+  /** Checks both values and posts them; a failure keeps what was typed so the teacher can save again. */
+  protected async save(): Promise<void> {
+    if (this.isUpdatingNewsletter()) return;
+    if (!this.checkNote() || !this.checkFalts()) return;
+    this.classBtnSaveNewsletter.set(WAIT);
+    this.isUpdatingNewsletter.set(true);
+    const student = this.infoStudent;
+    const info = this.generalInfo;
+    const note = this.note();
+    const falts = this.falts();
+    let status = false;
+    try {
+      status = (await this.teacher.launchNewsletter({
+        ra: student.ra,
+        subjectCode: info.subject?.code,
+        subjectName: info.subject?.name,
+        classSubjectId: info.subject?.classSubjectId,
+        period: info.periodName,
+        note,
+        falts,
+        codeBranch: student.codeBranch,
+        schoolYear: info.schoolYear,
+        numberOfLessons: this.numberOfLessons,
+        studentCpf: student.cpf,
+        studantName: student.name,
+        numberClass: info.className,
+      })) === true;
+    } catch (e) {
+      this.log.error('Could not save the grade', e);
+    }
+    if (status) {
+      this.statusOfUpdateNewsletter.set(true);
+      this.classBtnSaveNewsletter.set(SUCCESS);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.classBtnSaveNewsletter.set(READY);
+      }, SUCCESS_LOOK_MS);
+      this.timers.add(timer);
+      student.note = note;
+      student.falts = falts;
+    } else {
+      this.classBtnSaveNewsletter.set(READY);
+      this.statusOfUpdateNewsletter.set(false);
+    }
+    this.isUpdatingNewsletter.set(false);
+    await this.toast.show(status ? 'Nota e fauta lançadas!' : 'Falha ao tentar lançar nota e falta!', TOAST_MS);
+  }
+
+  /** Closes with the outcome of the last save. */
+  protected close(): void {
+    const result: GradeEntryResult = { studentRa: this.infoStudent.ra, statusOfUpdateNewsletter: this.statusOfUpdateNewsletter() };
+    void this.modals.dismiss(result);
+  }
+
+  private checkNote(): boolean {
+    const message = noteMessage(this.note());
+    this.helpTextNote.set(message);
+    this.inputNoteIsValid.set(message === '');
+    return message === '';
+  }
+
+  private checkFalts(): boolean {
+    const message = faltsMessage(this.falts());
+    this.helpTextFalts.set(message);
+    this.inputFaltsIsValid.set(message === '');
+    return message === '';
+  }
+}

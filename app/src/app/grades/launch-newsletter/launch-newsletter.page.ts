@@ -1,0 +1,215 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { LoadingService } from '../../core/loading.service';
+import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
+import { routeAddress } from '../../core/route-address';
+import { RosterState, SchoolYear, Shift, Subject } from '../teacher.models';
+import { TeacherProvider } from '../teacher.provider';
+
+const TOAST_MS = 4500;
+const NO_YEARS = 'Desculpe mas não encontramos os anos que você tenha dado aulas no colégio.';
+const NO_SHIFTS = 'Desculpe mas não encontramos os turnos que você tenha trabalhado no colégio no ano de ';
+const NO_CLASSES = 'Desculpe mas não encontramos as turmas que você tenha dado aula no colégio.';
+const NO_SUBJECTS = 'Desculpe mas não encontramos as matérias que você tenha ensinado no colégio.';
+const NO_PERIODS = 'Desculpe mas não encontramos os períodos que você tenha trabalhado no colégio.';
+
+/** One step of the chain of loads: fetch a list, then take its first entry as the selection. */
+interface Step<T> {
+  fetch(): Promise<T[] | undefined>;
+  emptyText(): string;
+  /** Replaces the step's list and selects its first entry. */
+  take(list: T[]): void;
+  clear(): void;
+  /** The step below, run once with the new selection; none for the periods. */
+  next?: () => Promise<void>;
+}
+
+/** The teacher narrows down year, shift, class, subject and period, then opens the class's roster. */
+@Component({
+  selector: 'app-launch-newsletter',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar],
+  templateUrl: './launch-newsletter.page.html',
+  styleUrls: ['../grades-page.scss', './launch-newsletter.page.scss'],
+})
+export class LaunchNewsletterPage implements OnInit {
+  private readonly teacher = inject(TeacherProvider);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly log = new Logger('LaunchNewsletterPage');
+
+  protected readonly schoolYears = signal<SchoolYear[]>([]);
+  protected readonly schoolYearSelected = signal<SchoolYear>('');
+  protected readonly shifts = signal<Shift[]>([]);
+  protected readonly shifCodetSelected = signal('');
+  protected readonly classes = signal<string[]>([]);
+  protected readonly classSelected = signal('');
+  protected readonly subjects = signal<Subject[]>([]);
+  protected readonly subjectSelected = signal('');
+  protected readonly SchoolPeriods = signal<string[]>([]);
+  protected readonly schoolPeriodSelected = signal('');
+  protected readonly isValidOptionsSelected = signal(false);
+
+  ngOnInit(): void {
+    void this.loadSchoolYears();
+  }
+
+  protected yearChanged(value: SchoolYear): void {
+    if (!this.changes(this.schoolYearSelected, value)) return;
+    void this.loadShifts();
+  }
+
+  protected shiftChanged(value: string): void {
+    if (!this.changes(this.shifCodetSelected, value)) return;
+    void this.loadClasses();
+  }
+
+  protected classChanged(value: string): void {
+    if (!this.changes(this.classSelected, value)) return;
+    void this.loadSubjects();
+  }
+
+  protected subjectChanged(value: string): void {
+    if (!this.changes(this.subjectSelected, value)) return;
+    void this.loadSchoolPeriods();
+  }
+
+  protected periodChanged(value: string): void {
+    this.changes(this.schoolPeriodSelected, value);
+  }
+
+  /** Loads the class's students and goes forward to the roster with them. */
+  protected async openClass(): Promise<void> {
+    await this.loading.show();
+    try {
+      const info = await this.teacher.getClassStudants(
+        this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected());
+      if (!info) throw new Error('The reply carries no class info');
+      const state: RosterState = {
+        info: {
+          schoolYear: this.schoolYearSelected(),
+          shiftName: this.shifts().find((s) => s.code === this.shifCodetSelected())?.name ?? '',
+          className: this.classSelected(),
+          subject: this.subjects().find((s) => s.code === this.subjectSelected()),
+          periodName: this.schoolPeriodSelected(),
+          numberOfLessions: info.numberOfLessions,
+          canModifierInformations: info.canModifierInformations,
+        },
+        classStudents: info.classStudents,
+      };
+      await this.nav.navigateForward(routeAddress('launch-newsletter-class'), { state });
+    } catch (e) {
+      this.log.error('Could not open the class', e);
+    }
+    await this.loading.hide();
+  }
+
+  private loadSchoolYears(): Promise<void> {
+    return this.runStep({
+      fetch: () => this.teacher.getSchoolYear(),
+      emptyText: () => NO_YEARS,
+      take: (list) => this.take(this.schoolYears, this.schoolYearSelected, list, (year) => year),
+      clear: () => this.schoolYearSelected.set(''),
+      next: () => this.loadShifts(),
+    });
+  }
+
+  private loadShifts(): Promise<void> {
+    return this.runStep({
+      fetch: () => this.teacher.getShifts(this.schoolYearSelected()),
+      emptyText: () => `${NO_SHIFTS}${this.schoolYearSelected()}.`,
+      take: (list) => this.take(this.shifts, this.shifCodetSelected, list, (shift) => shift.code),
+      clear: () => this.shifCodetSelected.set(''),
+      next: () => this.loadClasses(),
+    });
+  }
+
+  private loadClasses(): Promise<void> {
+    return this.runStep({
+      fetch: () => this.teacher.getClasses(this.schoolYearSelected(), this.shifCodetSelected()),
+      emptyText: () => NO_CLASSES,
+      take: (list) => this.take(this.classes, this.classSelected, list, (name) => name),
+      clear: () => this.classSelected.set(''),
+      next: () => this.loadSubjects(),
+    });
+  }
+
+  private loadSubjects(): Promise<void> {
+    return this.runStep({
+      fetch: () => this.teacher.getSubjects(this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected()),
+      emptyText: () => NO_SUBJECTS,
+      take: (list) => this.take(this.subjects, this.subjectSelected, list, (subject) => subject.code),
+      clear: () => this.subjectSelected.set(''),
+      next: () => this.loadSchoolPeriods(),
+    });
+  }
+
+  private loadSchoolPeriods(): Promise<void> {
+    return this.runStep({
+      fetch: () => this.teacher.getSchoolPeriods(this.schoolYearSelected()),
+      emptyText: () => NO_PERIODS,
+      take: (list) => this.take(this.SchoolPeriods, this.schoolPeriodSelected, list, (name) => name),
+      clear: () => this.schoolPeriodSelected.set(''),
+    });
+  }
+
+  // The next step is called here, never left to ionChange: that event does not fire when code sets a value.
+  private async runStep<T>(step: Step<T>): Promise<void> {
+    await this.loading.show();
+    let list: T[] | undefined;
+    try {
+      list = await step.fetch();
+    } catch (e) {
+      this.log.error('Could not load a list', e);
+      await this.loading.hide();
+      return;
+    }
+    if (!Array.isArray(list)) {
+      this.log.error('The reply carries no list');
+      await this.loading.hide();
+      return;
+    }
+    if (list.length === 0) {
+      await this.loading.hide();
+      void this.toast.show(step.emptyText(), TOAST_MS);
+      step.clear();
+      this.checkOptions();
+      return;
+    }
+    step.take(list);
+    this.checkOptions();
+    if (step.next) await step.next();
+    else await this.loading.hide();
+  }
+
+  private take<T, V>(items: { set(list: T[]): void }, selected: { set(value: V): void }, list: T[], valueOf: (item: T) => V): void {
+    items.set(list);
+    selected.set(valueOf(list[0]));
+  }
+
+  /** Sets the selection; false when the value is the one already selected. */
+  private changes<V>(selected: { (): V; set(value: V): void }, value: V): boolean {
+    if (selected() === value) return false;
+    selected.set(value);
+    return true;
+  }
+
+  private checkOptions(): void {
+    const made = (value: SchoolYear) => value !== '' && value !== null && value !== undefined;
+    this.isValidOptionsSelected.set([this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(),
+      this.schoolPeriodSelected()].every(made));
+  }
+}
