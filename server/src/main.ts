@@ -7,6 +7,9 @@ const app = await buildApp({
   publicUrl: settings.publicUrl,
   appDist: settings.appDist,
   loginRateLimit: { max: settings.loginRateLimit },
+  smtp: settings.smtp,
+  outboxDir: settings.outboxDir,
+  accountRateLimit: { perLogin: settings.accountRateLimit },
   logger: true,
 });
 
@@ -28,7 +31,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ database: settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
+  app.log.info({ database: settings.databasePath, mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}` }, 'school server ready');
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
   await app.close();

@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface SmtpSettings {
   host: string;
@@ -16,7 +16,11 @@ export interface Settings {
   appDist: string;
   /** Mail server for verification codes; without it codes go to a development outbox. */
   smtp?: SmtpSettings;
+  /** Where codes go without a mail server: beside the database file. */
+  outboxDir: string;
   loginRateLimit: number;
+  /** Requests to each password-recovery and first-access route per login within 15 minutes. */
+  accountRateLimit: number;
 }
 
 const SERVER_ROOT = join(import.meta.dirname, '..');
@@ -44,10 +48,11 @@ function publicUrl(value: string | undefined): string | undefined {
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const smtpHost = env.SMTP_HOST?.trim();
+  const databasePath = env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db');
   return {
     port: positiveInteger('PORT', env.PORT, 8100, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
-    databasePath: env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db'),
+    databasePath,
     publicUrl: publicUrl(env.PUBLIC_URL),
     appDist: resolve(env.APP_DIST?.trim() || join(SERVER_ROOT, '..', 'app', 'dist', 'app', 'browser')),
     smtp: smtpHost
@@ -59,6 +64,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
           from: env.SMTP_FROM || undefined,
         }
       : undefined,
+    outboxDir: join(databasePath === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(resolve(databasePath)), 'outbox'),
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
+    accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
   };
 }

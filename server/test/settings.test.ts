@@ -14,14 +14,16 @@ describe('settings from the environment', () => {
       publicUrl: undefined,
       appDist: join(SERVER, '..', 'app', 'dist', 'app', 'browser'),
       smtp: undefined,
+      outboxDir: join(SERVER, 'data', 'outbox'),
       loginRateLimit: 10,
+      accountRateLimit: 10,
     });
   });
 
   it('reads every variable', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
-      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5',
+      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', ACCOUNT_RATE_LIMIT: '7',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -31,7 +33,9 @@ describe('settings from the environment', () => {
       publicUrl: 'https://portal.escola.example',
       appDist: '/srv/app',
       smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
+      outboxDir: '/srv/outbox',
       loginRateLimit: 5,
+      accountRateLimit: 7,
     });
   });
 

@@ -50,3 +50,9 @@ export async function revokeToken(db: Kysely<Database>, tokenId: number, now = n
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Ends every session of the user, e.g. after a change of password. */
+export async function revokeAllTokens(db: Kysely<Database>, userId: number, now = new Date()): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+}

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, localDate } from '../calendar.ts';
+import { accountSeed } from './seed/account.ts';
+import type { DomainSeed } from './seed/domain-seed.ts';
 import type { Database } from './tables.ts';
 
 /** The password of every demo user; the README lists the logins. */
@@ -104,8 +106,26 @@ const DEMO_MESSAGES: DemoMessage[] = [
     color: '#eb445a', author: 'Coordenação Pedagógica', created: -6, expires: 20, recipients: [TEACHER_LOGIN, ADMIN_LOGIN] },
 ];
 
-/** Seeds the demo school, but only into a database without users. */
+/** Seeds the demo school, but only into a database without users; then each domain whose tables are empty. */
 export async function seedDemoSchool(db: Kysely<Database>, today = localDate(new Date())): Promise<boolean> {
+  const seeded = await seedUsersAndMessages(db, today);
+  await seedDomains(db, today, [accountSeed]);
+  return seeded;
+}
+
+// Until the domain seeds have a runner of their own.
+async function seedDomains(db: Kysely<Database>, today: string, seeds: DomainSeed[]): Promise<void> {
+  let hash: Promise<string> | undefined;
+  for (const domain of seeds) {
+    if (!(await domain.isEmpty(db))) continue;
+    const rows = await db.selectFrom('users').select(['id', 'login']).orderBy('id').execute();
+    const userIds = new Map(rows.map((row) => [row.login, row.id]));
+    await db.transaction().execute((trx) =>
+      domain.seed(trx, { today, userIds, demoPasswordHash: () => (hash ??= hashPassword(DEMO_PASSWORD)) }));
+  }
+}
+
+async function seedUsersAndMessages(db: Kysely<Database>, today: string): Promise<boolean> {
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   if (Number(count) > 0) return false;
   // Hash outside the transaction: scrypt runs on the thread pool, in parallel.

@@ -9,8 +9,11 @@ export interface UsersTable {
   name: string;
   email: string;
   branch: string;
+  /** The empty text for a user who has no password yet (first access). */
   password_hash: string;
   created_at: Timestamp;
+  /** YYYY-MM-DD; null until the school records it. */
+  date_of_birth: string | null;
 }
 
 export interface PermissionsTable {
@@ -69,6 +72,24 @@ export interface ActingAuditTable {
   started_at: Timestamp;
 }
 
+export interface VerificationCodesTable {
+  user_id: number;
+  /** HMAC-SHA-256 of the six digits, hex: the code itself is never stored. */
+  code_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  failed_tries: Generated<number>;
+  /** Set once the code was accepted; the change of password needs it. */
+  verified_at: Timestamp | null;
+}
+
+export interface AccountRateLimitsTable {
+  /** Route, key (address or login) and window, e.g. "send-code|login:20240001|1234". */
+  bucket: string;
+  hits: number;
+  expires_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -78,4 +99,6 @@ export interface Database {
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
   acting_audit: ActingAuditTable;
+  verification_codes: VerificationCodesTable;
+  account_rate_limits: AccountRateLimitsTable;
 }

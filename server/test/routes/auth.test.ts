@@ -79,7 +79,11 @@ describe('api/login', () => {
   });
 
   it('keeps passwords only as salted scrypt hashes', async () => {
-    const rows = await app.db.selectFrom('users').select('password_hash').execute();
+    const all = await app.db.selectFrom('users').select(['login', 'password_hash']).execute();
+    // Only the demo user waiting for the first access has no password at all.
+    assert.deepEqual(all.filter((r) => r.password_hash === '').map((r) => r.login), ['20240006']);
+    const rows = all.filter((r) => r.password_hash !== '');
+    assert.equal(rows.length, 10);
     assert.equal(new Set(rows.map((r) => r.password_hash)).size, rows.length, 'one salt per user');
     for (const { password_hash } of rows) {
       assert.match(password_hash, /^scrypt\$/);
