@@ -55,7 +55,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     }
     const { login, password } = request.body;
     const account = await findPasswordHash(app.db, login);
-    const valid = account ? await verifyPassword(password, account.password_hash) : await verifyAgainstDummy(password);
+    // A user still without a password (first access) costs the same time as any other.
+    const valid = account && account.password_hash !== ''
+      ? await verifyPassword(password, account.password_hash)
+      : await verifyAgainstDummy(password);
     if (!account || !valid) throw new HttpError(401, 'Login ou senha inválidos.');
     // Only failures count against the limit: a user who signs in often is not slowed down.
     await attempts(request, { refund: true });
