@@ -1,5 +1,7 @@
 import { Component, ViewEncapsulation, computed, forwardRef, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -32,7 +34,7 @@ function today(): string {
  */
 @Component({
   selector: 'app-birth-date-field',
-  imports: [IonDatetime, IonIcon, IonItem, IonLabel, IonModal],
+  imports: [IonButton, IonButtons, IonDatetime, IonIcon, IonItem, IonLabel, IonModal],
   templateUrl: './birth-date-field.html',
   styleUrl: './birth-date-field.scss',
   // The modal is drawn outside this component: its look has to be a global rule.
