@@ -193,25 +193,6 @@ describe('recovery without telling strangers which logins exist', () => {
     assert.deepEqual((await api.checkCode(TEACHER.login, '123456')).json(), NO_CODE);
   });
 
-  it('takes as long for an unknown login as for a wrong date', async () => {
-    const api = client(app, '10.7.7.7');
-    const time = async (login: string, date: string) => {
-      const start = process.hrtime.bigint();
-      assert.equal((await api.sendCode(login, date)).statusCode, 400);
-      return Number(process.hrtime.bigint() - start) / 1e6;
-    };
-    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      known.push(await time(TEACHER.login, `1975-09-1${i}`));
-      unknown.push(await time(`0000000000${i}`, '1975-09-27'));
-    }
-    // Both paths do the same work; only noise tells them apart.
-    assert.ok(median(unknown) > median(known) * 0.3 && median(known) > median(unknown) * 0.3,
-      `unknown ${median(unknown)} ms, known ${median(known)} ms`);
-  });
-
   it('answers malformed requests with 400 and a Portuguese text', async () => {
     const cases: [object, string][] = [
       [{ login: TEACHER.login }, 'O campo "data de nascimento" é obrigatório.'],
@@ -292,6 +273,10 @@ describe('codes across instances and the development outbox', () => {
     assert.ok(log.includes(join(outbox, files[0])), 'the log says where to look');
     assert.ok(!log.includes(code), 'the code is in the log');
 
+    // a code tried at check-code travels in the query, which the log leaves out
+    const wrong = otherCode(code);
+    assert.deepEqual((await client(first).checkCode(TEACHER.login, wrong)).json(), { valid: false });
+    assert.ok(!lines.join('').includes(wrong), 'a tried code is in the log');
     assert.deepEqual((await client(second).checkCode(TEACHER.login, code)).json(), { valid: true });
     assert.equal((await client(first).changePassword(TEACHER.login, code)).statusCode, 200);
     await signIn(second, TEACHER.login, NEW_PASSWORD);

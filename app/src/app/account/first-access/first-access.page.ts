@@ -16,6 +16,7 @@ import { FirstAccessService } from '../first-access.service';
 import { emailRules, loginRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
+import { fillRememberedLogin } from '../remembered-login';
 import { requestUnderOverlay } from '../request-under-overlay';
 
 /** A user without a password proves who they are; the server e-mails a code to set one. */
@@ -43,12 +44,7 @@ export class FirstAccessPage {
 
   async ionViewWillEnter(): Promise<void> {
     void this.layout()?.loadPhoto();
-    try {
-      const credentials = await this.auth.getCredentials();
-      if (credentials) this.form.controls.login.setValue(credentials.login);
-    } catch (e) {
-      this.log.error('Could not read the remembered credentials', e);
-    }
+    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
   }
 
   /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */

@@ -13,10 +13,11 @@ import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
 import { loginRules } from '../form-rules';
+import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
+import { fillRememberedLogin } from '../remembered-login';
 import { requestUnderOverlay } from '../request-under-overlay';
 import { RetrievePasswordService } from '../retrieve-password.service';
-import { goBackOrToLogin } from '../go-back';
 
 /** The first step of password recovery: login and date of birth, and the server e-mails a code. */
 @Component({
@@ -42,12 +43,7 @@ export class RetrievePasswordPage {
 
   async ionViewWillEnter(): Promise<void> {
     void this.layout()?.loadPhoto();
-    try {
-      const credentials = await this.auth.getCredentials();
-      if (credentials) this.form.controls.login.setValue(credentials.login);
-    } catch (e) {
-      this.log.error('Could not read the remembered credentials', e);
-    }
+    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
   }
 
   /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
