@@ -45,6 +45,8 @@ export const PHONE = {
 export interface SchoolServer {
   /** http://127.0.0.1:<port>, no trailing slash. */
   readonly baseUrl: string;
+  /** The folder of its database, and of the development outbox (`outbox/`) beside it. */
+  readonly dataDir: string;
   /** Calls the API as a client would, outside the browser. */
   api(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<{ status: number; body: unknown }>;
   /** Signs in through the API: the reply's user and token. */
@@ -119,6 +121,7 @@ export async function startServer(): Promise<SchoolServer> {
   return {
     baseUrl,
     databasePath,
+    dataDir,
     api,
     async signInByApi(login, password = DEMO_PASSWORD) {
       const reply = await api('login', { body: { login, password } });
@@ -160,6 +163,7 @@ async function launchServer(port: number, databasePath: string): Promise<Running
       APP_DIST,
       PUBLIC_URL: baseUrl,
       LOGIN_RATE_LIMIT: '100000',
+      ACCOUNT_RATE_LIMIT: '100000',
     },
   });
   let output = '';

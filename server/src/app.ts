@@ -1,7 +1,9 @@
+import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
@@ -11,13 +13,17 @@ import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { healthRoutes } from './health.ts';
+import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './photos.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { authRoutes } from './routes/auth.ts';
+import { firstAccessRoutes } from './routes/first-access.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
 import { teacherRoutes } from './routes/teacher.ts';
+import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
+import type { SmtpSettings } from './settings.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -54,9 +60,32 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   tokenLifetimeMs?: number;
   clock?: () => Date;
+  /** Mail server for verification codes; without it they go to the development outbox. */
+  smtp?: SmtpSettings;
+  /** Folder of the development outbox; beside the database file by default. */
+  outboxDir?: string;
+  /** Sends the verification codes in place of SMTP or the outbox (tests). */
+  mailer?: Mailer;
+  /** Requests to each account route per login and per address within the window. */
+  accountRateLimit?: Partial<AccountRateLimit>;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+const SERVER_DATA = join(import.meta.dirname, '..', 'data');
+
+function accountRoutesOptions(app: FastifyInstance, options: AppOptions) {
+  const outbox = options.outboxDir
+    ?? join(options.databasePath === ':memory:' ? SERVER_DATA : dirname(options.databasePath), 'outbox');
+  const perLogin = options.accountRateLimit?.perLogin ?? 10;
+  return {
+    mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : outboxMailer(outbox, app.log)),
+    rateLimit: {
+      perLogin,
+      perAddress: options.accountRateLimit?.perAddress ?? perLogin * 5,
+      windowMs: options.accountRateLimit?.windowMs ?? 15 * 60 * 1000,
+    },
+  };
+}
 
 export interface Timeouts {
   /** From the first byte to the whole header. */
@@ -190,6 +219,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
   await app.register(teacherRoutes, { prefix: `${API_PREFIX}/teacher` });
+  const account = accountRoutesOptions(app, options);
+  await app.register(firstAccessRoutes, { prefix: `${API_PREFIX}/first-access`, ...account });
+  await app.register(retrievePasswordRoutes, { prefix: `${API_PREFIX}/retrieve-password`, ...account });
 
   await app.register(healthRoutes);
   await registerPhotos(app);

@@ -19,7 +19,9 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 // Field names as a Portuguese reader knows them; the others are shown as sent.
-const FIELD_LABELS: Record<string, string> = { password: 'senha', code: 'código' };
+const FIELD_LABELS: Record<string, string> = {
+  password: 'senha', code: 'código', dateOfBirth: 'data de nascimento', email: 'e-mail', password_confirmation: 'confirmação da senha',
+};
 
 /** One Portuguese sentence for the first failed rule; the wording never echoes the value sent. */
 export function validationMessage(errors: FastifySchemaValidationError[], context: string | undefined): string {

@@ -45,6 +45,9 @@ async function serve(): Promise<void> {
     appDist: settings.appDist,
     loginRateLimit: { max: settings.loginRateLimit },
     loginAddressRateLimit: { max: settings.loginAddressRateLimit },
+    smtp: settings.smtp,
+    outboxDir: settings.outboxDir,
+    accountRateLimit: { perLogin: settings.accountRateLimit },
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,
@@ -73,7 +76,7 @@ async function serve(): Promise<void> {
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
-    lifecycle.info({ database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : 'outbox' }, 'school server ready');
+    lifecycle.info({ database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}` }, 'school server ready');
   } catch (error) {
     app.log.error({ err: error }, 'could not start');
     await app.close();

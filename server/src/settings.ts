@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_HASH_COST } from './auth/passwords.ts';
 
 export interface SmtpSettings {
@@ -20,6 +20,8 @@ export interface Settings {
   appDist: string;
   /** Mail server for verification codes; without it codes go to a development outbox. */
   smtp?: SmtpSettings;
+  /** Where codes go without a mail server: beside the database file. */
+  outboxDir: string;
   loginRateLimit: number;
   loginAddressRateLimit: number;
   /** Pino's level; requests are logged at info, so only when asked. */
@@ -30,6 +32,8 @@ export interface Settings {
   passwordHashCost: number;
   /** Processes that share the port (one machine). */
   workers: number;
+  /** Requests to each password-recovery and first-access route per login within 15 minutes. */
+  accountRateLimit: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -94,10 +98,11 @@ function trustProxy(value: string | undefined): string[] | number | undefined {
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const smtpHost = env.SMTP_HOST?.trim();
+  const databasePath = env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db');
   return {
     port: positiveInteger('PORT', env.PORT, 8100, 65535),
     host: env.HOST?.trim() || '0.0.0.0',
-    databasePath: env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db'),
+    databasePath,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     publicUrl: publicUrl(env.PUBLIC_URL),
     appDist: resolve(env.APP_DIST?.trim() || join(SERVER_ROOT, '..', 'app', 'dist', 'app', 'browser')),
@@ -110,11 +115,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
           from: env.SMTP_FROM || undefined,
         }
       : undefined,
+    outboxDir: join(databasePath === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(resolve(databasePath)), 'outbox'),
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
     loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 50),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     passwordHashCost: positiveInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, 20),
     workers: positiveInteger('WORKERS', env.WORKERS, 1, 64),
+    accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
   };
 }

@@ -15,12 +15,14 @@ describe('settings from the environment', () => {
       publicUrl: undefined,
       appDist: join(SERVER, '..', 'app', 'dist', 'app', 'browser'),
       smtp: undefined,
+      outboxDir: join(SERVER, 'data', 'outbox'),
       loginRateLimit: 10,
       loginAddressRateLimit: 50,
       logLevel: 'warn',
       trustProxy: undefined,
       passwordHashCost: 15,
       workers: 1,
+      accountRateLimit: 10,
     });
   });
 
@@ -28,7 +30,7 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -39,12 +41,14 @@ describe('settings from the environment', () => {
       publicUrl: 'https://portal.escola.example',
       appDist: '/srv/app',
       smtp: { host: 'smtp.escola.example', port: 465, user: 'portal', pass: 'segredo', from: 'Portal <portal@escola.example>' },
+      outboxDir: '/srv/outbox',
       loginRateLimit: 5,
       loginAddressRateLimit: 30,
       logLevel: 'info',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       passwordHashCost: 12,
       workers: 4,
+      accountRateLimit: 7,
     });
   });
 

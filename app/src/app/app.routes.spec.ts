@@ -83,7 +83,8 @@ describe('route table', () => {
       ['a signed-out visitor typing any address gets login', '/anything/at/all', {}, '/login'],
     ])('%s', async (_case, url, entries, expected) => {
       expect(await landing(url, entries)).toBe(expected);
-    });
+      // The first case compiles the lazily loaded screens: slow on a busy machine.
+    }, 30_000);
 
     it.each<[string, string, Record<string, unknown>]>([
       ['a user without the code types the wall', '/tabs/home/warning-wall', signedIn({ ...STAFF, applicationsAllowed: ['contracheque'] })],

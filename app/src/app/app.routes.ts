@@ -40,6 +40,17 @@ export const routes: Routes = [
         return m.LoginPageModule;
       }),
   },
+  // The account screens before sign-in.
+  {
+    path: 'retrieve-password',
+    loadChildren: () => import('./account/retrieve-password/retrieve-password.module').then((m) => m.RetrievePasswordPageModule),
+  },
+  { path: 'check-code', loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule) },
+  {
+    path: 'change-password',
+    loadChildren: () => import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
+  },
+  { path: 'first-access', loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule) },
   {
     // Every screen for a signed-in user, and every address no route above claims.
     path: '',

@@ -22,11 +22,16 @@ export const purgePlugin = fp<{ intervalMs?: number }>(
         app.log.warn({ err: error }, 'could not purge dead tokens and counters');
       }
     };
-    await purge();
-    const timer = setInterval(() => void purge(), intervalMs);
+    let running: Promise<void> = purge();
+    await running;
+    const timer = setInterval(() => {
+      running = purge();
+    }, intervalMs);
     timer.unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      // One under way finishes before the database closes.
+      await running;
     });
   },
   { name: 'purge', dependencies: ['database'] },

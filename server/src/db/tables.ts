@@ -9,8 +9,11 @@ export interface UsersTable {
   name: string;
   email: string;
   branch: string;
+  /** The empty text for a user who has no password yet (first access). */
   password_hash: string;
   created_at: Timestamp;
+  /** YYYY-MM-DD; null until the school records it. */
+  date_of_birth: string | null;
 }
 
 export interface PermissionsTable {
@@ -67,6 +70,24 @@ export interface ActingAuditTable {
   target_user_id: number;
   token_id: number;
   started_at: Timestamp;
+}
+
+export interface VerificationCodesTable {
+  user_id: number;
+  /** HMAC-SHA-256 of the six digits, hex: the code itself is never stored. */
+  code_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  failed_tries: Generated<number>;
+  /** Set once the code was accepted; the change of password needs it. */
+  verified_at: Timestamp | null;
+}
+
+export interface AccountRateLimitsTable {
+  /** Route, key (address or login) and window, e.g. "send-code|login:20240001|1234". */
+  bucket: string;
+  hits: number;
+  expires_at: Timestamp;
 }
 
 export interface AttemptCountersTable {
@@ -201,4 +222,6 @@ export interface Database {
   class_students: ClassStudentsTable;
   class_periods: ClassPeriodsTable;
   grades: GradesTable;
+  verification_codes: VerificationCodesTable;
+  account_rate_limits: AccountRateLimitsTable;
 }

@@ -73,3 +73,20 @@ export async function loadUserRecord(db: Kysely<Database>, userId: number, publi
     applicationsAllowed: applications.map((row) => row.code),
   };
 }
+
+export interface Account {
+  id: number;
+  name: string;
+  email: string;
+  /** '' when the user has no password yet. */
+  password_hash: string;
+  date_of_birth: string | null;
+}
+
+/** What the account routes need to know of the user with this login, however it is typed. */
+export async function findAccount(db: Kysely<Database>, login: string): Promise<Account | undefined> {
+  return db.selectFrom('users')
+    .select(['id', 'name', 'email', 'password_hash', 'date_of_birth'])
+    .where('login', '=', normaliseLogin(login))
+    .executeTakeFirst();
+}

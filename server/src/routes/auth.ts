@@ -59,7 +59,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
     const account = await findPasswordHash(app.db, login);
-    const valid = await (account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password)).catch(async (error: unknown) => {
+    // A user still without a password (first access) costs the same time as any other.
+    const check = account && account.password_hash !== '' ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password);
+    const valid = await check.catch(async (error: unknown) => {
       // A server too busy to check is no failed attempt of the user's.
       if (error instanceof HashQueueFull) await attempt.refund();
       throw error;

@@ -81,11 +81,14 @@ describe('api/login', () => {
   });
 
   it('keeps passwords only as salted scrypt hashes, the demo one hashed once per seeding', async () => {
-    const rows = await app.db.selectFrom('users').select('password_hash').execute();
+    const all = await app.db.selectFrom('users').select(['login', 'password_hash']).execute();
+    // Only the demo user waiting for the first access has no password at all.
+    assert.deepEqual(all.filter((r) => r.password_hash === '').map((r) => r.login), ['20240007']);
+    const rows = all.filter((r) => r.password_hash !== '');
     assert.equal(new Set(rows.map((r) => r.password_hash)).size, 1, 'the demo users share one hash');
     const other = await testApp();
     try {
-      const { password_hash } = await other.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
+      const { password_hash } = await other.db.selectFrom('users').select('password_hash').where('password_hash', '!=', '').executeTakeFirstOrThrow();
       assert.notEqual(password_hash, rows[0].password_hash, 'another seeding, another salt');
     } finally {
       await other.close();

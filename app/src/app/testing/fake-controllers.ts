@@ -67,7 +67,7 @@ export class FakeActionSheetController {
 }
 
 export interface Navigation {
-  direction: 'forward' | 'back' | 'root';
+  direction: 'forward' | 'back' | 'root' | 'pop';
   url: unknown;
   options?: unknown;
 }
@@ -95,24 +95,47 @@ export class FakeNavController {
     this.journal.push(`navigate root ${String(url)}`);
     return true;
   }
+
+  /** Whether `pop` finds a screen below; false as when the screen was opened from its address. */
+  canPop = true;
+
+  async pop(): Promise<boolean> {
+    this.navigations.push({ direction: 'pop', url: undefined });
+    this.journal.push('navigate pop');
+    return this.canPop;
+  }
 }
 
-/** The busy overlay as a flag, with the calls in order. */
+/**
+ * The busy overlay as a flag, with the calls in order. An overlay made by `withText` journals
+ * its text too: `loading "Enviando código..." show`.
+ */
 export class FakeLoadingService {
   readonly calls: ('show' | 'hide')[] = [];
+  /** The overlays made by `withText`, in order. */
+  readonly overlays: FakeLoadingService[] = [];
   private showing = false;
 
-  constructor(private readonly journal: string[] = []) {}
+  constructor(
+    private readonly journal: string[] = [],
+    readonly message?: string,
+  ) {}
+
+  withText(message: string): FakeLoadingService {
+    const overlay = new FakeLoadingService(this.journal, message);
+    this.overlays.push(overlay);
+    return overlay;
+  }
 
   async show(): Promise<void> {
     this.calls.push('show');
-    this.journal.push('loading show');
+    this.journal.push(this.message === undefined ? 'loading show' : `loading "${this.message}" show`);
     this.showing = true;
   }
 
   async hide(): Promise<void> {
     this.calls.push('hide');
-    this.journal.push('loading hide');
+    this.journal.push(this.message === undefined ? 'loading hide' : `loading "${this.message}" hide`);
     this.showing = false;
   }
 

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as initial from './0001-initial.ts';
 import * as students from './0002-students.ts';
 import * as teaching from './0003-teaching.ts';
+import * as accountRecovery from './0004-account-recovery.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-students': students,
   '0003-teaching': teaching,
+  '0004-account-recovery': accountRecovery,
   '0006-attempt-counters': attemptCounters,
 };

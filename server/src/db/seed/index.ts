@@ -3,6 +3,7 @@ import { hashPassword } from '../../auth/passwords.ts';
 import { localDate } from '../../calendar.ts';
 import { isPostgres } from '../migrations/portable.ts';
 import type { Database } from '../tables.ts';
+import { accountSeed } from './account.ts';
 import type { DomainSeed } from './domain-seed.ts';
 import { messagesSeed } from './messages.ts';
 import { peopleSeed } from './people.ts';
@@ -13,7 +14,7 @@ import { teachingSeed } from './teaching.ts';
 const DEMO_PASSWORD = 'escola123';
 
 /** Every domain's demo data, in the order they depend on each other: users first. */
-export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, studentsSeed, teachingSeed];
+export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, accountSeed, studentsSeed, teachingSeed];
 
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
 const SEED_LOCK = 5_201_874;

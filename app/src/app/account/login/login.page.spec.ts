@@ -279,5 +279,13 @@ describe('LoginPage', () => {
       h.el.querySelector<HTMLElement>('ion-item[button]')!.click();
       expect(h.nav.navigations).toEqual([{ direction: 'forward', url: '/retrieve-password' }]);
     });
+
+    it('"Primeiro acesso", the row under "Esqueceu a senha?", opens "first-access" forward, without state', async () => {
+      const h = await setUp();
+      const rows = [...h.el.querySelectorAll<HTMLElement>('ion-item[button]')];
+      expect(rows.map((row) => row.textContent?.trim())).toEqual(['Esqueceu a senha?', 'Primeiro acesso']);
+      rows[1].click();
+      expect(h.nav.navigations).toEqual([{ direction: 'forward', url: '/first-access' }]);
+    });
   });
 });

@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { helpCircleOutline, key, person } from 'ionicons/icons';
+import { helpCircleOutline, key, person, personAddOutline } from 'ionicons/icons';
 
 import { ApiError, errorMessage } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
@@ -62,7 +62,7 @@ export class LoginPage {
   protected readonly formReady = signal(false);
 
   constructor() {
-    addIcons({ person, key, helpCircleOutline });
+    addIcons({ person, key, helpCircleOutline, personAddOutline });
     // A pending task, so that whoever waits for the app to be stable also waits for the form.
     void inject(PendingTasks).run(async () => {
       await yieldToMain();
@@ -159,7 +159,7 @@ export class LoginPage {
     await alert.present();
   }
 
-  /** Opens `route` forward, without navigation state. */
+  /** Opens `route` forward, without navigation state ("Esqueceu a senha?", "Primeiro acesso"). */
   protected goTo(route: string): void {
     void this.nav.navigateForward(routeAddress(route));
   }

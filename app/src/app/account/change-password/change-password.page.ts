@@ -1,0 +1,75 @@
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Location } from '@angular/common';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { LoadingService } from '../../core/loading.service';
+import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
+import { checkPasswords } from '../form-rules';
+import { LoginLayout } from '../login-layout/login-layout';
+import { navigationState } from '../navigation-state';
+import { requestUnderOverlay } from '../request-under-overlay';
+import { RetrievePasswordService } from '../retrieve-password.service';
+
+/** The last step: the new password, twice; then the login screen as the only screen. */
+@Component({
+  selector: 'app-change-password',
+  imports: [IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  templateUrl: './change-password.page.html',
+  styleUrl: '../account-form.scss',
+})
+export class ChangePasswordPage {
+  private readonly service = inject(RetrievePasswordService);
+  private readonly overlay = inject(LoadingService).withText('Por favor aguarde...');
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly log = new Logger('ChangePasswordPage');
+  private readonly layout = viewChild(LoginLayout);
+  private saving = false;
+
+  /** The login and the code that the server accepted, read once. */
+  readonly state = navigationState(inject(Router), inject(Location));
+
+  readonly form = new FormGroup({
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password_confirmation: new FormControl('', { nonNullable: true, validators: [Validators.required, checkPasswords] }),
+  });
+
+  constructor() {
+    // The confirmation is compared again whenever the password changes, whichever was typed first.
+    this.form.controls.password.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.form.controls.password_confirmation.updateValueAndValidity());
+  }
+
+  ionViewWillEnter(): void {
+    void this.layout()?.loadPhoto();
+  }
+
+  /** "Confirmar": sets the password, then opens "login" as the new root, without a message. */
+  async updatePassword(): Promise<void> {
+    if (this.form.invalid || this.saving) return;
+    this.saving = true;
+    try {
+      const { password, password_confirmation } = this.form.getRawValue();
+      const data = { login: this.state.login as string, code: this.state.code as string, password, password_confirmation };
+      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.changePassword(data));
+      if (result !== 'failed') await this.nav.navigateRoot('/login');
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** "Cancelar": the whole flow is dropped, and "login" is the only screen left. */
+  async goToBack(): Promise<void> {
+    await this.nav.navigateRoot('/login');
+  }
+}

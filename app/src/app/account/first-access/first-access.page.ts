@@ -1,0 +1,69 @@
+import { Component, inject, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { AuthService } from '../../core/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { Logger } from '../../core/logger';
+import { ToastService } from '../../core/toast.service';
+import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
+import { FirstAccessService } from '../first-access.service';
+import { emailRules, loginRules } from '../form-rules';
+import { goBackOrToLogin } from '../go-back';
+import { LoginLayout } from '../login-layout/login-layout';
+import { fillRememberedLogin } from '../remembered-login';
+import { requestUnderOverlay } from '../request-under-overlay';
+
+/** A user without a password proves who they are; the server e-mails a code to set one. */
+@Component({
+  selector: 'app-first-access',
+  imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  templateUrl: './first-access.page.html',
+  styleUrl: '../account-form.scss',
+})
+export class FirstAccessPage {
+  private readonly service = inject(FirstAccessService);
+  private readonly auth = inject(AuthService);
+  private readonly overlay = inject(LoadingService).withText('Enviando código...');
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(NavController);
+  private readonly log = new Logger('FirstAccessPage');
+  private readonly layout = viewChild(LoginLayout);
+  private sending = false;
+
+  readonly form = new FormGroup({
+    login: new FormControl('', { nonNullable: true, validators: loginRules }),
+    dateOfBirth: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: emailRules }),
+  });
+
+  async ionViewWillEnter(): Promise<void> {
+    void this.layout()?.loadPhoto();
+    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
+  }
+
+  /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
+  async sendCode(): Promise<void> {
+    if (this.form.invalid || this.sending) return;
+    this.sending = true;
+    try {
+      const { login, dateOfBirth, email } = this.form.getRawValue();
+      const data = { login, dateOfBirth: datePart(dateOfBirth), email };
+      // This screen's own toasts stay 5000 ms.
+      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.create(data), 5000);
+      if (result !== 'failed') await this.nav.navigateForward('/check-code', { state: { login: data.login } });
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** "Cancelar": back to the screen below. */
+  async goToBack(): Promise<void> {
+    await goBackOrToLogin(this.nav);
+  }
+}

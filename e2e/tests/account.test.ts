@@ -1,0 +1,404 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  TEST_TIMEOUT_MS,
+  dismissToasts,
+  eventually,
+  expectNoSeriousViolations,
+  expectToast,
+  fillLogin,
+  homeScreen,
+  loginScreen,
+  openLogin,
+  recordApiRequests,
+  saveScreenshot,
+  shown,
+  useSuite,
+  waitForNoBusyOverlay,
+} from '../fixtures.ts';
+
+const suite = useSuite();
+const timeout = TEST_TIMEOUT_MS;
+
+const TEACHER = { login: DEMO.teacher, dateOfBirth: '1975-09-27', shown: '27/09/1975' };
+const NEWCOMER = { login: '20240007', dateOfBirth: '2008-03-07', shown: '07/03/2008', email: 'heitor.nogueira@aluno.escola.example' };
+
+/** The screen in front, by its element name (app-check-code, ...). */
+function screen(page: Page, name: string) {
+  const root = shown(page.locator(`app-${name}`));
+  return {
+    root,
+    input: (control: string) => root.locator(`ion-input[formcontrolname="${control}"] input`),
+    date: root.locator('app-birth-date-field ion-item'),
+    dateShown: root.locator('app-birth-date-field .birth-date-value'),
+    button: (text: string) => root.locator('ion-button', { hasText: text }),
+  };
+}
+
+/** Opens the wheel, turns it to `date` (YYYY-MM-DD) and presses "Confirmar". */
+async function pickDate(page: Page, name: string, date: string): Promise<void> {
+  await screen(page, name).date.click();
+  const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+  await datetime.waitFor();
+  const [year, month, day] = date.split('-').map(Number);
+  // Year and month first: they decide which days the day column offers.
+  for (const [column, value] of [['year', year], ['month', month], ['day', day]] as const) {
+    const wheel = datetime.locator(`ion-picker-column.${column}-column`);
+    // A tap on an option turns the wheel to it, as a finger does.
+    const values = await wheel.locator('ion-picker-column-option').evaluateAll((options) => options.map((o) => (o as HTMLElement & { value: unknown }).value));
+    await wheel.locator('ion-picker-column-option').nth(values.indexOf(value)).click();
+    await eventually(async () => assert.equal(await wheel.evaluate((el) => (el as HTMLElement & { value: unknown }).value), value));
+  }
+  await datetime.getByRole('button', { name: 'Confirmar' }).click();
+  await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+}
+
+/** The code of the newest e-mail in the server's development outbox. */
+function latestCode(): string {
+  const outbox = join(suite.server.dataDir, 'outbox');
+  const files = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+  const newest = files.sort((a, b) => statSync(join(outbox, a)).mtimeMs - statSync(join(outbox, b)).mtimeMs || a.localeCompare(b)).at(-1);
+  assert.ok(newest, 'the outbox is empty');
+  const code = /código de verificação é (\d{6})\./.exec(readFileSync(join(outbox, newest), 'utf8'))?.[1];
+  assert.ok(code, `no code in ${newest}`);
+  return code;
+}
+
+/** The text of the busy overlay that is up. */
+async function busyText(page: Page): Promise<unknown> {
+  const overlay = page.locator('ion-loading:not(.overlay-hidden)').last();
+  await overlay.waitFor();
+  return overlay.evaluate((el) => (el as HTMLElement & { message: unknown }).message);
+}
+
+/** Holds the replies of one route back until `release` is called, so that what shows meanwhile can be read. */
+async function holdReplies(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/app/public/api/${path}*`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Waits a moment in which a request could have gone out, and asserts none did. */
+async function expectNoRequest(page: Page, requests: { path: string }[], what: string): Promise<void> {
+  await page.waitForTimeout(400);
+  assert.deepEqual(requests.map((r) => r.path), [], what);
+}
+
+/** Screenshots at 390 x 844 and 320 wide. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, name);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await saveScreenshot(page, `${name}-320`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** The pages that Ionic keeps in the top-level stack. */
+function stackDepth(page: Page): Promise<number> {
+  return page.locator('ion-app > ion-router-outlet > .ion-page').count();
+}
+
+async function requestCode(page: Page, login: string, dateOfBirth: string): Promise<void> {
+  await page.goto('/login');
+  await loginScreen(page).form.getByText('Esqueceu a senha?').click();
+  await page.waitForURL('**/retrieve-password');
+  await screen(page, 'retrieve-password').input('login').fill(login);
+  await pickDate(page, 'retrieve-password', dateOfBirth);
+  await screen(page, 'retrieve-password').button('Confirmar').click();
+  await page.waitForURL('**/check-code');
+}
+
+describe('password recovery', () => {
+  test('a forgotten password is recovered with the e-mailed code, and the new password signs in', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await openLogin(page);
+    await loginScreen(page).form.getByText('Esqueceu a senha?').click();
+    await page.waitForURL('**/retrieve-password');
+    const retrieve = screen(page, 'retrieve-password');
+    await retrieve.input('login').fill(TEACHER.login);
+    await pickDate(page, 'retrieve-password', TEACHER.dateOfBirth);
+    assert.equal(await retrieve.dateShown.innerText(), TEACHER.shown);
+    await screenshots(page, 'retrieve-password');
+    await expectNoSeriousViolations(page);
+    await retrieve.button('Confirmar').click();
+    await page.waitForURL('**/check-code');
+    const sent = requests.find((r) => r.path === 'retrieve-password/send-code')!;
+    assert.deepEqual(sent.request.postDataJSON(), { login: TEACHER.login, dateOfBirth: TEACHER.dateOfBirth });
+    assert.equal(await sent.request.headerValue('authorization'), null);
+
+    const check = screen(page, 'check-code');
+    const code = latestCode();
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await check.input('code').fill(wrong);
+    await check.button('Confirmar').click();
+    await expectToast(page, 'Código incorreto.', 4000);
+    await waitForNoBusyOverlay(page);
+    assert.equal(new URL(page.url()).pathname, '/check-code');
+    assert.equal(await check.input('code').inputValue(), wrong);
+    await dismissToasts(page);
+
+    await check.input('code').fill(code);
+    await screenshots(page, 'check-code');
+    await check.button('Confirmar').click();
+    await page.waitForURL('**/change-password');
+    const checks = requests.filter((r) => r.path.startsWith('retrieve-password/check-code'));
+    assert.deepEqual(checks.map((r) => new URL(r.request.url()).search), [`?login=${TEACHER.login}&code=${wrong}`, `?login=${TEACHER.login}&code=${code}`]);
+    assert.equal(await checks[1].request.headerValue('authorization'), null);
+
+    const change = screen(page, 'change-password');
+    await change.input('password').fill('Ipe-amarelo-2026');
+    await change.input('password_confirmation').fill('Ipe-amarelo-2026');
+    await screenshots(page, 'change-password');
+    await change.button('Confirmar').click();
+    await page.waitForURL('**/login');
+    await waitForNoBusyOverlay(page);
+    const changed = requests.find((r) => r.path === 'retrieve-password/change-password')!;
+    assert.equal(changed.method, 'POST');
+    assert.deepEqual(changed.request.postDataJSON(), {
+      login: TEACHER.login, code, password: 'Ipe-amarelo-2026', password_confirmation: 'Ipe-amarelo-2026', _method: 'PATCH',
+    });
+    // no message, and the login screen alone in the stack
+    assert.equal(await page.locator('ion-toast:not(.overlay-hidden)').count(), 0);
+    assert.equal(await stackDepth(page), 1);
+    await fillLogin(page, TEACHER.login, 'Ipe-amarelo-2026');
+    await loginScreen(page).submit.click();
+    await homeScreen(page).tiles.first().waitFor();
+  });
+});
+
+describe('first access', () => {
+  test('a user without a password sets a first one through the code, and signs in with it', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await openLogin(page);
+    await loginScreen(page).form.getByText('Primeiro acesso').click();
+    await page.waitForURL('**/first-access');
+    const first = screen(page, 'first-access');
+    await first.input('login').fill(NEWCOMER.login);
+    await first.input('email').fill(NEWCOMER.email);
+
+    // the wheel: day, month and year in this order, in Portuguese, with "Cancelar" and "Confirmar"
+    await first.date.click();
+    const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await datetime.waitFor();
+    const columns = await datetime.locator('ion-picker-column').evaluateAll((list) => list.map((c) => c.className.split(' ')[0]));
+    assert.deepEqual(columns, ['day-column', 'month-column', 'year-column']);
+    assert.ok((await datetime.locator('ion-picker-column.month-column').innerText()).includes('março'));
+    await saveScreenshot(page, 'first-access-wheel');
+    await datetime.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+    assert.equal(await first.dateShown.innerText(), '', 'Cancelar chooses no date');
+
+    await pickDate(page, 'first-access', NEWCOMER.dateOfBirth);
+    assert.equal(await first.dateShown.innerText(), NEWCOMER.shown);
+    await screenshots(page, 'first-access');
+    await expectNoSeriousViolations(page);
+    await first.button('Confirmar').click();
+    await page.waitForURL('**/check-code');
+    const created = requests.find((r) => r.path === 'first-access/create')!;
+    assert.deepEqual(created.request.postDataJSON(), { login: NEWCOMER.login, dateOfBirth: NEWCOMER.dateOfBirth, email: NEWCOMER.email });
+    assert.equal(await created.request.headerValue('authorization'), null);
+
+    await screen(page, 'check-code').input('code').fill(latestCode());
+    await screen(page, 'check-code').button('Confirmar').click();
+    await page.waitForURL('**/change-password');
+    await screen(page, 'change-password').input('password').fill('Primeira-senha-9');
+    await screen(page, 'change-password').input('password_confirmation').fill('Primeira-senha-9');
+    await screen(page, 'change-password').button('Confirmar').click();
+    await page.waitForURL('**/login');
+    await waitForNoBusyOverlay(page);
+    await fillLogin(page, NEWCOMER.login, 'Primeira-senha-9');
+    await loginScreen(page).submit.click();
+    await homeScreen(page).tiles.first().waitFor();
+  });
+
+  test("the server's refusal shows for 5000 ms, and the form stays as typed", { timeout }, async () => {
+    const page = await suite.newPage();
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.input('login').fill(DEMO.student);
+    await pickDate(page, 'first-access', '2010-05-14');
+    await first.input('email').fill('ana.souza@aluno.escola.example');
+    await first.button('Confirmar').click();
+    await expectToast(page, 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.', 5000);
+    assert.equal(new URL(page.url()).pathname, '/first-access');
+    assert.equal(await first.input('email').inputValue(), 'ana.souza@aluno.escola.example');
+    assert.equal(await first.dateShown.innerText(), '14/05/2010');
+  });
+});
+
+describe('what the account screens show while they wait and when they fail', () => {
+  test('each screen has its own busy text', { timeout }, async () => {
+    const page = await suite.newPage();
+    let release = await holdReplies(page, 'retrieve-password/send-code');
+    await page.goto('/retrieve-password');
+    await screen(page, 'retrieve-password').input('login').fill(DEMO.admin);
+    await pickDate(page, 'retrieve-password', '1970-04-16');
+    await screen(page, 'retrieve-password').button('Confirmar').click();
+    assert.equal(await busyText(page), 'Enviando código...');
+    release();
+    await page.waitForURL('**/check-code');
+
+    release = await holdReplies(page, 'retrieve-password/check-code');
+    await screen(page, 'check-code').input('code').fill(latestCode());
+    await screen(page, 'check-code').button('Confirmar').click();
+    assert.equal(await busyText(page), 'Verificando código...');
+    release();
+    await page.waitForURL('**/change-password');
+
+    release = await holdReplies(page, 'retrieve-password/change-password');
+    await screen(page, 'change-password').input('password').fill('curta');
+    await screen(page, 'change-password').input('password_confirmation').fill('curta');
+    await screen(page, 'change-password').button('Confirmar').click();
+    assert.equal(await busyText(page), 'Por favor aguarde...');
+    release();
+    // the server's rule on new passwords reaches the user in its own words
+    await expectToast(page, 'A nova senha deve ter pelo menos 8 caracteres.', 4000);
+    assert.equal(new URL(page.url()).pathname, '/change-password');
+
+    release = await holdReplies(page, 'first-access/create');
+    await page.goto('/first-access');
+    await screen(page, 'first-access').input('login').fill(NEWCOMER.login);
+    await pickDate(page, 'first-access', '2000-01-01');
+    await screen(page, 'first-access').input('email').fill(NEWCOMER.email);
+    await screen(page, 'first-access').button('Confirmar').click();
+    assert.equal(await busyText(page), 'Enviando código...');
+    release();
+  });
+
+  test('an unknown login gets the server\'s text; no reply at all gets "Tente novamente mais tarde."', { timeout }, async () => {
+    const page = await suite.newPage();
+    await page.goto('/retrieve-password');
+    const retrieve = screen(page, 'retrieve-password');
+    await retrieve.input('login').fill('99999999999');
+    await pickDate(page, 'retrieve-password', '1990-06-15');
+    await retrieve.button('Confirmar').click();
+    await expectToast(page, 'Não encontramos um cadastro com esse CPF/RA e essa data de nascimento. Confira os dados e tente de novo.', 4000);
+    await waitForNoBusyOverlay(page);
+    assert.equal(new URL(page.url()).pathname, '/retrieve-password');
+    await dismissToasts(page);
+
+    await page.route('**/app/public/api/retrieve-password/send-code', (route) => route.abort('connectionrefused'));
+    await retrieve.button('Confirmar').click();
+    await expectToast(page, 'Tente novamente mais tarde.', 4000);
+    await waitForNoBusyOverlay(page);
+    assert.equal(await retrieve.input('login').inputValue(), '99999999999');
+    assert.equal(await retrieve.dateShown.innerText(), '15/06/1990');
+  });
+});
+
+describe('invalid forms send nothing', () => {
+  test('retrieve password: a login of 5 or 12 characters, or no date', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/retrieve-password');
+    const retrieve = screen(page, 'retrieve-password');
+    await retrieve.input('login').fill('123456');
+    await retrieve.button('Confirmar').click();
+    await expectNoRequest(page, requests, 'no date');
+    await pickDate(page, 'retrieve-password', '2001-03-07');
+    for (const login of ['12345', '123456789012']) {
+      await retrieve.input('login').fill(login);
+      await retrieve.button('Confirmar').click();
+      await expectNoRequest(page, requests, login);
+    }
+    await retrieve.input('login').fill('12345678901');
+    await retrieve.input('login').press('Enter');
+    await eventually(() => assert.deepEqual(requests.map((r) => r.path), ['retrieve-password/send-code']));
+    assert.deepEqual(requests[0].request.postDataJSON(), { login: '12345678901', dateOfBirth: '2001-03-07' });
+  });
+
+  test('first access: an e-mail without its at sign or its domain', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.input('login').fill(NEWCOMER.login);
+    await pickDate(page, 'first-access', NEWCOMER.dateOfBirth);
+    for (const email of ['', 'gabriel.escola.example', 'gabriel@']) {
+      await first.input('email').fill(email);
+      await first.button('Confirmar').click();
+      await expectNoRequest(page, requests, email);
+    }
+  });
+
+  test('check code: five digits, seven digits, a letter among six', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/check-code');
+    const check = screen(page, 'check-code');
+    for (const code of ['', '12345', '1234567', '12a456']) {
+      await check.input('code').fill(code);
+      await check.button('Confirmar').click();
+      await expectNoRequest(page, requests, code);
+    }
+  });
+
+  test('change password: the confirmation must match, whichever field changes last', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/change-password');
+    const change = screen(page, 'change-password');
+    await change.input('password_confirmation').fill('Ipe-roxo-2026');
+    await change.input('password').fill('Ipe-roxo-2026');
+    await change.input('password').fill('Ipe-roxo-2027');
+    await change.button('Confirmar').click();
+    await expectNoRequest(page, requests, 'changed after the confirmation');
+    await change.input('password_confirmation').fill('Ipe-roxo-2027');
+    await change.button('Confirmar').click();
+    await eventually(() => assert.deepEqual(requests.map((r) => r.path), ['retrieve-password/change-password']));
+  });
+});
+
+describe('the way back', () => {
+  test('"Cancelar" on retrieve password and on first access return to the login screen', { timeout }, async () => {
+    const page = await suite.newPage();
+    await openLogin(page);
+    for (const [row, name] of [['Esqueceu a senha?', 'retrieve-password'], ['Primeiro acesso', 'first-access']]) {
+      await loginScreen(page).form.getByText(row).click();
+      await page.waitForURL(`**/${name}`);
+      await screen(page, name).button('Cancelar').click();
+      await page.waitForURL('**/login');
+      await loginScreen(page).submit.waitFor();
+      await eventually(async () => assert.equal(await stackDepth(page), 1));
+    }
+  });
+
+  test('"Voltar" on check code returns to retrieve password as it was left', { timeout }, async () => {
+    const page = await suite.newPage();
+    await requestCode(page, DEMO.student, '2010-05-14');
+    await screen(page, 'check-code').button('Voltar').click();
+    await page.waitForURL('**/retrieve-password');
+    const retrieve = screen(page, 'retrieve-password');
+    await retrieve.root.waitFor();
+    assert.equal(await retrieve.input('login').inputValue(), DEMO.student);
+    assert.equal(await retrieve.dateShown.innerText(), '14/05/2010');
+  });
+
+  test('"Cancelar" on change password leaves the login screen as the only screen', { timeout }, async () => {
+    const page = await suite.newPage();
+    await requestCode(page, DEMO.oneChild, '1980-07-03');
+    await screen(page, 'check-code').input('code').fill(latestCode());
+    await screen(page, 'check-code').button('Confirmar').click();
+    await page.waitForURL('**/change-password');
+    assert.equal(await stackDepth(page), 4);
+    await screen(page, 'change-password').button('Cancelar').click();
+    await page.waitForURL('**/login');
+    await loginScreen(page).submit.waitFor();
+    await eventually(async () => assert.equal(await stackDepth(page), 1));
+    // the password is the one it was
+    await fillLogin(page, DEMO.oneChild, DEMO_PASSWORD);
+    await loginScreen(page).submit.click();
+    await homeScreen(page).tiles.first().waitFor();
+  });
+});
