@@ -9,6 +9,7 @@ import { authPlugin } from './auth/guards.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin } from './db/database.ts';
 import { installErrorHandler } from './error-handler.ts';
+import { terminalTransport } from './log-output.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -47,6 +48,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   return {
     level: logger === true ? 'info' : (logger.level ?? 'info'),
     ...(logger === true ? {} : { stream: logger.stream }),
+    // A person at a terminal reads lines; anything else gets JSON.
+    ...(logger === true && terminalTransport() ? { transport: terminalTransport() } : {}),
     redact: {
       paths: ['req.headers', 'headers', 'body', 'password', 'access_token', 'authorization', '*.password', '*.access_token', '*.authorization'],
       censor: '[oculto]',
