@@ -1,8 +1,11 @@
 // Finishes the production build for a web host:
 // - the index page preloads every module that the first screens import, not only the first ten
 //   the builder links, so a phone on a slow network fetches them in one round trip, not a chain;
+// - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
+//   worker refuses a file whose content does not match, and the step above rewrote index.html;
 // - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -34,6 +37,23 @@ function preloadFirstScreens() {
   return missing.length;
 }
 
+function refreshServiceWorkerHashes() {
+  const manifestFile = join(dist, 'ngsw.json');
+  if (!existsSync(manifestFile)) return 0;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  let changed = 0;
+  for (const [url, hash] of Object.entries(manifest.hashTable)) {
+    const file = join(dist, ...url.split('/').filter(Boolean));
+    const actual = createHash('sha1').update(readFileSync(file)).digest('hex');
+    if (actual !== hash) {
+      manifest.hashTable[url] = actual;
+      changed += 1;
+    }
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  return changed;
+}
+
 function* textFiles(dir) {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
@@ -60,7 +80,9 @@ function precompress() {
 }
 
 const preloaded = preloadFirstScreens();
+const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();
 console.log(
-  `Preloaded ${preloaded} more modules; precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
+  `Preloaded ${preloaded} more modules; ${rehashed} service worker hashes brought up to date; ` +
+    `precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
 );
