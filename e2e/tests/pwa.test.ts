@@ -12,7 +12,6 @@ import {
   TEST_TIMEOUT_MS,
   WAIT_MS,
   dismissToasts,
-  expectNoViolations,
   expectToast,
   fillLogin,
   homeScreen,

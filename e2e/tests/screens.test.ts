@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   DEMO,
+  SCREENSHOTS,
   TEST_TIMEOUT_MS,
   WAIT_MS,
   expectNoViolations,
@@ -67,6 +70,12 @@ describe('at 320, 390 and 768 px', () => {
         { lines: 1, cut: false, offsetFromText: 0, insideCard: true },
         `${width} px`,
       );
+      if (width === 320) {
+        const card = wall(page).locator('ion-card', { has: page.locator('ion-col.one-line') }).first();
+        await card.scrollIntoViewIfNeeded();
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        await card.screenshot({ path: join(SCREENSHOTS, 'wall-footer-320.png'), animations: 'disabled' });
+      }
     }
   });
 
