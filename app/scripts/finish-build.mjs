@@ -1,6 +1,7 @@
 // Finishes the production build for a web host:
 // - the index page preloads every module that the first screens import, not only the first ten
-//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain;
+//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain,
+//   and the page transition that the first forward navigation needs;
 // - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
 //   worker refuses a file whose content does not match, and the step above rewrote index.html;
 // - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
@@ -15,11 +16,27 @@ const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
 
+/**
+ * The module of Ionic's page transition, which Ionic fetches only at the first forward navigation:
+ * on a slow network the login screen would stand still for a round trip after its overlay closed.
+ */
+function pageTransitionModule() {
+  const components = join(out, '..', '..', '..', 'node_modules', '@ionic', 'core', 'components');
+  const index = readFileSync(join(components, 'index.js'), 'utf8');
+  const file = index.match(/export\{[^}]*\bmdTransitionAnimation\b[^}]*\}from"\.\/([^"]+)"/)?.[1];
+  if (!file) throw new Error("Ionic's page transition is no longer where this script looks for it");
+  return `node_modules/@ionic/core/components/${file}`;
+}
+
 function preloadFirstScreens() {
   const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+  const transition = pageTransitionModule();
   const entries = Object.keys(outputs).filter((file) => {
-    const { entryPoint } = outputs[file];
-    return file.endsWith('.js') && (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint));
+    const { entryPoint, inputs } = outputs[file];
+    return (
+      file.endsWith('.js') &&
+      (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint) || Object.keys(inputs ?? {}).some((input) => input.endsWith(transition)))
+    );
   });
   const needed = new Set();
   const pending = [...entries];
