@@ -68,8 +68,18 @@ function firstScreenJs() {
   return measure(files);
 }
 
-/** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium or, given `port`, in that one. */
+/** Lighthouse, tried once more when a run fails on its own (it sometimes records no navigation). */
 async function runLighthouse(url, chromePath, port) {
+  try {
+    return await lighthouseOnce(url, chromePath, port);
+  } catch (error) {
+    log(`${error.message}; once more`);
+    return lighthouseOnce(url, chromePath, port);
+  }
+}
+
+/** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium or, given `port`, in that one. */
+async function lighthouseOnce(url, chromePath, port) {
   const cli = join(dirname(createRequire(import.meta.url).resolve('lighthouse/package.json')), 'cli', 'index.js');
   const outDir = mkdtempSync(join(tmpdir(), 'school-lighthouse-'));
   const report = join(outDir, 'report.json');
@@ -189,8 +199,9 @@ async function firstTile(fixtures, browser, baseUrl) {
     const times = [];
     for (let run = 0; run < RUNS; run++) {
       await page.goto('/tabs/home');
-      await page.waitForFunction('window.firstTileMs !== undefined', null, { timeout: 30_000 });
-      times.push(await page.evaluate('window.firstTileMs'));
+      // Functions, not strings: the app's policy forbids evaluating text as code.
+      await page.waitForFunction(() => window.firstTileMs !== undefined, null, { timeout: 30_000 });
+      times.push(await page.evaluate(() => window.firstTileMs));
     }
     log('opening home to the first tile, ms:', times.map((t) => Math.round(t)).join(', '));
     return Math.round(median(times));

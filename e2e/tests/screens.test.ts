@@ -114,6 +114,55 @@ function focused(page: Page) {
   });
 }
 
+/** The toast's drawn background and text colours, and the contrast between them. */
+async function toastColours(page: Page) {
+  const toast = page.locator('ion-toast:not(.overlay-hidden)').last();
+  await toast.waitFor();
+  const { background, text } = await toast.evaluate((el) => ({
+    background: getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor,
+    text: getComputedStyle(el.shadowRoot!.querySelector('.toast-message')!).color,
+  }));
+  const luminance = (rgb: string) => {
+    const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(background), luminance(text)].sort((a, b) => b - a);
+  return { background, text, contrast: (light + 0.05) / (dark + 0.05) };
+}
+
+describe('toasts', () => {
+  test("a success in the theme's success colour, a failure in a dark one, both readable", { timeout }, async () => {
+    const page = await suite.newPage();
+    await openLogin(page);
+    await loginScreen(page).login.fill(DEMO.student);
+    await loginScreen(page).password.fill('errada');
+    await loginScreen(page).submit.click();
+    const failure = await toastColours(page);
+    await saveScreenshot(page, 'toast-failure-390');
+
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+    await signIn(page, DEMO.student);
+    await openWall(page);
+    await wall(page).locator('ion-card').first().getByRole('button', { name: 'Confirmar leitura' }).click();
+    const success = await toastColours(page);
+    await saveScreenshot(page, 'toast-success-390');
+    // The confirmed card says so in words, and its button's name follows.
+    await wall(page).locator('ion-card').first().getByText('Leitura confirmada').waitFor();
+    await wall(page).locator('ion-card').first().getByRole('button', { name: 'Leitura confirmada' }).waitFor();
+
+    const successColour = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-success').trim());
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(successColour.slice(i, i + 2), 16));
+    assert.equal(success.background, `rgb(${r}, ${g}, ${b})`);
+    assert.notEqual(failure.background, success.background);
+    const [fr, fg, fb] = failure.background.match(/\d+/g)!.map(Number);
+    assert.ok(fr + fg + fb < 3 * 90, `the failure toast is not dark: ${failure.background}`);
+    assert.ok(success.contrast >= 4.5 && failure.contrast >= 4.5, JSON.stringify({ success, failure }));
+  });
+});
+
 describe('keyboard', () => {
   test('Tab reaches the fields, "Entrar" and the tab bar, each with a visible ring; "Entrar" does not turn pale', { timeout }, async () => {
     const page = await suite.newPage();
