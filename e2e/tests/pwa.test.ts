@@ -12,6 +12,7 @@ import {
   TEST_TIMEOUT_MS,
   WAIT_MS,
   dismissToasts,
+  eventually,
   expectToast,
   fillLogin,
   homeScreen,
@@ -214,6 +215,23 @@ describe('without a connection', () => {
   });
 });
 
+describe('the splash, before any script has run', () => {
+  test('turns a small spinner, and stands it still for who asks for less motion', { timeout }, async () => {
+    const page = await suite.newPage();
+    // No script ever arrives: the splash is all there is.
+    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/login');
+    const spinner = page.locator('.splash .splash-spinner');
+    await spinner.waitFor();
+    assert.equal(await page.locator('.splash').getByText('Carregando...').count(), 1);
+    const animation = () => spinner.evaluate((el) => getComputedStyle(el).animationName);
+    assert.equal(await animation(), 'splash-turn');
+    await saveScreenshot(page, 'splash-390');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await animation(), 'none');
+  });
+});
+
 describe('a new version', () => {
   test('is announced with "Nova versão disponível" and "Atualizar", which reloads; nothing reloads by itself', { timeout: timeout * 2 }, async () => {
     const dist = mkdtempSync(join(tmpdir(), 'school-dist-'));
@@ -225,10 +243,21 @@ describe('a new version', () => {
       await openLogin(page);
       await waitForOfflineCopy(page);
 
-      // A deploy: a worker manifest that differs from the one the worker holds.
-      const manifest = { ...workerManifest(dist), appData: { deployedAt: Date.now() } };
+      // The worker has finished its own first install: it knows this page and has nothing left to do.
+      await eventually(async () => {
+        const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
+        assert.match(state, /Clients: \S/);
+        assert.match(state, /Task queue:\n(?!\s*\*)/);
+      });
+
+      // A deploy: a changed index.html, and the worker manifest that says so.
+      const marker = `<!-- version ${Date.now()} -->`;
+      const index = readFileSync(join(dist, 'index.html'), 'utf8').replace('</body>', `${marker}</body>`);
+      writeFileSync(join(dist, 'index.html'), index);
+      const manifest = workerManifest(dist);
+      manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
       writeFileSync(join(dist, 'ngsw.json'), JSON.stringify(manifest));
-      for (const stale of ['ngsw.json.br', 'ngsw.json.gz']) rmSync(join(dist, stale));
+      for (const stale of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz']) rmSync(join(dist, stale));
 
       // The worker looks for a new version when the app is opened.
       await page.reload();
@@ -244,17 +273,17 @@ describe('a new version', () => {
       await saveScreenshot(page, 'update-toast-390');
       await page.setViewportSize({ width: 320, height: 640 });
       await saveScreenshot(page, 'update-toast-320');
-      // Nothing reloaded: the page is the same, with what was typed.
+      // Nothing reloaded: the page is the same, with what was typed, still the old version.
       assert.equal(await loginScreen(page).password.inputValue(), 'digitando');
       assert.equal(await page.evaluate(() => 'beforeUpdate' in window), true);
+      assert.ok(!(await page.content()).includes(marker));
 
       const reloaded = page.waitForEvent('load');
       await update.click();
       await reloaded;
       await loginScreen(page).submit.waitFor();
       assert.equal(await page.evaluate(() => 'beforeUpdate' in window), false, 'the page did not reload');
-      const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
-      assert.match(state, /Driver state: NORMAL/);
+      assert.ok((await page.content()).includes(marker), 'the reload did not bring the new version');
     } finally {
       await context.close();
       await server.stop();
