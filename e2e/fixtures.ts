@@ -84,16 +84,20 @@ async function freeLoopbackPort(): Promise<number> {
   });
 }
 
-/** Starts the server on a fresh SQLite file (so every test file has its own demo school). */
-export async function startServer(): Promise<SchoolServer> {
+/**
+ * Starts the server on a fresh SQLite file (so every test file has its own demo school), serving
+ * the app's build or, given `appDist`, another copy of it.
+ */
+export async function startServer(options: { appDist?: string } = {}): Promise<SchoolServer> {
   assertBuildExists();
+  const appDist = options.appDist ?? APP_DIST;
   const port = await freeLoopbackPort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
   const databasePath = join(dataDir, 'school.db');
   let running: RunningServer | undefined;
   try {
-    running = await launchServer(port, databasePath);
+    running = await launchServer(port, databasePath, appDist);
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -133,7 +137,7 @@ export async function startServer(): Promise<SchoolServer> {
       running = undefined;
     },
     async resume() {
-      if (!running) running = await launchServer(port, databasePath);
+      if (!running) running = await launchServer(port, databasePath, appDist);
     },
     async stop() {
       await running?.stop();
@@ -148,7 +152,7 @@ interface RunningServer {
 }
 
 /** Runs the server on `port` and `databasePath` and waits until it answers. */
-async function launchServer(port: number, databasePath: string): Promise<RunningServer> {
+async function launchServer(port: number, databasePath: string, appDist: string): Promise<RunningServer> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(ROOT, 'server'),
@@ -160,7 +164,7 @@ async function launchServer(port: number, databasePath: string): Promise<Running
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
-      APP_DIST,
+      APP_DIST: appDist,
       PUBLIC_URL: baseUrl,
       LOGIN_RATE_LIMIT: '100000',
       ACCOUNT_RATE_LIMIT: '100000',
@@ -298,8 +302,16 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 }
 
-export async function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+/**
+ * A phone-sized context. Its service worker is blocked unless asked for: requests that the worker
+ * answers never reach `page.route`, which most tests use to stand in for the server.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  baseUrl: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: options.serviceWorkers ?? 'block' });
   context.setDefaultTimeout(WAIT_MS);
   context.setDefaultNavigationTimeout(WAIT_MS * 2);
   return context;
@@ -311,7 +323,7 @@ export interface Suite {
   readonly server: SchoolServer;
   readonly browser: Browser;
   /** A fresh phone page (own storage) on the app; closed after the test. */
-  newPage(): Promise<Page>;
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
 }
 
 /** Registers the file's hooks: a server and Chromium for the whole file, a fresh context per page. */
@@ -341,9 +353,9 @@ export function useSuite(): Suite {
       assert.ok(browser, 'browser not started');
       return browser;
     },
-    async newPage() {
+    async newPage(options = {}) {
       assert.ok(browser && server, 'suite not started');
-      const context = await newPhoneContext(browser, server.baseUrl);
+      const context = await newPhoneContext(browser, server.baseUrl, options);
       contexts.push(context);
       return context.newPage();
     },
@@ -602,5 +614,18 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
     }));
   assert.deepEqual(serious, [], `axe found serious or critical violations:\n${JSON.stringify(serious, null, 2)}`);
   // axe must have looked at something: a page with no passes means it ran on nothing.
+  assert.ok(results.passes.length > 0, 'axe checked nothing');
+}
+
+/** Runs axe on the page and fails on any violation at all, whatever its impact, listing them. */
+export async function expectNoViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.map((violation) => ({
+    id: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+  assert.deepEqual(found, [], `axe found violations:\n${JSON.stringify(found, null, 2)}`);
   assert.ok(results.passes.length > 0, 'axe checked nothing');
 }

@@ -1,8 +1,12 @@
 // Finishes the production build for a web host:
 // - the index page preloads every module that the first screens import, not only the first ten
-//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain;
+//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain,
+//   and the page transition that the first forward navigation needs;
+// - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
+//   worker refuses a file whose content does not match, and the step above rewrote index.html;
 // - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -12,11 +16,27 @@ const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
 
+/**
+ * The module of Ionic's page transition, which Ionic fetches only at the first forward navigation:
+ * on a slow network the login screen would stand still for a round trip after its overlay closed.
+ */
+function pageTransitionModule() {
+  const components = join(out, '..', '..', '..', 'node_modules', '@ionic', 'core', 'components');
+  const index = readFileSync(join(components, 'index.js'), 'utf8');
+  const file = index.match(/export\{[^}]*\bmdTransitionAnimation\b[^}]*\}from"\.\/([^"]+)"/)?.[1];
+  if (!file) throw new Error("Ionic's page transition is no longer where this script looks for it");
+  return `node_modules/@ionic/core/components/${file}`;
+}
+
 function preloadFirstScreens() {
   const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+  const transition = pageTransitionModule();
   const entries = Object.keys(outputs).filter((file) => {
-    const { entryPoint } = outputs[file];
-    return file.endsWith('.js') && (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint));
+    const { entryPoint, inputs } = outputs[file];
+    return (
+      file.endsWith('.js') &&
+      (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint) || Object.keys(inputs ?? {}).some((input) => input.endsWith(transition)))
+    );
   });
   const needed = new Set();
   const pending = [...entries];
@@ -32,6 +52,23 @@ function preloadFirstScreens() {
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   writeFileSync(indexFile, index.replace('</head>', `${links}</head>`));
   return missing.length;
+}
+
+function refreshServiceWorkerHashes() {
+  const manifestFile = join(dist, 'ngsw.json');
+  if (!existsSync(manifestFile)) return 0;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  let changed = 0;
+  for (const [url, hash] of Object.entries(manifest.hashTable)) {
+    const file = join(dist, ...url.split('/').filter(Boolean));
+    const actual = createHash('sha1').update(readFileSync(file)).digest('hex');
+    if (actual !== hash) {
+      manifest.hashTable[url] = actual;
+      changed += 1;
+    }
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  return changed;
 }
 
 function* textFiles(dir) {
@@ -60,7 +97,9 @@ function precompress() {
 }
 
 const preloaded = preloadFirstScreens();
+const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();
 console.log(
-  `Preloaded ${preloaded} more modules; precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
+  `Preloaded ${preloaded} more modules; ${rehashed} service worker hashes brought up to date; ` +
+    `precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
 );

@@ -1,8 +1,11 @@
 // Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
-// screen, the time from pressing "Entrar" to the tiles, from the report-card tile to the years on
-// screen, from "Boletim" to the share sheet and from "Ver Alunos" to the roster of thirty. It builds
+// screen and of home signed in, the time from pressing "Entrar" to the tiles (also as a ratio of the
+// bare sign-in round trip), the time to the first tile on opening home signed in, from the
+// report-card tile to the years, from "Boletim" to the share sheet and from "Ver Alunos" to the
+// roster of thirty. It builds
 // nothing; progress goes to stderr.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -67,8 +70,18 @@ function firstScreenJs() {
   return measure(files);
 }
 
-/** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium. */
-async function runLighthouse(url, chromePath) {
+/** Lighthouse, tried once more when a run fails on its own (it sometimes records no navigation). */
+async function runLighthouse(url, chromePath, port) {
+  try {
+    return await lighthouseOnce(url, chromePath, port);
+  } catch (error) {
+    log(`${error.message}; once more`);
+    return lighthouseOnce(url, chromePath, port);
+  }
+}
+
+/** Lighthouse 12 with its defaults (mobile, simulated throttling), in its own Chromium or, given `port`, in that one. */
+async function lighthouseOnce(url, chromePath, port) {
   const cli = join(dirname(createRequire(import.meta.url).resolve('lighthouse/package.json')), 'cli', 'index.js');
   const outDir = mkdtempSync(join(tmpdir(), 'school-lighthouse-'));
   const report = join(outDir, 'report.json');
@@ -81,7 +94,8 @@ async function runLighthouse(url, chromePath) {
     '--disable-sync',
     '--no-first-run',
   ];
-  const args = [cli, url, '--output=json', `--output-path=${report}`, '--only-categories=performance', '--quiet', `--chrome-flags=${flags.join(' ')}`];
+  const args = [cli, url, '--output=json', `--output-path=${report}`, '--only-categories=performance', '--quiet',
+    ...(port === undefined ? [`--chrome-flags=${flags.join(' ')}`] : [`--port=${port}`, '--hostname=127.0.0.1'])];
   try {
     const code = await new Promise((resolve) => {
       const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -97,6 +111,104 @@ async function runLighthouse(url, chromePath) {
     };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function middle(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Lighthouse on home signed in: Playwright signs in on a fresh profile, then Lighthouse runs in that
+ * same browser. Its default reset clears caches and service workers but keeps localStorage, so the
+ * stored login state opens home.
+ */
+async function lighthouseSignedIn(fixtures, baseUrl) {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'school-profile-'));
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: fixtures.chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', `--remote-debugging-port=${port}`],
+    ...fixtures.PHONE,
+    baseURL: baseUrl,
+  });
+  try {
+    const page = await context.newPage();
+    await fixtures.signIn(page, fixtures.DEMO.student);
+    const runs = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await runLighthouse(`${baseUrl}/tabs/home`, fixtures.chromiumPath(), port));
+    runs.sort((a, b) => a.performance - b.performance);
+    log('Lighthouse scores, home signed in:', runs.map((r) => r.performance).join(', '));
+    return runs[Math.floor(runs.length / 2)];
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The sign-in request alone, sent from the page as the app sends it: the floor of Entrar→tiles. */
+async function bareSignIn(fixtures, browser, baseUrl) {
+  const context = await fixtures.newPhoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await fixtures.openLogin(page);
+    const times = await page.evaluate(`(async () => {
+      const times = [];
+      for (let run = 0; run < ${RUNS}; run++) {
+        const start = performance.now();
+        const reply = await fetch('/app/public/api/login', { method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login: '${fixtures.DEMO.student}', password: '${fixtures.DEMO_PASSWORD}' }) });
+        await reply.json();
+        times.push(performance.now() - start);
+      }
+      return times;
+    })()`);
+    log('bare sign-in round trip, ms:', times.map((t) => Math.round(t)).join(', '));
+    return Math.round(middle(times));
+  } finally {
+    await context.close();
+  }
+}
+
+/** From opening home signed in (a reload, the files in the browser's cache) to the first tile drawn. */
+async function firstTile(fixtures, browser, baseUrl) {
+  const context = await fixtures.newPhoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await fixtures.signIn(page, fixtures.DEMO.student);
+    await page.addInitScript(`(() => {
+      const check = () => {
+        const tile = document.querySelector('app-home ion-grid ion-button');
+        if (tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true })) window.firstTileMs = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+    const times = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto('/tabs/home');
+      // Functions, not strings: the app's policy forbids evaluating text as code.
+      await page.waitForFunction(() => window.firstTileMs !== undefined, null, { timeout: 30_000 });
+      times.push(await page.evaluate(() => window.firstTileMs));
+    }
+    log('opening home to the first tile, ms:', times.map((t) => Math.round(t)).join(', '));
+    return Math.round(middle(times));
+  } finally {
+    await context.close();
   }
 }
 
@@ -238,16 +350,24 @@ try {
   lighthouseRuns.sort((a, b) => a.performance - b.performance);
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
+  log('Lighthouse on', `${server.baseUrl}/tabs/home`, 'signed in');
+  const lighthouseHome = await lighthouseSignedIn(fixtures, server.baseUrl);
   browser = await fixtures.launchChromium();
+  const bareSignInMs = await bareSignIn(fixtures, browser, server.baseUrl);
   const signInToTilesMs = await signInToTiles(browser, server.baseUrl);
   const reportCardMs = await reportCard(fixtures, browser, server.baseUrl);
   const openClassToRosterMs = await openClassToRoster(browser, server.baseUrl);
+  const firstTileMs = await firstTile(fixtures, browser, server.baseUrl);
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
       firstScreenJs: { raw: firstScreen.raw, brotli: firstScreen.brotli },
       lighthouse,
+      lighthouseHome,
+      bareSignInMs,
       signInToTilesMs,
+      signInToTilesRatio: Math.round((signInToTilesMs / bareSignInMs) * 100) / 100,
+      firstTileMs,
       reportCard: reportCardMs,
       openClassToRosterMs,
     }),

@@ -182,8 +182,9 @@ describe('typed addresses', () => {
     const seen = recordApiRequests(page);
     const warnings: string[] = [];
     page.on('console', (message) => {
-      // Errors there are: home logs the count that the server now refuses.
-      if (message.type() === 'warning') warnings.push(message.text());
+      // Errors there are: home logs the count that the server now refuses. The test's own blocking
+      // of the service worker is no warning of the app's.
+      if (message.type() === 'warning' && !message.text().includes('Service Worker registration blocked')) warnings.push(message.text());
     });
 
     for (const address of ['/tabs/home/warning-wall', '/tabs/warning-wall', '/warning-wall', '/tabs/home/dashboard']) {
@@ -203,7 +204,7 @@ describe('typed addresses', () => {
     await signIn(page, DEMO.student);
     const warnings: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
+      if (message.type() === 'warning' && !message.text().includes('Service Worker registration blocked')) warnings.push(message.text());
     });
     await page.goto('/tabs/home/no-such-screen');
     await page.waitForURL('**/tabs/home');

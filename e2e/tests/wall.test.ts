@@ -178,8 +178,16 @@ describe("the student's wall", () => {
     await eventually(async () => assert.equal(await isDisabled(page, 0), true));
   });
 
+  // The real server's answer, fetched by the test and handed on: the body of a request that was
+  // only continued may be gone by the time the test reads it.
+  let served: unknown;
+  const passOn = async (route: Route) => {
+    const response = await route.fetch();
+    served = await response.json();
+    await route.fulfill({ response });
+  };
   const failures: { name: string; index: number; answer: (route: Route) => Promise<void>; serverReply?: unknown }[] = [
-    { name: 'the server refuses the expired message', index: 3, answer: (route) => route.continue(), serverReply: { status: false } },
+    { name: 'the server refuses the expired message', index: 3, answer: passOn, serverReply: { status: false } },
     { name: 'the request fails', index: 4, answer: (route) => route.abort('connectionrefused') },
   ];
   for (const { name, index, answer, serverReply } of failures) {
@@ -190,10 +198,7 @@ describe("the student's wall", () => {
       await openWall(page, DEMO.student);
       const hold = holdConfirmation(page, answer);
       await hold.install();
-      const reply =
-        serverReply === undefined
-          ? undefined
-          : page.waitForResponse((r) => r.url().includes('/confirm-message'), { timeout: WAIT_MS }).then((r) => r.json());
+      served = undefined;
 
       await confirmButton(page, index).click();
       await hold.held;
@@ -204,7 +209,7 @@ describe("the student's wall", () => {
 
       await expectToast(page, CONFIRM_FAILED, 5000);
       await eventually(async () => assert.equal(await isDisabled(page, index), false));
-      if (reply) assert.deepEqual(await reply, serverReply);
+      if (serverReply !== undefined) assert.deepEqual(served, serverReply);
       // Nothing else changed: the other cards keep their state.
       const after = await serverMessages(DEMO.student);
       assert.deepEqual(after.map((m) => m.verification), before.map((m) => m.verification));

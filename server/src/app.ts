@@ -11,6 +11,7 @@ import { databasePlugin } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
 import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
+import { terminalTransport } from './log-output.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { healthRoutes } from './health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
@@ -122,6 +123,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   return {
     level,
     ...(stream ? { stream } : {}),
+    // A person at a terminal reads lines; anything else gets JSON.
+    ...(!stream && terminalTransport() ? { transport: terminalTransport() } : {}),
     redact: {
       paths: ['req.headers', 'headers', 'body', 'password', 'access_token', 'authorization', '*.password', '*.access_token', '*.authorization'],
       censor: '[oculto]',

@@ -40,8 +40,9 @@ export function contentSecurityDirectives(indexHtml: string | undefined, photoOr
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...(photoOrigin ? [photoOrigin] : [])],
     fontSrc: ["'self'", 'data:'],
-    // Ionicons fetches its icons, which the build may carry as data: URLs.
-    connectSrc: ["'self'", 'data:'],
+    // Ionicons fetches its icons, which the build may carry as data: URLs. The service worker
+    // fetches the photos it passes on, so their host is a connection too.
+    connectSrc: ["'self'", 'data:', ...(photoOrigin ? [photoOrigin] : [])],
     manifestSrc: ["'self'"],
     workerSrc: ["'self'"],
     objectSrc: ["'none'"],

@@ -36,6 +36,10 @@ describe('the app build at /', () => {
       writeFileSync(`${file}.br`, brotliCompressSync(content));
       writeFileSync(`${file}.gz`, gzipSync(content));
     }
+    // the service worker's files, written by the build, and the web app manifest
+    writeFileSync(join(dist, 'ngsw.json'), '{"configVersion":1}');
+    writeFileSync(join(dist, 'ngsw-worker.js'), 'self.x = 1;');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Escola"}');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
     writeFileSync(join(dist, '.env'), 'SEGREDO=1');
@@ -90,6 +94,10 @@ describe('the app build at /', () => {
       { url: '/assets/logo.png', accept: 'br', cache: 'no-cache' },
       { url: '/index.html', accept: 'identity', cache: 'no-cache' },
       { url: '/index.html', accept: 'br', cache: 'no-cache' },
+      // the worker must see a new version at once: never a cached copy of its manifest or itself
+      { url: '/ngsw.json?ngsw-cache-bust=0.5', accept: 'br', cache: 'no-cache' },
+      { url: '/ngsw-worker.js', accept: 'br', cache: 'no-cache' },
+      { url: '/manifest.webmanifest', accept: 'br', cache: 'no-cache' },
     ];
     for (const { url, accept, cache } of cases) {
       const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
@@ -117,6 +125,19 @@ describe('the app build at /', () => {
     assert.equal(plain.body, 'console.log(1)');
   });
 
+  it('serves the worker as a script and the manifest as a web app manifest', async () => {
+    const cases = [
+      { url: '/ngsw-worker.js', type: /^(text|application)\/javascript/ },
+      { url: '/ngsw.json', type: /^application\/json/ },
+      { url: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
+    ];
+    for (const { url, type } of cases) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(String(reply.headers['content-type']), type, url);
+    }
+  });
+
   it('keeps API, file and non-GET misses as Portuguese 404s', async () => {
     const cases = [
       { method: 'GET', url: '/app/public/api/nada' },
@@ -141,7 +162,10 @@ describe('the app build at /', () => {
     assert.deepEqual(directive(csp, 'script-src-attr'), ["'unsafe-hashes'", ONLOAD_HASH]);
     assert.deepEqual(directive(csp, 'style-src'), ["'self'", "'unsafe-inline'"]);
     assert.deepEqual(directive(csp, 'img-src'), ["'self'", 'data:', 'blob:', 'https://fotos.escola.example:8443']);
-    assert.deepEqual(directive(csp, 'connect-src'), ["'self'", 'data:']);
+    // the service worker fetches the photos on the page's behalf
+    assert.deepEqual(directive(csp, 'connect-src'), ["'self'", 'data:', 'https://fotos.escola.example:8443']);
+    assert.deepEqual(directive(csp, 'worker-src'), ["'self'"]);
+    assert.deepEqual(directive(csp, 'manifest-src'), ["'self'"]);
     assert.deepEqual(directive(csp, 'object-src'), ["'none'"]);
     assert.ok(!csp.includes("'unsafe-eval'"));
     assert.ok(!csp.includes('upgrade-insecure-requests'));

@@ -1,9 +1,12 @@
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { providePlatform } from './core/platform/provide-platform';
+import { AppUpdateService } from './core/app-update.service';
+import { reportNavigationError } from './core/navigation-failure';
+import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
 
@@ -13,9 +16,23 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     // Keeps the pages below the current one alive, as the screens expect.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadMarkedRoutes)),
+    provideRouter(
+      routes,
+      withPreloading(PreloadMarkedRoutes),
+      withNavigationErrorHandler(reportNavigationError),
+      // A failed navigation is reported by the handler above, not thrown again at whoever navigated.
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     // Requests carry exactly the headers that the services give.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     providePlatform(),
+    // The app shell and every screen's code, kept for a bad network or none. Registered once the
+    // first screen is up, so that its downloads never compete with the first paint. A native shell
+    // carries the files itself.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !runsInNativeShell(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => inject(AppUpdateService).start()),
   ],
 };

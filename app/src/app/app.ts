@@ -1,6 +1,9 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+import { hideCoveredPages } from './core/covered-pages';
 
 /** The app's frame: one navigation stack of screens. */
 @Component({
@@ -8,4 +11,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
   imports: [IonApp, IonRouterOutlet],
   templateUrl: './app.html',
 })
-export class App {}
+export class App {
+  constructor() {
+    hideCoveredPages(inject(DOCUMENT));
+  }
+}

@@ -88,8 +88,8 @@ export class LoadingService extends BusyOverlay {
 }
 
 // The overlay stands between a tap and its result, twice at sign-in and once on every screen that
-// loads: its fade is time the user waits. Ionic's own look, in half its time.
-const BUSY_FADE_MS = 100;
+// loads: its fade is time the user waits. Ionic's own look, in a quarter of its time.
+const BUSY_FADE_MS = 50;
 
 function busyFade(base: HTMLElement, backdrop: [number | string, number | string], wrapper: AnimationKeyFrames): Animation {
   const backdropFade = createAnimation()

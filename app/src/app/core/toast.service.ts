@@ -3,6 +3,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Logger } from './logger';
 
+/**
+ * What a toast reports: a success is drawn in the theme's success colour, anything else in the
+ * toast's own dark colour, so that "Confirmado!" never reads like the failure beside it.
+ */
+export type ToastTone = 'success' | 'failure';
+
 /** Messages to the user: a toast at the top of the screen that closes by itself. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
@@ -10,12 +16,41 @@ export class ToastService {
   private readonly log = new Logger('ToastService');
 
   /** Resolves once the toast is up. Never fails: a toast that cannot be shown is logged. */
-  async show(message: string, duration: number): Promise<void> {
+  async show(message: string, duration: number, tone: ToastTone = 'failure'): Promise<void> {
     try {
-      const toast = await this.toast.create({ message, duration, position: 'top' });
+      const toast = await this.toast.create({
+        message,
+        duration,
+        position: 'top',
+        ...(tone === 'success' ? { color: 'success' } : {}),
+      });
       await toast.present();
     } catch (e) {
       this.log.error('Could not show a toast', e);
+    }
+  }
+
+  /**
+   * A toast that stays until the user answers it: resolves true when `action` is pressed, false
+   * when it is closed. Never fails: a toast that cannot be shown resolves false and is logged.
+   */
+  async offer(message: string, action: string): Promise<boolean> {
+    try {
+      const toast = await this.toast.create({
+        message,
+        duration: 0,
+        position: 'top',
+        buttons: [
+          { text: action, role: 'action' },
+          { text: 'Fechar', role: 'cancel' },
+        ],
+      });
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      return role === 'action';
+    } catch (e) {
+      this.log.error('Could not show a toast', e);
+      return false;
     }
   }
 }

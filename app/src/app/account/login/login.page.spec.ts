@@ -19,6 +19,7 @@ import {
   FakeToastController,
 } from '../../testing/fake-controllers';
 import { ADMIN, STUDENT } from '../../testing/demo-users';
+import { deferred } from '../../testing/deferred';
 import { LoginPage } from './login.page';
 
 const REPLY: LoginReply = {
@@ -246,6 +247,41 @@ describe('LoginPage', () => {
       expect(h.journal).toEqual(['loading show', 'login', 'loading hide', `toast ${RETRY}`]);
       expect(h.toast.shown[0]).toEqual({ message: RETRY, duration: 4000, position: 'top' });
       expect(Object.keys(h.store.snapshot())).toEqual(kept);
+    });
+  });
+
+  describe('"Entrar" while signing in', () => {
+    function entrar(h: Harness): { disabled: boolean; spinner: boolean } {
+      h.fixture.detectChanges();
+      const button = h.el.querySelector<HTMLIonButtonElement>('ion-button.sign-in')!;
+      return { disabled: button.disabled, spinner: button.querySelector('ion-spinner') !== null };
+    }
+
+    it.each<[string, (reply: ReturnType<typeof deferred<LoginReply>>) => void, string]>([
+      ['until home is up', (r) => r.resolve(structuredClone(REPLY)), 'navigate forward /tabs/home'],
+      ['until the failure is shown', (r) => r.reject(new ApiError(0, null)), `toast ${RETRY}`],
+    ])('is disabled with a spinner from the tap %s, then enabled again', async (_case, settle, last) => {
+      const h = await setUp();
+      const reply = deferred<LoginReply>();
+      h.login.mockReturnValue(reply.promise);
+      const navigated = deferred<boolean>();
+      vi.spyOn(h.nav, 'navigateForward').mockImplementation(async (url) => {
+        h.journal.push(`navigate forward ${String(url)}`);
+        return navigated.promise;
+      });
+      type(h, 'login', '20240001');
+      type(h, 'password', 'escola123');
+      expect(entrar(h)).toEqual({ disabled: false, spinner: false });
+
+      h.el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(h.login).toHaveBeenCalled());
+      expect(entrar(h)).toEqual({ disabled: true, spinner: true });
+      settle(reply);
+      await vi.waitFor(() => expect(h.journal.at(-1)).toBe(last));
+      // Navigating to home: the login screen still says it is at work.
+      if (last.startsWith('navigate')) expect(entrar(h)).toEqual({ disabled: true, spinner: true });
+      navigated.resolve(true);
+      await vi.waitFor(() => expect(entrar(h)).toEqual({ disabled: false, spinner: false }));
     });
   });
 

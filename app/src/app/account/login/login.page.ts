@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, key, person, personAddOutline } from 'ionicons/icons';
@@ -34,6 +35,7 @@ import { LoginLayout } from '../login-layout/login-layout';
     IonItem,
     IonLabel,
     IonList,
+    IonSpinner,
     LoginLayout,
   ],
   templateUrl: './login.page.html',
@@ -54,7 +56,8 @@ export class LoginPage {
   protected readonly password = signal('');
   protected readonly remember = signal(false);
   protected readonly isAndroid = this.device.isAndroid();
-  private signingIn = false;
+  /** From the tap on "Entrar" until home is up or the failure is shown. */
+  protected readonly signingIn = signal(false);
   /**
    * The form's controls are created one task after the frame and the photo: the screen's creation
    * is then two tasks that each block the page for a short time, not one long one.
@@ -102,12 +105,12 @@ export class LoginPage {
       return;
     }
     // A double tap or Enter pressed twice must not sign in twice (and leave a token behind).
-    if (this.signingIn) return;
-    this.signingIn = true;
+    if (this.signingIn()) return;
+    this.signingIn.set(true);
     try {
       await this.signIn(login, password);
     } finally {
-      this.signingIn = false;
+      this.signingIn.set(false);
     }
   }
 

@@ -14,9 +14,14 @@ import { WebDocumentSharing } from './web-document-sharing';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebSecureCredentialStore } from './web-secure-credential-store';
 
+/** True inside the Capacitor shell of a phone, false in a browser. */
+export function runsInNativeShell(): boolean {
+  return capacitorBridge()?.isNativePlatform?.() === true;
+}
+
 /** The device facilities for where the app runs: the Capacitor plugins in a native app, the browser's own otherwise. */
 export function providePlatform(): EnvironmentProviders {
-  const native = capacitorBridge()?.isNativePlatform?.() === true;
+  const native = runsInNativeShell();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useClass: native ? NativeKeyValueStore : WebKeyValueStore },
     { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },

@@ -144,7 +144,7 @@ describe('WarningWallPage', () => {
     });
 
     it.each<[string, (reply: ReturnType<typeof deferred<boolean>>) => void, boolean, string, number]>([
-      ['a true status keeps the button disabled', (r) => r.resolve(true), true, 'Confirmado!', 3000],
+      ['a true status keeps the button disabled, in the success colour', (r) => r.resolve(true), true, 'Confirmado!', 3000],
       ['a false status enables it again', (r) => r.resolve(false), false, CONFIRM_FAILED, 5000],
       ['an absent status enables it again', (r) => r.resolve(undefined as unknown as boolean), false, CONFIRM_FAILED, 5000],
       ['a failed request enables it again', (r) => r.reject(new ApiError(404, null)), false, CONFIRM_FAILED, 5000],
@@ -161,8 +161,12 @@ describe('WarningWallPage', () => {
 
       settle(reply);
       await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
-      expect(h.toast.shown[0]).toEqual({ message: toastText, duration, position: 'top' });
-      expect(confirmButtons(await refresh(h))[0].disabled).toBe(disabledAfter);
+      expect(h.toast.shown[0]).toEqual({ message: toastText, duration, position: 'top', ...(disabledAfter ? { color: 'success' } : {}) });
+      const [button] = confirmButtons(await refresh(h));
+      expect(button.disabled).toBe(disabledAfter);
+      // The state in its name and in words, not by shade alone.
+      expect(button.getAttribute('aria-label')).toBe(disabledAfter ? 'Leitura confirmada' : 'Confirmar leitura');
+      expect(el.querySelectorAll('.confirmed').length).toBe(disabledAfter ? 1 : 0);
     });
 
     it('confirmations under way at once each touch only their own message', async () => {

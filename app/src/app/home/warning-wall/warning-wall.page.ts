@@ -15,7 +15,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { thumbsUpSharp } from 'ionicons/icons';
+import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
@@ -57,7 +57,7 @@ export class WarningWallPage implements OnInit {
   protected readonly hasMessages = signal(true);
 
   constructor() {
-    addIcons({ thumbsUpSharp });
+    addIcons({ checkmarkCircle, thumbsUpSharp });
   }
 
   ngOnInit(): void {
@@ -91,7 +91,7 @@ export class WarningWallPage implements OnInit {
       this.log.error('Could not confirm the message', e);
     }
     if (status === true) {
-      await this.toast.show('Confirmado!', 3000);
+      await this.toast.show('Confirmado!', 3000, 'success');
     } else {
       this.setVerification(index, false);
       await this.toast.show(CONFIRM_FAILED, 5000);

@@ -1,0 +1,73 @@
+import { DOCUMENT } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+
+import { AppUpdateService } from './app-update.service';
+
+/** A toast controller whose toasts end with the role that the test chooses. */
+function answeringToasts(role: 'action' | 'cancel') {
+  const shown: unknown[] = [];
+  return {
+    shown,
+    create: async (options: unknown) => ({
+      present: async () => void shown.push(options),
+      onDidDismiss: async () => ({ role }),
+    }),
+  };
+}
+
+function setUp(role: 'action' | 'cancel') {
+  const versionUpdates = new Subject<VersionEvent>();
+  const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
+  const activateUpdate = vi.fn(async () => true);
+  const reload = vi.fn();
+  const toasts = answeringToasts(role);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SwUpdate, useValue: { isEnabled: true, versionUpdates, unrecoverable, activateUpdate } },
+      { provide: ToastController, useValue: toasts },
+      { provide: DOCUMENT, useValue: { location: { reload } } },
+    ],
+  });
+  TestBed.inject(AppUpdateService).start();
+  return { versionUpdates, unrecoverable, activateUpdate, reload, toasts };
+}
+
+const READY: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'a' },
+  latestVersion: { hash: 'b' },
+};
+
+describe('AppUpdateService', () => {
+  it('offers "Nova versão disponível" with "Atualizar", and reloads on the new version only when pressed', async () => {
+    const h = setUp('action');
+    h.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    expect(h.toasts.shown).toEqual([]);
+    h.versionUpdates.next(READY);
+    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1));
+    expect(h.toasts.shown).toEqual([
+      expect.objectContaining({ message: 'Nova versão disponível', duration: 0, position: 'top', buttons: [{ text: 'Atualizar', role: 'action' }, { text: 'Fechar', role: 'cancel' }] }),
+    ]);
+    expect(h.activateUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed without "Atualizar": nothing reloads', async () => {
+    const h = setUp('cancel');
+    h.versionUpdates.next(READY);
+    await vi.waitFor(() => expect(h.toasts.shown).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.reload).not.toHaveBeenCalled();
+    expect(h.activateUpdate).not.toHaveBeenCalled();
+  });
+
+  it('a broken cached version is offered a reload too', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = setUp('action');
+    h.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
+    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  APP_DIST,
+  DEMO,
+  TEST_TIMEOUT_MS,
+  WAIT_MS,
+  dismissToasts,
+  eventually,
+  expectToast,
+  fillLogin,
+  homeScreen,
+  loginScreen,
+  newPhoneContext,
+  openLogin,
+  readToast,
+  saveScreenshot,
+  shown,
+  signIn,
+  signOut,
+  startServer,
+  useSuite,
+  waitForNoBusyOverlay,
+} from '../fixtures.ts';
+
+const suite = useSuite();
+const timeout = TEST_TIMEOUT_MS;
+const RETRY = 'Tente novamente mais tarde.';
+const LIST_FAILED = 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.';
+
+interface WorkerManifest {
+  assetGroups: { name: string; urls: string[] }[];
+  hashTable: Record<string, string>;
+}
+
+function workerManifest(dist = APP_DIST): WorkerManifest {
+  return JSON.parse(readFileSync(join(dist, 'ngsw.json'), 'utf8')) as WorkerManifest;
+}
+
+/** Waits until the worker controls the page and holds every file of the app shell. */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  const urls = workerManifest().assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+  assert.ok(urls.length > 10, 'the app shell lists almost no files');
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: WAIT_MS * 2 });
+  await page.waitForFunction(
+    async (all) => {
+      for (const url of all) if ((await caches.match(url)) === undefined) return false;
+      return true;
+    },
+    urls,
+    { timeout: WAIT_MS * 2, polling: 250 },
+  );
+}
+
+/** Every address held in the page's Cache Storage. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): string {
+  assert.equal(bytes.subarray(1, 4).toString(), 'PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** The lazy chunk of a screen module, as the build named it. */
+function chunkOf(entryPoint: string): string {
+  const { outputs } = JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { entryPoint?: string }>;
+  };
+  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint);
+  assert.ok(file, `no chunk for ${entryPoint}`);
+  return file;
+}
+
+const tile = (page: Page, label: string) => homeScreen(page).tiles.filter({ hasText: label });
+
+describe('installable', () => {
+  test('the manifest and its icons: the school, standalone, the first screen, 192, 512 and maskable', { timeout }, async () => {
+    const base = suite.server.baseUrl;
+    const reply = await fetch(`${base}/manifest.webmanifest`);
+    assert.equal(reply.status, 200);
+    assert.match(String(reply.headers.get('content-type')), /^application\/manifest\+json/);
+    assert.equal(reply.headers.get('cache-control'), 'no-cache');
+    const manifest = (await reply.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    assert.deepEqual(
+      { name: manifest.name, display: manifest.display, start_url: manifest.start_url, scope: manifest.scope, theme_color: manifest.theme_color, lang: manifest.lang },
+      { name: 'Vertente Solano', display: 'standalone', start_url: './', scope: './', theme_color: '#3880ff', lang: 'pt-BR' },
+    );
+    const icons = [];
+    for (const icon of manifest.icons) {
+      const image = await fetch(new URL(icon.src, `${base}/manifest.webmanifest`));
+      assert.equal(image.status, 200, icon.src);
+      assert.equal(image.headers.get('content-type'), 'image/png', icon.src);
+      const size = pngSize(Buffer.from(await image.arrayBuffer()));
+      assert.equal(size, icon.sizes, `${icon.src} is ${size}`);
+      icons.push(`${icon.sizes} ${icon.purpose}`);
+    }
+    assert.deepEqual(icons.sort(), ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+
+    // The page names the manifest, and the start address opens the first screen.
+    const page = await suite.newPage();
+    await page.goto('/');
+    await loginScreen(page).submit.waitFor();
+    assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), 'manifest.webmanifest');
+    assert.match(page.url(), /\/login$/);
+  });
+
+  test("the worker's files are never cached on the way, and each file matches the hash that the worker checks", { timeout }, async () => {
+    const base = suite.server.baseUrl;
+    for (const path of ['/ngsw.json', '/ngsw-worker.js']) {
+      const reply = await fetch(`${base}${path}`);
+      assert.equal(reply.status, 200, path);
+      assert.equal(reply.headers.get('cache-control'), 'no-cache', path);
+    }
+    const { hashTable } = workerManifest();
+    assert.ok(hashTable['/index.html'], 'index.html is not in the worker manifest');
+    const wrong: string[] = [];
+    // Fetched compressed as a browser would: the content after decoding must be what was hashed.
+    for (const [path, hash] of Object.entries(hashTable)) {
+      const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const actual = createHash('sha1').update(Buffer.from(await reply.arrayBuffer())).digest('hex');
+      if (reply.status !== 200 || actual !== hash) wrong.push(`${path} (${reply.status})`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  test('the worker activates, keeps the app shell and no API reply; nothing breaks the content policy', { timeout }, async () => {
+    const page = await suite.newPage({ serviceWorkers: 'allow' });
+    const policyErrors: string[] = [];
+    page.on('console', (message) => {
+      // The demo wall carries an event handler in its markup: the policy blocking it is the point.
+      if (/Content Security Policy/i.test(message.text()) && !/inline event handler/.test(message.text())) policyErrors.push(message.text());
+    });
+    await openLogin(page);
+    await waitForOfflineCopy(page);
+    // The manifest too passed the policy and was read.
+    const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).ok);
+    assert.equal(manifest, true);
+    await signIn(page, DEMO.student);
+    await tile(page, 'Mensagens').click();
+    await page.waitForURL('**/warning-wall');
+    await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
+    const kept = await cachedUrls(page);
+    assert.ok(kept.includes('/index.html'), 'the app shell is not kept');
+    assert.deepEqual(kept.filter((path) => path.startsWith('/app/public/api/') || path.startsWith('/app/public/documents/')), []);
+    assert.deepEqual(policyErrors, []);
+  });
+});
+
+describe('without a connection', () => {
+  test('after a first visit the app opens with the server stopped: home as stored, then the login screen; requests fail as usual', { timeout: timeout * 2 }, async () => {
+    const server = await startServer();
+    const context = await newPhoneContext(suite.browser, server.baseUrl, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await openLogin(page);
+      await waitForOfflineCopy(page);
+      await signIn(page, DEMO.student);
+      await server.stop();
+
+      // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.
+      await page.reload();
+      await tile(page, 'Mensagens').waitFor();
+      await waitForNoBusyOverlay(page);
+      assert.equal(await page.locator('ion-toast').count(), 0);
+      await tile(page, 'Mensagens').click();
+      await page.waitForURL('**/warning-wall');
+      await expectToast(page, LIST_FAILED, 4000);
+      await dismissToasts(page);
+
+      // Signed out: the sign-out request fails unseen, and a reload opens the login screen.
+      await page.goBack();
+      await homeScreen(page).signOut.waitFor();
+      await signOut(page);
+      await page.reload();
+      await loginScreen(page).submit.waitFor();
+      await saveScreenshot(page, 'offline-login-390');
+      await fillLogin(page, DEMO.student, 'escola123');
+      await loginScreen(page).submit.click();
+      await expectToast(page, RETRY, 4000);
+      assert.match(page.url(), /\/login$/);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
+
+  test('a screen whose code cannot be downloaded: "Tente novamente mais tarde." at the top for 4000 ms, and the tile works again later', { timeout }, async () => {
+    const chunk = chunkOf('src/app/home/warning-wall/warning-wall.module.ts');
+    const page = await suite.newPage();
+    await signIn(page, DEMO.student);
+    await page.route(`**/${chunk}*`, (route) => route.abort('internetdisconnected'));
+    await tile(page, 'Mensagens').click();
+    await expectToast(page, RETRY, 4000);
+    assert.match(page.url(), /\/tabs\/home$/);
+
+    await dismissToasts(page);
+    await page.unroute(`**/${chunk}*`);
+    await tile(page, 'Mensagens').click();
+    await page.waitForURL('**/warning-wall');
+    await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
+  });
+});
+
+describe('the splash, before any script has run', () => {
+  test('turns a small spinner, and stands it still for who asks for less motion', { timeout }, async () => {
+    const page = await suite.newPage();
+    // No script ever arrives: the splash is all there is.
+    await page.route('**/*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/login');
+    const spinner = page.locator('.splash .splash-spinner');
+    await spinner.waitFor();
+    assert.equal(await page.locator('.splash').getByText('Carregando...').count(), 1);
+    const animation = () => spinner.evaluate((el) => getComputedStyle(el).animationName);
+    assert.equal(await animation(), 'splash-turn');
+    await saveScreenshot(page, 'splash-390');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await animation(), 'none');
+  });
+});
+
+describe('a new version', () => {
+  test('is announced with "Nova versão disponível" and "Atualizar", which reloads; nothing reloads by itself', { timeout: timeout * 2 }, async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'school-dist-'));
+    cpSync(APP_DIST, dist, { recursive: true });
+    const server = await startServer({ appDist: dist });
+    const context = await newPhoneContext(suite.browser, server.baseUrl, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await openLogin(page);
+      await waitForOfflineCopy(page);
+
+      // The worker has finished its own first install: it knows this page and has nothing left to do.
+      await eventually(async () => {
+        const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
+        assert.match(state, /Clients: \S/);
+        assert.match(state, /Task queue:\n(?!\s*\*)/);
+      });
+
+      // A deploy: a changed index.html, and the worker manifest that says so.
+      const marker = `<!-- version ${Date.now()} -->`;
+      const index = readFileSync(join(dist, 'index.html'), 'utf8').replace('</body>', `${marker}</body>`);
+      writeFileSync(join(dist, 'index.html'), index);
+      const manifest = workerManifest(dist);
+      manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+      writeFileSync(join(dist, 'ngsw.json'), JSON.stringify(manifest));
+      for (const stale of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz']) rmSync(join(dist, stale));
+      // A deploy restarts the server, which reads the build once at start.
+      await server.halt();
+      await server.resume();
+
+      // The worker looks for a new version when the app is opened.
+      await page.reload();
+      await loginScreen(page).submit.waitFor();
+      await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+      await fillLogin(page, DEMO.student, 'digitando');
+      const toast = await readToast(page);
+      assert.equal(toast.text, 'Nova versão disponível');
+      assert.equal(toast.duration, 0);
+      assert.ok(toast.top < 844 / 3, 'not at the top');
+      const update = page.locator('ion-toast').getByRole('button', { name: 'Atualizar' });
+      await update.waitFor();
+      await saveScreenshot(page, 'update-toast-390');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await saveScreenshot(page, 'update-toast-320');
+      // Nothing reloaded: the page is the same, with what was typed, still the old version.
+      assert.equal(await loginScreen(page).password.inputValue(), 'digitando');
+      assert.equal(await page.evaluate(() => 'beforeUpdate' in window), true);
+      assert.ok(!(await page.content()).includes(marker));
+
+      const reloaded = page.waitForEvent('load');
+      await update.click();
+      await reloaded;
+      await loginScreen(page).submit.waitFor();
+      assert.equal(await page.evaluate(() => 'beforeUpdate' in window), false, 'the page did not reload');
+      assert.ok((await page.content()).includes(marker), 'the reload did not bring the new version');
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
