@@ -14,6 +14,7 @@ import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
+import { employeeRoutes } from './routes/employee.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
   await app.register(studentRoutes, { prefix: `${API_PREFIX}/studants`, publicUrl: options.publicUrl });
   await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
+  await app.register(employeeRoutes, { prefix: `${API_PREFIX}/employee`, publicUrl: options.publicUrl });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
 
   await registerPhotos(app);

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as initial from './0001-initial.ts';
 import * as students from './0002-students.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
+import * as employee from './0008-employee.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-students': students,
   '0006-attempt-counters': attemptCounters,
+  '0008-employee': employee,
 };

@@ -4,6 +4,7 @@ import { localDate } from '../../calendar.ts';
 import { isPostgres } from '../migrations/portable.ts';
 import type { Database } from '../tables.ts';
 import type { DomainSeed } from './domain-seed.ts';
+import { employeeSeed } from './employee.ts';
 import { messagesSeed } from './messages.ts';
 import { peopleSeed } from './people.ts';
 import { studentsSeed } from './students.ts';
@@ -12,7 +13,7 @@ import { studentsSeed } from './students.ts';
 const DEMO_PASSWORD = 'escola123';
 
 /** Every domain's demo data, in the order they depend on each other: users first. */
-export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, studentsSeed];
+export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, studentsSeed, employeeSeed];
 
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
 const SEED_LOCK = 5_201_874;
