@@ -337,8 +337,11 @@ async function expectNoOverflow(page: Page, name: Screen): Promise<void> {
     const wide = [...el.querySelectorAll('ion-item, ion-button, ion-select, ion-segment')]
       .filter((node) => node.getBoundingClientRect().right > window.innerWidth + 0.5)
       .map((node) => node.tagName);
-    return { scrollWidth: scroller?.scrollWidth ?? 0, clientWidth: scroller?.clientWidth ?? 0, wide };
+    const title = el.querySelector('ion-title')?.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+    const titleCut = title === null || title.scrollWidth > title.clientWidth;
+    return { scrollWidth: scroller?.scrollWidth ?? 0, clientWidth: scroller?.clientWidth ?? 0, wide, titleCut };
   });
   assert.deepEqual(overflow.wide, []);
+  assert.equal(overflow.titleCut, false, 'the title is cut short');
   assert.ok(overflow.scrollWidth <= overflow.clientWidth, `the content scrolls sideways: ${JSON.stringify(overflow)}`);
 }
