@@ -204,6 +204,7 @@ describe('paycheck', () => {
     await eventually(async () => assert.equal((await choices(select(page, 'app-paycheck', 'register'))).options.length, 3));
     await waitForNoBusyOverlay(page);
     assert.deepEqual(await choices(select(page, 'app-paycheck', 'register')), { value: null, options: ['Selecione uma chapa', '20117', '20342'] });
+    await saveScreenshot(page, 'paycheck-two-registers');
     await confirmButton(page, 'app-paycheck').click();
     await waitForNoBusyOverlay(page);
     assert.deepEqual(employeeRequests(requests), [`get-registers/${TEACHER.login}`], '"Confirmar" did nothing');
