@@ -19,6 +19,7 @@ import { registerPhotos } from './photos.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { authRoutes } from './routes/auth.ts';
 import { firstAccessRoutes } from './routes/first-access.ts';
+import { employeeRoutes } from './routes/employee.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
@@ -220,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
   await app.register(studentRoutes, { prefix: `${API_PREFIX}/studants`, publicUrl: options.publicUrl });
   await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
+  await app.register(employeeRoutes, { prefix: `${API_PREFIX}/employee`, publicUrl: options.publicUrl });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
   await app.register(teacherRoutes, { prefix: `${API_PREFIX}/teacher` });
   const account = accountRoutesOptions(app, options);

@@ -200,6 +200,57 @@ export interface GradesTable {
   updated_at: Timestamp;
 }
 
+/** One employment register ("chapa") of a staff member. */
+export interface EmployeeRegistersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The register's number as the payroll writes it, e.g. "30412". */
+  plate: string;
+  role: string;
+  branch: string;
+  /** 1: the payroll lists this register's months as numbers (3); 0: as two-digit texts ("03"). */
+  months_as_numbers: number;
+  position: number;
+}
+
+/** One paycheck of a register: a month of a year and a period (1 advance, 2 monthly payroll, 3 thirteenth salary). */
+export interface PaychecksTable {
+  id: Generated<number>;
+  register_id: number;
+  year: string;
+  /** 1 to 12. */
+  month: number;
+  period: string;
+  /** YYYY-MM-DD. */
+  paid_on: string;
+}
+
+export interface PaycheckItemsTable {
+  paycheck_id: number;
+  position: number;
+  kind: 'earning' | 'deduction';
+  description: string;
+  /** Days, hours or a rate, as the payroll prints it; may be empty. */
+  reference: string;
+  /** In hundredths of a real. */
+  amount_cents: number;
+}
+
+/** A staff member's yearly statement of income, for the tax return; amounts in hundredths of a real. */
+export interface IncomeStatementsTable {
+  id: Generated<number>;
+  user_id: number;
+  year: string;
+  employer_name: string;
+  employer_cnpj: string;
+  taxable_income_cents: number;
+  social_security_cents: number;
+  dependants_cents: number;
+  withheld_tax_cents: number;
+  thirteenth_cents: number;
+  thirteenth_tax_cents: number;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -224,4 +275,8 @@ export interface Database {
   grades: GradesTable;
   verification_codes: VerificationCodesTable;
   account_rate_limits: AccountRateLimitsTable;
+  employee_registers: EmployeeRegistersTable;
+  paychecks: PaychecksTable;
+  paycheck_items: PaycheckItemsTable;
+  income_statements: IncomeStatementsTable;
 }

@@ -4,6 +4,7 @@ import * as students from './0002-students.ts';
 import * as teaching from './0003-teaching.ts';
 import * as accountRecovery from './0004-account-recovery.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
+import * as employee from './0008-employee.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003-teaching': teaching,
   '0004-account-recovery': accountRecovery,
   '0006-attempt-counters': attemptCounters,
+  '0008-employee': employee,
 };

@@ -24,8 +24,16 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     code: 'telainicial',
     loadChildren: () => import('../warning-wall/warning-wall.module').then((m) => m.WarningWallPageModule),
   },
-  { name: 'paycheck', code: 'contracheque' },
-  { name: 'income-report', code: 'informe_rendimento' },
+  {
+    name: 'paycheck',
+    code: 'contracheque',
+    loadChildren: () => import('../../employee/paycheck/paycheck.module').then((m) => m.PaycheckPageModule),
+  },
+  {
+    name: 'income-report',
+    code: 'informe_rendimento',
+    loadChildren: () => import('../../employee/income-report/income-report.module').then((m) => m.IncomeReportPageModule),
+  },
   {
     name: 'school-grades',
     code: 'control_boletim',

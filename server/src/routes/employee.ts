@@ -1,0 +1,131 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { requireApplication, signedIn } from '../auth/guards.ts';
+import {
+  incomeStatementOf, incomeYearsOf, monthNumber, ownRegister, paycheckMonthsOf, paycheckOf, paycheckPeriodsOf,
+  paycheckYearsOf, type Register, registersOf,
+} from '../db/employee.ts';
+import { normaliseLogin } from '../db/users.ts';
+import { renderIncomeStatement } from '../documents/income-statement.ts';
+import { renderPaycheck } from '../documents/paycheck.ts';
+import { storeDocument } from '../documents/store.ts';
+import { HttpError } from '../http-error.ts';
+import { publicBase } from '../public-base.ts';
+import { errorReplies } from './error-reply.ts';
+
+export interface EmployeeRoutesOptions {
+  publicUrl?: string;
+}
+
+export const NOT_YOUR_REGISTER = 'Você não tem permissão para consultar esta chapa.';
+export const NOT_YOUR_LOGIN = 'Você só pode consultar os seus próprios dados de funcionário.';
+
+// Values travel back as the app received them; one that matches nothing simply finds nothing.
+const Value = Type.String({ minLength: 1, maxLength: 64 });
+const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
+const PdfReply = Type.Object({ pathToPdf: Type.String() });
+
+/** The signed-in user, when the login in the path is their own (a CPF with dots and dash is the same); 403 otherwise. */
+async function ownUser(request: FastifyRequest, login: string): Promise<{ id: number; branch: string }> {
+  const { userId } = signedIn(request);
+  const own = await request.server.db.selectFrom('users').select(['login', 'branch']).where('id', '=', userId).executeTakeFirstOrThrow();
+  if (normaliseLogin(login) !== own.login) throw new HttpError(403, NOT_YOUR_LOGIN);
+  return { id: userId, branch: own.branch };
+}
+
+/** The register, when it is the signed-in user's own; 403 for anyone else's and for one that does not exist. */
+async function registerFor(request: FastifyRequest, plate: string): Promise<Register> {
+  const register = await ownRegister(request.server.db, signedIn(request).userId, plate);
+  if (!register) throw new HttpError(403, NOT_YOUR_REGISTER);
+  return register;
+}
+
+/** A staff member's registers, the months with a paycheck, the paycheck and the yearly income statement. */
+export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = async (app, options) => {
+  app.addHook('onRequest', app.authenticate);
+  const paycheckApp = requireApplication('contracheque');
+  const incomeApp = requireApplication('informe_rendimento');
+  const Years = Type.Object({ yearsWorked: Type.Array(Type.String()) });
+
+  app.get('/get-registers/:login', {
+    preHandler: paycheckApp,
+    schema: { params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() } },
+  }, async (request) => {
+    const user = await ownUser(request, request.params.login);
+    return { registers: await registersOf(app.db, user.id) };
+  });
+
+  app.get('/get-years/:register', {
+    preHandler: paycheckApp,
+    schema: { params: Type.Object({ register: Value }), response: { 200: Years, ...guarded() } },
+  }, async (request) => {
+    const register = await registerFor(request, request.params.register);
+    return { yearsWorked: await paycheckYearsOf(app.db, register.id) };
+  });
+
+  app.get('/get-months/:register/:year', {
+    preHandler: paycheckApp,
+    schema: {
+      params: Type.Object({ register: Value, year: Value }),
+      // Each register's payroll writes its months its own way: "03" or 3.
+      response: { 200: Type.Object({ monthsWorked: Type.Array(Type.Union([Type.String(), Type.Integer()])) }), ...guarded() },
+    },
+  }, async (request) => {
+    const register = await registerFor(request, request.params.register);
+    return { monthsWorked: await paycheckMonthsOf(app.db, register, request.params.year) };
+  });
+
+  app.get('/get-periods/:register/:year/:month', {
+    preHandler: paycheckApp,
+    schema: {
+      params: Type.Object({ register: Value, year: Value, month: Value }),
+      response: { 200: Type.Object({ periodsWorked: Type.Array(Type.String()) }), ...guarded() },
+    },
+  }, async (request) => {
+    const register = await registerFor(request, request.params.register);
+    const month = monthNumber(request.params.month);
+    return { periodsWorked: month === undefined ? [] : await paycheckPeriodsOf(app.db, register.id, request.params.year, month) };
+  });
+
+  app.get('/paycheck', {
+    preHandler: paycheckApp,
+    schema: {
+      querystring: Type.Object({ yearWorked: Value, monthWorked: Value, plate: Value, period: Value }),
+      response: { 200: PdfReply, ...guarded(404) },
+    },
+  }, async (request) => {
+    const { yearWorked, monthWorked, plate, period } = request.query;
+    const register = await registerFor(request, plate);
+    const month = monthNumber(monthWorked);
+    const { userId } = signedIn(request);
+    const paycheck = month === undefined ? undefined : await paycheckOf(app.db, userId, register, yearWorked, month, period);
+    if (!paycheck) throw new HttpError(404, 'Não há contracheque da chapa para o mês e o período informados.');
+    const now = app.now();
+    const pdf = await renderPaycheck(paycheck, now);
+    const fileName = `contracheque-${register.plate}-${yearWorked}-${String(month).padStart(2, '0')}-${period}`;
+    const stored = await storeDocument(app.db, { ownerId: userId, fileName, pdf }, now);
+    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+  });
+
+  app.get('/get-years-income-report/:login', {
+    preHandler: incomeApp,
+    schema: { params: Type.Object({ login: Value }), response: { 200: Years, ...guarded() } },
+  }, async (request) => {
+    const user = await ownUser(request, request.params.login);
+    return { yearsWorked: await incomeYearsOf(app.db, user.id) };
+  });
+
+  app.get('/make-income-report/:login/:year', {
+    preHandler: incomeApp,
+    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: PdfReply, ...guarded(404) } },
+  }, async (request) => {
+    const user = await ownUser(request, request.params.login);
+    const statement = await incomeStatementOf(app.db, user.id, request.params.year);
+    if (!statement) throw new HttpError(404, 'Não há informe de rendimentos para o ano informado.');
+    const now = app.now();
+    const pdf = await renderIncomeStatement(statement, user.branch, now);
+    const stored = await storeDocument(app.db, { ownerId: user.id, fileName: `informe-de-rendimentos-${statement.year}`, pdf }, now);
+    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+  });
+};
