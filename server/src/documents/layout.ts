@@ -38,6 +38,8 @@ export interface DocumentOptions {
   /** The school unit the document speaks for. */
   branch: string;
   issuedAt: Date;
+  /** For tables too wide for a portrait page. */
+  landscape?: boolean;
 }
 
 export interface Field {
@@ -57,6 +59,8 @@ export interface Table {
   groups?: { header: string; span: number }[];
   columns: TableColumn[];
   rows: string[][];
+  /** A closing row in bold, e.g. the totals of a statement; it stays on the page of the last rows. */
+  totals?: string[];
 }
 
 function issuedText(moment: Date): string {
@@ -77,6 +81,7 @@ export class SchoolDocument {
     const { regular, bold } = loadFonts();
     this.pdf = new PDFDocument({
       size: 'A4',
+      layout: options.landscape ? 'landscape' : 'portrait',
       margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
       bufferPages: true,
       autoFirstPage: false,
@@ -104,8 +109,13 @@ export class SchoolDocument {
     return this.pdf.page.height - MARGIN - FOOTER_HEIGHT;
   }
 
+  /** The width between the margins, for callers that size columns in points. */
+  get contentWidth(): number {
+    return this.width;
+  }
+
   private newPage(): void {
-    this.pdf.addPage();
+    this.pdf.addPage({ size: 'A4', layout: this.options.landscape ? 'landscape' : 'portrait', margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN } });
     this.letterhead();
   }
 
@@ -154,7 +164,7 @@ export class SchoolDocument {
         const x = left + 8 + column * cellWidth;
         const y = top + 6 + row * lineHeight;
         pdf.fillColor(MUTED).font(REGULAR).fontSize(7).text(field.label.toLocaleUpperCase('pt-BR'), x, y, { width: cellWidth - 8, lineBreak: false });
-        pdf.fillColor(INK).font(BOLD).fontSize(10).text(field.value, x, y + 9, { width: cellWidth - 8, lineBreak: false, ellipsis: true });
+        pdf.fillColor(INK).font(BOLD).fontSize(10).text(field.value, x, y + 9, { width: cellWidth - 8, height: 13, ellipsis: true });
       });
     });
     this.y = top + height + 14;
@@ -204,8 +214,11 @@ export class SchoolDocument {
       for (const group of table.groups ?? []) {
         const span = widths.slice(column, column + group.span).reduce((a, b) => a + b, 0);
         if (group.header !== '') {
-          pdf.font(BOLD).fontSize(8).fillColor('#ffffff')
-            .text(group.header, xs[column] + CELL_PADDING, top + 5, { width: span - 2 * CELL_PADDING, align: 'center', lineBreak: false, ellipsis: true });
+          // A long label shrinks to fit its columns before it is cut short.
+          const room = span - 2 * CELL_PADDING;
+          const size = Math.max(6, Math.min(8, (8 * room) / pdf.font(BOLD).fontSize(8).widthOfString(group.header)));
+          pdf.fontSize(size).fillColor('#ffffff')
+            .text(group.header, xs[column] + CELL_PADDING, top + 5 + (8 - size) / 2, { width: room, height: 10, align: 'center', ellipsis: true });
           pdf.moveTo(xs[column] + 2, top + headerRow).lineTo(xs[column] + span - 2, top + headerRow).lineWidth(0.5).strokeColor('#ffffff').stroke();
         }
         for (let inner = column; inner < column + group.span; inner++) {
@@ -219,9 +232,11 @@ export class SchoolDocument {
       this.y = top + headerHeight;
     };
 
+    // The first column is set in bold, as the row's name.
+    const cellFont = (column: number) => (column === 0 ? BOLD : REGULAR);
     const rowHeight = (row: string[]) => {
-      pdf.font(REGULAR).fontSize(8.5);
-      const tallest = Math.max(...row.map((text, column) => pdf.heightOfString(text, { width: widths[column] - 2 * CELL_PADDING })));
+      const tallest = Math.max(...row.map((text, column) => pdf.font(cellFont(column)).fontSize(8.5)
+        .heightOfString(text, { width: widths[column] - 2 * CELL_PADDING })));
       return Math.max(18, tallest + 2 * CELL_PADDING);
     };
 
@@ -229,13 +244,22 @@ export class SchoolDocument {
     drawHeader();
     table.rows.forEach((row, index) => {
       const height = rowHeight(row);
-      if (this.ensureRoom(height)) drawHeader();
+      const last = index === table.rows.length - 1;
+      if (this.ensureRoom(height + (last && table.totals ? rowHeight(table.totals) : 0))) drawHeader();
       const top = this.y;
       if (index % 2 === 1) pdf.rect(left, top, width, height).fill(STRIPE);
-      row.forEach((text, column) => cellText(text, column, top, height, column === 0 ? BOLD : REGULAR, INK));
+      row.forEach((text, column) => cellText(text, column, top, height, cellFont(column), INK));
       pdf.moveTo(left, top + height).lineTo(left + width, top + height).lineWidth(0.5).strokeColor(RULE).stroke();
       this.y = top + height;
     });
+    if (table.totals) {
+      const height = rowHeight(table.totals);
+      if (this.ensureRoom(height)) drawHeader();
+      const top = this.y;
+      pdf.moveTo(left, top).lineTo(left + width, top).lineWidth(1).strokeColor(INK).stroke();
+      table.totals.forEach((text, column) => cellText(text, column, top, height, BOLD, INK));
+      this.y = top + height;
+    }
     this.y += 12;
     return this;
   }

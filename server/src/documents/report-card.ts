@@ -22,9 +22,21 @@ function totalAbsences(cells: ReportCardCell[]): string {
   return entered.length === 0 ? NONE : String(entered.reduce((sum, cell) => sum + (cell.absences ?? 0), 0));
 }
 
-function gradesTable(card: ReportCard): Table {
-  // Many periods squeeze their columns; the subject keeps room for its name.
-  const periodWeight = card.periods.length > 4 ? 6.8 / card.periods.length : 1.7;
+const SUMMARY_WIDTH = 40;
+const MIN_SUBJECT_WIDTH = 130;
+/** Room for "10,0" or "Faltas" in a period's column. */
+const WIDE_CELL = 36.5;
+const NARROW_CELL = 25;
+
+/** A year with many periods gets narrower columns and, beyond six, a landscape page. */
+function landscapeFor(card: ReportCard): boolean {
+  return card.periods.length > 6;
+}
+
+function gradesTable(card: ReportCard, width: number): Table {
+  const free = width - 2 * SUMMARY_WIDTH - MIN_SUBJECT_WIDTH;
+  const cell = Math.max(NARROW_CELL, Math.min(WIDE_CELL, free / Math.max(1, 2 * card.periods.length)));
+  const squeezed = cell < WIDE_CELL;
   return {
     groups: [
       { header: '', span: 1 },
@@ -32,13 +44,13 @@ function gradesTable(card: ReportCard): Table {
       { header: 'Resultado anual', span: 2 },
     ],
     columns: [
-      { header: 'Disciplina', weight: 3.2 },
+      { header: 'Disciplina', weight: width - 2 * SUMMARY_WIDTH - 2 * card.periods.length * cell },
       ...card.periods.flatMap(() => [
-        { header: 'Nota', weight: periodWeight / 2, align: 'center' as const },
-        { header: 'Faltas', weight: periodWeight / 2, align: 'center' as const },
+        { header: squeezed ? 'N' : 'Nota', weight: cell, align: 'center' as const },
+        { header: squeezed ? 'F' : 'Faltas', weight: cell, align: 'center' as const },
       ]),
-      { header: 'Média', weight: 1, align: 'center' },
-      { header: 'Faltas', weight: 1, align: 'center' },
+      { header: 'Média', weight: SUMMARY_WIDTH, align: 'center' },
+      { header: 'Faltas', weight: SUMMARY_WIDTH, align: 'center' },
     ],
     rows: card.subjects.map((subject) => [
       subject.name,
@@ -51,7 +63,9 @@ function gradesTable(card: ReportCard): Table {
 
 /** The yearly report card: who, which year and class, and each subject's grades and absences per period. */
 export function renderReportCard(card: ReportCard, issuedAt: Date): Promise<Buffer> {
-  const document = new SchoolDocument({ title: 'Boletim Escolar', subtitle: `Ano letivo ${card.year}`, branch: card.branch, issuedAt });
+  const document = new SchoolDocument({
+    title: 'Boletim Escolar', subtitle: `Ano letivo ${card.year}`, branch: card.branch, issuedAt, landscape: landscapeFor(card),
+  });
   document.fields([
     [{ label: 'Aluno(a)', value: card.student.name }, { label: 'RA', value: card.student.ra }],
     [{ label: 'Ano letivo', value: card.year }, { label: 'Turma', value: card.className }, { label: 'Unidade', value: card.branch }],
@@ -60,8 +74,10 @@ export function renderReportCard(card: ReportCard, issuedAt: Date): Promise<Buff
   if (card.subjects.length === 0) {
     document.paragraph('Nenhuma nota lançada neste ano letivo até a data de emissão.', 10);
   } else {
-    document.table(gradesTable(card));
-    document.paragraph(`Média: média aritmética das notas lançadas até a data de emissão. Faltas: aulas não assistidas. "${NONE}": ainda não lançado.`);
+    const table = gradesTable(card, document.contentWidth);
+    document.table(table);
+    const initials = table.columns[1].header === 'N' ? 'N: nota; F: faltas. ' : '';
+    document.paragraph(`${initials}Média: média aritmética das notas lançadas até a data de emissão. Faltas: aulas não assistidas. "${NONE}": ainda não lançado.`);
   }
   document.signature('Secretaria Escolar');
   return document.finish();

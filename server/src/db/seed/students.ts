@@ -77,7 +77,8 @@ function formatGrade(value: number): string {
   return (Math.round(Math.min(10, Math.max(0, value)) * 2) / 2).toFixed(1).replace('.', ',');
 }
 
-async function seedYear(trx: Transaction<Database>, studentId: number, login: string, year: string, demo: DemoYear): Promise<void> {
+async function seedYear(trx: Transaction<Database>, studentId: number, login: string, thisYear: number, demo: DemoYear): Promise<void> {
+  const year = String(thisYear - demo.yearsAgo);
   const { id: enrolmentId } = await trx.insertInto('enrolments')
     .values({ student_id: studentId, year, branch: demo.branch, class_name: demo.className })
     .returning('id').executeTakeFirstOrThrow();
@@ -86,7 +87,8 @@ async function seedYear(trx: Transaction<Database>, studentId: number, login: st
     const { id: periodId } = await trx.insertInto('grading_periods')
       .values({ enrolment_id: enrolmentId, label, position })
       .returning('id').executeTakeFirstOrThrow();
-    const random = generator(`${login}|${year}|${label}`);
+    // Keyed by the year's place, not its number: the demo grades stay the same whatever the seeding year.
+    const random = generator(`${login}|${demo.yearsAgo}|${label}`);
     const graded = !demo.notGraded?.includes(label);
     const present = demo.perfectAttendance?.includes(label) ?? false;
     await trx.insertInto('period_grades').values(demo.subjects.map((subject, index) => {
@@ -117,7 +119,7 @@ export const studentsSeed: DomainSeed = {
       }
       // A demo student removed from this school gets no records.
       if (id === undefined) continue;
-      for (const year of student.years) await seedYear(trx, id, student.login, String(thisYear - year.yearsAgo), year);
+      for (const year of student.years) await seedYear(trx, id, student.login, thisYear, year);
     }
   },
 };
