@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, localDate } from '../calendar.ts';
 import type { DomainSeed, SeedContext } from './seed/domain-seed.ts';
+import { financeSeed } from './seed/finance.ts';
 import { studentsSeed } from './seed/students.ts';
 import type { Database } from './tables.ts';
 
@@ -110,6 +111,8 @@ const DEMO_MESSAGES: DemoMessage[] = [
 export async function seedDemoSchool(db: Kysely<Database>, today = localDate(new Date())): Promise<boolean> {
   const seeded = await seedUsersAndMessages(db, today);
   await seedDomain(db, studentsSeed, today);
+  // Until the domains are listed in one place, each is hooked here.
+  await seedDomain(db, financeSeed, today);
   return seeded;
 }
 
