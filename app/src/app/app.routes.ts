@@ -50,5 +50,7 @@ export const routes: Routes = [
   { path: 'warning-wall', pathMatch: 'full', redirectTo: '/tabs/warning-wall' },
   { path: 'school-grades', pathMatch: 'full', redirectTo: '/tabs/school-grades' },
   { path: 'students', pathMatch: 'full', redirectTo: '/tabs/students' },
+  { path: 'financial-consultation', pathMatch: 'full', redirectTo: '/tabs/financial-consultation' },
+  { path: 'payment-report', pathMatch: 'full', redirectTo: '/tabs/payment-report' },
   { path: '**', redirectTo: '/tabs/home' },
 ];

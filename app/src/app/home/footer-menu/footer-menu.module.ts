@@ -24,6 +24,15 @@ import { FooterMenuPage } from './footer-menu.page';
             path: 'students',
             loadChildren: () => import('../../records/students/students.module').then((m) => m.StudentsPageModule),
           },
+          {
+            path: 'financial-consultation',
+            loadChildren: () =>
+              import('../../records/financial-consultation/financial-consultation.module').then((m) => m.FinancialConsultationPageModule),
+          },
+          {
+            path: 'payment-report',
+            loadChildren: () => import('../../records/payment-report/payment-report.module').then((m) => m.PaymentReportPageModule),
+          },
           { path: '', pathMatch: 'full', redirectTo: 'home' },
         ],
       },
