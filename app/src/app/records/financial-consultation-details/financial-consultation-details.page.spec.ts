@@ -64,6 +64,16 @@ describe('FinancialConsultationDetailsPage', () => {
     expect(h.strip).toBeNull();
   });
 
+  it('takes the record as Ionic hands a modal its properties: assigned to the instance', async () => {
+    TestBed.configureTestingModule({ imports: [FinancialConsultationDetailsPage], providers: [{ provide: ModalController, useValue: {} }] });
+    const fixture = TestBed.createComponent(FinancialConsultationDetailsPage);
+    Object.assign(fixture.componentInstance, { account: OVERDUE_SETTLED });
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('.details ion-row')[6].textContent).toContain('R$ 1.208,71');
+    expect(el.querySelector<HTMLElement>('.strip')!.style.backgroundColor).toBe('red');
+  });
+
   it('closes itself with the cross and hands nothing back', async () => {
     const h = await open(OVERDUE_SETTLED);
     h.el.querySelector<HTMLElement>('ion-button.close')!.click();

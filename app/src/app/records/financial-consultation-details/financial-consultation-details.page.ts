@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -29,11 +29,16 @@ const EMPTY: Account = {
   styleUrl: './financial-consultation-details.page.scss',
 })
 export class FinancialConsultationDetailsPage {
-  // Provided by the screen that opens this modal.
-  private readonly modal = inject(ModalController);
+  // Provided by the screen that opens this modal. Not named "modal": Ionic sets that member on its pages.
+  private readonly modalController = inject(ModalController);
   private readonly log = new Logger('FinancialConsultationDetailsPage');
 
-  readonly account = input<Account | null | undefined>(EMPTY);
+  protected readonly record = signal<Account>(EMPTY);
+
+  /** The record to show; Ionic assigns the modal's properties to the instance, so this is a setter, not a signal input. */
+  @Input() set account(account: Account | null | undefined) {
+    this.record.set(account ?? EMPTY);
+  }
 
   protected readonly statusColor = statusColor;
 
@@ -43,7 +48,7 @@ export class FinancialConsultationDetailsPage {
 
   /** The nine rows, label and value, from the top. */
   protected rows(): [string, string][] {
-    const account = this.account() ?? EMPTY;
+    const account = this.record();
     return [
       ['Parcela', shown(account.PARCELA)],
       ['Identificação', shown(account.IDENTIFICACAO)],
@@ -58,12 +63,12 @@ export class FinancialConsultationDetailsPage {
   }
 
   protected strip(): string | undefined {
-    return statusColor((this.account() ?? EMPTY).status);
+    return statusColor(this.record().status);
   }
 
   protected async closeModal(): Promise<void> {
     try {
-      await this.modal.dismiss();
+      await this.modalController.dismiss();
     } catch (e) {
       this.log.error('Could not close the details', e);
     }
