@@ -1,5 +1,6 @@
 // Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
-// screen, and the time from pressing "Entrar" to the tiles. It builds nothing; progress goes to stderr.
+// screen, the time from pressing "Entrar" to the tiles, from the report-card tile to the years on
+// screen and from "Boletim" to the share sheet. It builds nothing; progress goes to stderr.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -133,6 +134,65 @@ async function signInToTiles(fixtures, browser, baseUrl) {
   return Math.round(times[Math.floor(times.length / 2)]);
 }
 
+/** Resolves with the time from the next tap on the page to the moment `drawn` (a string expression) is true. */
+function timeFromTap(page, drawn) {
+  // A string, so the bundler adds no helpers that the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    let start;
+    document.addEventListener('pointerdown', () => { start ??= performance.now(); }, { capture: true, once: true });
+    document.addEventListener('click', () => { start ??= performance.now(); }, { capture: true, once: true });
+    const check = () => {
+      if (start !== undefined && (${drawn})) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+const YEARS_DRAWN = `(() => {
+  const select = document.querySelector('app-school-grades ion-select.year');
+  const text = select?.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
+  return text !== '' && select.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+})()`;
+const SHEET_DRAWN = `(() => {
+  const button = document.querySelector('ion-action-sheet:not(.select-action-sheet) button.action-sheet-button');
+  return !!button && button.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+})()`;
+
+function median(label, times) {
+  times.sort((a, b) => a - b);
+  log(`${label}, ms:`, times.map((t) => Math.round(t)).join(', '));
+  return Math.round(times[Math.floor(times.length / 2)]);
+}
+
+/** The student's report card: from the tile to the years drawn, then from "Boletim" (a new document) to the sheet. */
+async function reportCard(fixtures, browser, baseUrl) {
+  const toYears = [];
+  const toSheet = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await fixtures.newPhoneContext(browser, baseUrl);
+    try {
+      const page = await context.newPage();
+      await fixtures.signIn(page, fixtures.DEMO.student);
+      let measured = timeFromTap(page, YEARS_DRAWN);
+      await fixtures.homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
+      toYears.push(await measured);
+      const card = fixtures.shown(page.locator('app-school-grades'));
+      await card.locator('ion-select.period').evaluate((el) => new Promise((resolve) => {
+        const check = () => (el.value !== undefined ? resolve(undefined) : setTimeout(check, 20));
+        check();
+      }));
+      await fixtures.waitForNoBusyOverlay(page);
+      measured = timeFromTap(page, SHEET_DRAWN);
+      await card.locator('ion-button', { hasText: 'Boletim' }).click();
+      toSheet.push(await measured);
+    } finally {
+      await context.close();
+    }
+  }
+  return { tileToYearsMs: median('report-card tile to years', toYears), newsLetterToSheetMs: median('"Boletim" to the share sheet', toSheet) };
+}
+
 register();
 const fixtures = await import('../fixtures.ts');
 const js = initialJs();
@@ -150,12 +210,14 @@ try {
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
   const signInToTilesMs = await signInToTiles(fixtures, browser, server.baseUrl);
+  const reportCardMs = await reportCard(fixtures, browser, server.baseUrl);
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
       firstScreenJs: { raw: firstScreen.raw, brotli: firstScreen.brotli },
       lighthouse,
       signInToTilesMs,
+      reportCard: reportCardMs,
     }),
   );
 } finally {

@@ -133,27 +133,24 @@ describe("each role's tiles and the message badge", () => {
 
 describe('report-card tile', () => {
   const cases = [
-    { who: 'a student opens their own report card', login: DEMO.student, state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } },
-    { who: 'a responsible of one child opens that child’s', login: DEMO.oneChild, state: { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' } },
-    { who: 'a responsible of three children opens the list, without state', login: DEMO.threeChildren, state: null },
+    { who: 'a student opens their own report card', login: DEMO.student, path: '/tabs/school-grades', state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } },
+    { who: 'a responsible of one child opens that child’s', login: DEMO.oneChild, path: '/tabs/school-grades', state: { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' } },
+    { who: 'a responsible of three children opens the list, without state', login: DEMO.threeChildren, path: '/tabs/students', state: null },
   ];
-  for (const { who, login, state } of cases) {
+  for (const { who, login, path, state } of cases) {
     test(who, { timeout }, async () => {
       const page = await suite.newPage();
       await signInAndWaitForCount(page, login);
-      const before = await page.evaluate(() => (history.state as { navigationId?: number } | null)?.navigationId ?? 0);
       await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
-      // The report-card screens are not built yet: the app falls back to home, keeping the state handed over.
-      await page.waitForFunction((id) => ((history.state as { navigationId?: number } | null)?.navigationId ?? 0) > id, before, {
-        timeout: WAIT_MS,
-      });
+      await page.waitForURL(`**${path}`);
       const handed = await page.evaluate(() => {
         const { ra, name, branch } = (history.state ?? {}) as Record<string, unknown>;
         return ra === undefined && name === undefined && branch === undefined ? null : { ra, name, branch };
       });
       assert.deepEqual(handed, state);
-      await homeScreen(page).tiles.first().waitFor();
-      assert.equal(new URL(page.url()).pathname, '/tabs/home');
+      const screen = page.locator(state ? 'app-school-grades' : 'app-students').filter({ visible: true });
+      await screen.waitFor();
+      if (state) await eventually(async () => assert.equal((await screen.locator('ion-title').innerText()).trim(), state.name));
     });
   }
 });

@@ -20,6 +20,7 @@ export class ShareSheetService {
   private readonly injector = inject(Injector);
   private readonly sharing = inject(DocumentSharing);
   private readonly log = new Logger('ShareSheetService');
+  private readonly controllers = new Map<string, Promise<unknown>>();
 
   constructor() {
     addIcons({ call, close, cloudDownload, mail });
@@ -27,7 +28,9 @@ export class ShareSheetService {
 
   /** Presents the sheet for this title and address; resolves once it is shown. Never fails: a failure is logged. */
   async presentOptions(title: string, url: string): Promise<void> {
-    const controller = await this.controller<{ buttons: ActionSheetButton[] }>(() =>
+    // The alerts come with the sheet: they are needed most once the connection is gone.
+    void this.alertController();
+    const controller = await this.controller<{ buttons: ActionSheetButton[] }>('sheet', () =>
       import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
     );
     try {
@@ -59,28 +62,35 @@ export class ShareSheetService {
   }
 
   /** The e-mail composer with the title as subject and the document attached, or the alert that it cannot be done. */
-  async shareByEmail(title: string, url: string): Promise<void> {
-    if (!(await this.available(() => this.sharing.canShareByEmail(), 'e-mail'))) {
-      await this.warn('Não é possível compartilhar no e-mail.');
-      return;
-    }
-    try {
-      await this.sharing.composeEmail({ subject: title, body: '', to: [], cc: [], bcc: [], attachment: url });
-    } catch (e) {
-      this.log.error('Could not share the document by e-mail', e);
-    }
+  shareByEmail(title: string, url: string): Promise<void> {
+    return this.share(
+      'e-mail',
+      () => this.sharing.canShareByEmail(),
+      () => this.sharing.composeEmail({ subject: title, body: '', to: [], cc: [], bcc: [], attachment: url }),
+      'Não é possível compartilhar no e-mail.',
+    );
   }
 
   /** WhatsApp with the title as text and the document attached, or the alert that it cannot be done. */
-  async shareByWhatsApp(title: string, url: string): Promise<void> {
-    if (!(await this.available(() => this.sharing.canShareToWhatsApp(), 'WhatsApp'))) {
-      await this.warn('Não é possível compartilhar no WhatsApp.');
+  shareByWhatsApp(title: string, url: string): Promise<void> {
+    return this.share(
+      'WhatsApp',
+      () => this.sharing.canShareToWhatsApp(),
+      () => this.sharing.shareToWhatsApp({ text: title, file: url }),
+      'Não é possível compartilhar no WhatsApp.',
+    );
+  }
+
+  /** Only the check is answered: a share that fails after it passed is the device's business. */
+  private async share(what: string, check: () => Promise<boolean>, send: () => Promise<void>, unavailable: string): Promise<void> {
+    if (!(await this.available(check, what))) {
+      await this.warn(unavailable);
       return;
     }
     try {
-      await this.sharing.shareToWhatsApp({ text: title, file: url });
+      await send();
     } catch (e) {
-      this.log.error('Could not share the document to WhatsApp', e);
+      this.log.error(`Could not share the document by ${what}`, e);
     }
   }
 
@@ -94,9 +104,7 @@ export class ShareSheetService {
   }
 
   private async warn(message: string): Promise<void> {
-    const controller = await this.controller<{ header: string; message: string; buttons: string[] }>(() =>
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
+    const controller = await this.alertController();
     try {
       const alert = await controller?.create({ header: 'Aviso', message, buttons: ['OK'] });
       await alert?.present();
@@ -105,12 +113,27 @@ export class ShareSheetService {
     }
   }
 
-  private async controller<O>(load: () => Promise<ProviderToken<unknown>>): Promise<OverlayController<O> | undefined> {
-    try {
-      return this.injector.get(await load()) as OverlayController<O>;
-    } catch (e) {
-      this.log.error('Could not load the overlay', e);
-      return undefined;
+  private alertController() {
+    return this.controller<{ header: string; message: string; buttons: string[] }>('alert', () =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+  }
+
+  /** The overlay's controller, its code fetched once; a failed fetch is tried again next time. */
+  private controller<O>(name: string, load: () => Promise<ProviderToken<unknown>>): Promise<OverlayController<O> | undefined> {
+    let loaded = this.controllers.get(name) as Promise<OverlayController<O> | undefined> | undefined;
+    if (!loaded) {
+      loaded = (async () => {
+        try {
+          return this.injector.get(await load()) as OverlayController<O>;
+        } catch (e) {
+          this.controllers.delete(name);
+          this.log.error('Could not load the overlay', e);
+          return undefined;
+        }
+      })();
+      this.controllers.set(name, loaded);
     }
+    return loaded;
   }
 }

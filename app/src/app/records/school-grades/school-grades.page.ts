@@ -122,19 +122,9 @@ export class SchoolGradesPage implements OnInit {
 
   /** "Notas": the grades of the selected year and period. */
   protected async loadNotes(): Promise<void> {
-    const query = await this.query();
-    if (!query) return;
-    await this.loading.show();
-    let notes: NoteEntry[];
-    try {
-      notes = (await this.provider.notes(query)) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the grades', e);
-      await this.loading.hide();
-      await this.toast.show('Desculpe mas não foi possível carregar as notas do aluno.', TOAST_MS);
-      return;
-    }
-    await this.loading.hide();
+    const notes = await this.fetchForSelection(
+      (query) => this.provider.notes(query), 'Desculpe mas não foi possível carregar as notas do aluno.');
+    if (notes === undefined) return;
     this.notes.set(notes);
     this.showHeading();
     this.faults.set([]);
@@ -142,19 +132,9 @@ export class SchoolGradesPage implements OnInit {
 
   /** "Faltas": the absences of the selected year and period. */
   protected async loadFaults(): Promise<void> {
-    const query = await this.query();
-    if (!query) return;
-    await this.loading.show();
-    let faults: FaultEntry[];
-    try {
-      faults = (await this.provider.faults(query)) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the absences', e);
-      await this.loading.hide();
-      await this.toast.show('Desculpe mas não foi possível carregar a quantidade de faltas do aluno.', TOAST_MS);
-      return;
-    }
-    await this.loading.hide();
+    const faults = await this.fetchForSelection(
+      (query) => this.provider.faults(query), 'Desculpe mas não foi possível carregar a quantidade de faltas do aluno.');
+    if (faults === undefined) return;
     this.faults.set(faults.length === 0 ? [{ noAbsences: true }] : faults);
     this.showHeading();
     this.notes.set([]);
@@ -248,15 +228,29 @@ export class SchoolGradesPage implements OnInit {
     this.textCurrentYearAndPeriodSelected.set(`${this.currentYearSelected()} - ${this.currentPeriodSelected()}`);
   }
 
-  /** The year and period to ask for; without both nothing is sent, and a toast says why. */
-  private async query(): Promise<RecordQuery | undefined> {
+  /**
+   * One load of the selected year and period under the busy overlay; nothing when the load failed
+   * (the toast says so) or when no year or period is selected (nothing is sent, and a toast says why).
+   */
+  private async fetchForSelection<T>(send: (query: RecordQuery) => Promise<T[]>, failure: string): Promise<T[] | undefined> {
     const year = this.yearSelected();
     const period = this.periodSelected();
     if (year === undefined || period === undefined) {
       await this.toast.show('Selecione o ano e a etapa.', TOAST_MS);
       return undefined;
     }
-    return { ra: this.studant().ra, year, period };
+    await this.loading.show();
+    let reply: T[];
+    try {
+      reply = (await send({ ra: this.studant().ra, year, period })) ?? [];
+    } catch (e) {
+      this.log.error('Could not load the records of the selection', e);
+      await this.loading.hide();
+      await this.toast.show(failure, TOAST_MS);
+      return undefined;
+    }
+    await this.loading.hide();
+    return reply;
   }
 }
 
