@@ -7,10 +7,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -20,6 +16,7 @@ import { search } from 'ionicons/icons';
 import { Logger } from '../../core/logger';
 import { LegendFlags, amountColumn, filterAccounts, shown, statusColor } from '../account-status';
 import { ChildYearChoice } from '../child-year-choice';
+import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
@@ -27,6 +24,7 @@ import { Account } from '../responsible.provider';
 @Component({
   selector: 'app-financial-consultation',
   imports: [
+    ChildYearSelectsComponent,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -35,10 +33,6 @@ import { Account } from '../responsible.provider';
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
   ],

@@ -5,10 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -19,6 +15,7 @@ import { Logger } from '../../core/logger';
 import { ShareSheetService } from '../../core/share-sheet.service';
 import { ToastService } from '../../core/toast.service';
 import { ChildYearChoice } from '../child-year-choice';
+import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 
 export const STATEMENT_TITLE = 'Informe de pagamentos efetuados';
 const STATEMENT_FAILED = 'Não foi possivel gerar o informe de pagamento.';
@@ -28,16 +25,13 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-payment-report',
   imports: [
+    ChildYearSelectsComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
   ],
