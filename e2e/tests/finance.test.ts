@@ -186,6 +186,7 @@ describe('financial consultation', () => {
     const s = screen(page, 'app-financial-consultation');
     assert.equal(await valueOf(s.child), '');
     assert.match(await s.child.evaluate((el) => el.shadowRoot?.textContent ?? ''), /Selecione um estudante/);
+    await saveScreenshot(page, 'financial-consultation-no-child-390');
     assert.deepEqual(requests.map((r) => r.path), [`responsible/${DEMO.threeChildren}/childrens`]);
     await s.consult.click();
     assert.equal(requests.length, 1, '"Consultar" does nothing without a child');
@@ -215,6 +216,7 @@ describe('financial consultation', () => {
     await waitForNoBusyOverlay(page);
     await s.card.waitFor();
     assert.equal((await s.card.textContent())?.trim(), 'Não há contas.');
+    await saveScreenshot(page, 'financial-consultation-empty-390');
     assert.equal(await s.rows.count(), 0);
     assert.equal(await s.legend.count(), 0);
   });
