@@ -167,6 +167,12 @@ describe('financial consultation', () => {
     await saveScreenshot(page, 'financial-consultation-details-390');
     await modal.locator('ion-button.close').click();
     await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+    // The backdrop is in sight above the sheet, and a tap on it closes the details too.
+    await s.rows.nth(1).click();
+    await modal.locator('.details').waitFor();
+    await page.waitForTimeout(400);
+    await page.mouse.click(195, 60);
+    await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
     assert.equal(await s.rows.count(), 1 + list.filter((a) => String(a.status) === '2').length, 'the screen kept its state');
 
     await page.setViewportSize({ width: 320, height: 700 });

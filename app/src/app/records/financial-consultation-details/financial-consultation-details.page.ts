@@ -2,7 +2,6 @@ import { Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,7 +23,7 @@ const EMPTY: Account = {
 /** One instalment's nine details, with its situation's colour along the left edge. */
 @Component({
   selector: 'app-financial-consultation-details',
-  imports: [IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonToolbar],
+  imports: [IonButton, IonButtons, IonCol, IonGrid, IonHeader, IonIcon, IonRow, IonToolbar],
   templateUrl: './financial-consultation-details.page.html',
   styleUrl: './financial-consultation-details.page.scss',
 })

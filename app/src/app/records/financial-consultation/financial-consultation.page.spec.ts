@@ -29,10 +29,13 @@ interface Setup {
 
 class FakeModalController {
   readonly created: { component: unknown; componentProps?: Record<string, unknown>; backdropDismiss?: boolean; showBackdrop?: boolean }[] = [];
+  readonly styles: Map<string, string>[] = [];
   constructor(private readonly journal: string[]) {}
   async create(options: FakeModalController['created'][number]) {
     this.created.push(options);
-    return { present: async () => void this.journal.push('modal') };
+    const style = new Map<string, string>();
+    this.styles.push(style);
+    return { style: { setProperty: (name: string, value: string) => style.set(name, value) }, present: async () => void this.journal.push('modal') };
   }
 }
 
@@ -246,6 +249,8 @@ describe('FinancialConsultationPage', () => {
       component: FinancialConsultationDetailsPage, componentProps: { account: ACCOUNTS[2] }, showBackdrop: true, backdropDismiss: true,
     })]);
     expect(h.journal.at(-1)).toBe('modal');
+    // Sized to its rows, so the backdrop shows around it on a phone.
+    expect(h.modal.styles[0].get('--height')).toBe('auto');
     expect(shown(h).rows).toHaveLength(6);
   });
 });

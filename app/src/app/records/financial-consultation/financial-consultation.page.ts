@@ -20,6 +20,8 @@ import { ChildYearSelectsComponent } from '../child-year-selects/child-year-sele
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
+const DETAILS_CARD = { '--width': 'min(92vw, 480px)', '--height': 'auto', '--max-height': '90%', '--border-radius': '10px' };
+
 /** The instalments of one child's school fees in one year, colour-coded by situation. */
 @Component({
   selector: 'app-financial-consultation',
@@ -100,8 +102,9 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
         componentProps: { account },
         showBackdrop: true,
         backdropDismiss: true,
-        cssClass: 'financial-details-modal',
       });
+      // A card as tall as its rows, so that the backdrop stays in sight around it on a phone too.
+      for (const [name, value] of Object.entries(DETAILS_CARD)) modal.style.setProperty(name, value);
       await modal.present();
     } catch (e) {
       this.log.error('Could not open the details', e);
