@@ -99,8 +99,3 @@ export async function paymentsOf(db: Kysely<Database>, studentId: number, year: 
     paidCents: Number(row.paid_cents ?? 0),
   }));
 }
-
-/** Whether the student has any instalment in the year. */
-export async function hasFees(db: Kysely<Database>, studentId: number, year: string): Promise<boolean> {
-  return (await instalments(db, studentId, year).select('id').limit(1).executeTakeFirst()) !== undefined;
-}
