@@ -181,6 +181,13 @@ describe('financial consultation', () => {
     await saveScreenshot(page, 'financial-consultation-320');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     assert.equal(overflow, false, 'nothing wider than 320 px');
+    await s.rows.nth(1).click();
+    await modal.locator('.details').waitFor();
+    await page.waitForTimeout(400);
+    const card = await modal.evaluate((el) => ({ right: el.getBoundingClientRect().right, width: window.innerWidth }));
+    assert.ok(card.right <= card.width, `the details fit: ${JSON.stringify(card)}`);
+    await saveScreenshot(page, 'financial-consultation-details-320');
+    await modal.locator('ion-button.close').click();
   });
 
   test('three children: nothing chosen until the user picks; a new child clears the list before its years arrive; an empty year', { timeout }, async () => {

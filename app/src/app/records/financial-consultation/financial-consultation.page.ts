@@ -20,7 +20,7 @@ import { ChildYearSelectsComponent } from '../child-year-selects/child-year-sele
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
-const DETAILS_CARD = { '--width': 'min(92vw, 480px)', '--height': 'auto', '--max-height': '90%', '--border-radius': '10px' };
+const DETAILS_CARD = { '--width': 'min(94vw, 480px)', '--height': 'auto', '--max-height': '90%', '--border-radius': '10px' };
 
 /** The instalments of one child's school fees in one year, colour-coded by situation. */
 @Component({
