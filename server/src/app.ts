@@ -220,7 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
   await app.register(studentRoutes, { prefix: `${API_PREFIX}/studants`, publicUrl: options.publicUrl });
-  await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible` });
+  await app.register(responsibleRoutes, { prefix: `${API_PREFIX}/responsible`, publicUrl: options.publicUrl });
   await app.register(employeeRoutes, { prefix: `${API_PREFIX}/employee`, publicUrl: options.publicUrl });
   await app.register(documentRoutes, { prefix: '/app/public/documents' });
   await app.register(teacherRoutes, { prefix: `${API_PREFIX}/teacher` });

@@ -251,6 +251,31 @@ export interface IncomeStatementsTable {
   thirteenth_tax_cents: number;
 }
 
+/** One instalment of a student's school fees; amounts in integer hundredths of a real. */
+export interface FeeInstalmentsTable {
+  id: Generated<number>;
+  student_id: number;
+  /** The school year's label, as on the report card. */
+  year: string;
+  /** Order within the year. */
+  position: number;
+  /** As the school labels it, e.g. "03/12". */
+  parcel: string;
+  identification: string;
+  /** YYYY-MM-DD. */
+  due_on: string;
+  amount_cents: number;
+  interest_cents: Generated<number>;
+  late_fee_cents: Generated<number>;
+  paid_cents: number | null;
+  /** YYYY-MM-DD; null while nothing was paid. */
+  paid_on: string | null;
+  /** The school's situation code: 0 to pay, 1 paid, 2 overdue; other codes pass through as they are. */
+  status: number;
+  /** 1 once the payment is settled in the school's books. */
+  settled: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   permissions: PermissionsTable;
@@ -279,4 +304,5 @@ export interface Database {
   paychecks: PaychecksTable;
   paycheck_items: PaycheckItemsTable;
   income_statements: IncomeStatementsTable;
+  fee_instalments: FeeInstalmentsTable;
 }

@@ -1,11 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireAnyApplication, signedIn } from '../auth/guards.ts';
+import { requireAnyApplication, requireApplication, signedIn } from '../auth/guards.ts';
+import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
+import type { Student } from '../db/students.ts';
 import { childrenOf, normaliseLogin, StudentSummarySchema } from '../db/users.ts';
+import { renderPaymentStatement } from '../documents/payment-statement.ts';
+import { storeDocument } from '../documents/store.ts';
 import { HttpError } from '../http-error.ts';
+import { publicBase } from '../photos.ts';
 import { errorReplies } from './error-reply.ts';
 
-export const responsibleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface ResponsibleRoutesOptions {
+  publicUrl?: string;
+}
+
+export const NOT_YOUR_CHILD = 'Você só pode consultar os dados financeiros dos seus próprios filhos.';
+export const NOT_YOUR_CPF = 'O informe de pagamentos só pode ser emitido em nome do responsável conectado.';
+export const NO_PAYMENTS = 'Não há pagamentos registrados para o aluno no ano informado.';
+
+// Labels travel as plain text: the app's placeholder "Não Matriculado." simply matches nothing.
+const Label = Type.String({ minLength: 1, maxLength: 64 });
+const Ra = Type.String({ minLength: 1, maxLength: 64 });
+
+async function ownLogin(request: FastifyRequest): Promise<{ id: number; login: string; name: string }> {
+  const { userId } = signedIn(request);
+  return request.server.db.selectFrom('users').select(['id', 'login', 'name']).where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+/** The signed-in responsible's child with this RA; 403 for anyone else's, whether the RA exists or not. */
+async function ownChild(request: FastifyRequest, ra: string): Promise<Student> {
+  const child = await childOf(request.server.db, signedIn(request).userId, ra);
+  if (!child) throw new HttpError(403, NOT_YOUR_CHILD);
+  return child;
+}
+
+export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptions> = async (app, options) => {
   app.addHook('onRequest', app.authenticate);
 
   // The report card, the financial consultation and the payment statement all start from this list.
@@ -22,5 +52,42 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new HttpError(403, 'Você só pode consultar a sua própria lista de filhos.');
     }
     return { studants: await childrenOf(app.db, userId) };
+  });
+
+  app.get('/financial-consultation', {
+    preHandler: requireApplication('consulta_financeira'),
+    schema: {
+      querystring: Type.Object({ ra: Ra, year: Label }),
+      response: { 200: Type.Object({ accounts: Type.Array(AccountSchema) }), ...errorReplies(400, 401, 403) },
+    },
+  }, async (request) => {
+    const child = await ownChild(request, request.query.ra);
+    return { accounts: await accountsOf(app.db, child.id, request.query.year) };
+  });
+
+  app.get('/payment-report', {
+    preHandler: requireApplication('control_mensalidade'),
+    schema: {
+      querystring: Type.Object({
+        responsibleCpf: Type.String({ minLength: 1, maxLength: 64 }),
+        ra: Ra,
+        year: Label,
+        // Printed from the school's own record, never from the request.
+        responsibleName: Type.Optional(Type.String({ maxLength: 200 })),
+      }),
+      response: { 200: Type.Object({ pathToPdf: Type.String() }), ...errorReplies(400, 401, 403, 404) },
+    },
+  }, async (request) => {
+    const { responsibleCpf, ra, year } = request.query;
+    const own = await ownLogin(request);
+    // Nobody may have a statement issued in another person's name.
+    if (normaliseLogin(responsibleCpf) !== own.login) throw new HttpError(403, NOT_YOUR_CPF);
+    const child = await ownChild(request, ra);
+    const payments = await paymentsOf(app.db, child.id, year);
+    if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
+    const now = app.now();
+    const pdf = await renderPaymentStatement({ responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
+    const stored = await storeDocument(app.db, { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, pdf }, now);
+    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
   });
 };

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireApplication, signedIn } from '../auth/guards.ts';
+import { requireAnyApplication, requireApplication, signedIn } from '../auth/guards.ts';
+import { feeYearsOf } from '../db/finance.ts';
 import { FaultSchema, faultsOf, NoteSchema, notesOf, periodsOf, readableStudent, reportCardOf, type Student, yearsOf } from '../db/students.ts';
 import { renderReportCard } from '../documents/report-card.ts';
 import { storeDocument } from '../documents/store.ts';
@@ -30,17 +31,23 @@ async function studentFor(request: FastifyRequest, ra: string): Promise<Student>
 
 export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, options) => {
   app.addHook('onRequest', app.authenticate);
-  app.addHook('preHandler', requireApplication('control_boletim'));
+  // Every route is the report card's, but for the years in school, which the finance screens read too.
+  const financeYears = requireAnyApplication('control_boletim', 'consulta_financeira', 'control_mensalidade');
+  const reportCard = requireApplication('control_boletim');
+  app.addHook('preHandler', async (request) => {
+    await (request.routeOptions.url?.endsWith('/years-in-school') ? financeYears : reportCard)(request);
+  });
 
   const yearsRoute = { schema: { params: Type.Object({ ra: Ra }), response: { 200: YearsReply, ...guarded() } } };
   app.get('/:ra/info-year', yearsRoute, async (request) => {
     const student = await studentFor(request, request.params.ra);
     return { years: await yearsOf(app.db, student.id) };
   });
-  // The finance screens ask here; the school years are the same.
+  // The finance screens ask here: the years enrolled and the years charged, a re-enrolment's coming year among them.
   app.get('/:ra/years-in-school', yearsRoute, async (request) => {
     const student = await studentFor(request, request.params.ra);
-    return { years: await yearsOf(app.db, student.id) };
+    const [enrolled, charged] = await Promise.all([yearsOf(app.db, student.id), feeYearsOf(app.db, student.id)]);
+    return { years: [...new Set([...enrolled, ...charged])].sort() };
   });
 
   app.get('/:ra/:year/info-period', {

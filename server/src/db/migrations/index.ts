@@ -3,6 +3,7 @@ import * as initial from './0001-initial.ts';
 import * as students from './0002-students.ts';
 import * as teaching from './0003-teaching.ts';
 import * as accountRecovery from './0004-account-recovery.ts';
+import * as finance from './0005-finance.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
 import * as employee from './0008-employee.ts';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002-students': students,
   '0003-teaching': teaching,
   '0004-account-recovery': accountRecovery,
+  '0005-finance': finance,
   '0006-attempt-counters': attemptCounters,
   '0008-employee': employee,
 };

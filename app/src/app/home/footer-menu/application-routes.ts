@@ -56,8 +56,17 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     loadChildren: () => import('../../records/students/students.module').then((m) => m.StudentsPageModule),
   },
   { name: 'dashboard', code: 'dashboard_admin' },
-  { name: 'financial-consultation', code: 'consulta_financeira' },
-  { name: 'payment-report', code: 'control_mensalidade' },
+  {
+    name: 'financial-consultation',
+    code: 'consulta_financeira',
+    loadChildren: () =>
+      import('../../records/financial-consultation/financial-consultation.module').then((m) => m.FinancialConsultationPageModule),
+  },
+  {
+    name: 'payment-report',
+    code: 'control_mensalidade',
+    loadChildren: () => import('../../records/payment-report/payment-report.module').then((m) => m.PaymentReportPageModule),
+  },
 ];
 
 /**

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { FinancialConsultationPage } from './financial-consultation.page';
+
+@NgModule({
+  imports: [FinancialConsultationPage, RouterModule.forChild([{ path: '', component: FinancialConsultationPage }])],
+})
+export class FinancialConsultationPageModule {}

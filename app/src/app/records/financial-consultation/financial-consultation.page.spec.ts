@@ -1,0 +1,256 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { AuthService } from '../../core/auth.service';
+import { LoadingService } from '../../core/loading.service';
+import { deferred } from '../../testing/deferred';
+import { FakeLoadingService } from '../../testing/fake-controllers';
+import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
+import { Account, Child, FinancialQuery, ResponsibleProvider } from '../responsible.provider';
+import { SchoolYear, StudantProvider } from '../studant.provider';
+import { FinancialConsultationPage } from './financial-consultation.page';
+
+const CARLOS = { login: '12345678909', name: 'Carlos Eduardo Lima' };
+const PEDRO: Child = { ra: '20240002', name: 'Pedro Lima' };
+const LUCAS: Child = { ra: '20240003', name: 'Lucas Pereira' };
+const JULIA: Child = { ra: '20240004', name: 'Julia Pereira' };
+
+const account = (id: string, status: unknown, VALOR: unknown = '1.180,00'): Account =>
+  ({ PARCELA: id, IDENTIFICACAO: `Mensalidade ${id}`, VENCIMENTO: `10/${id}/2026`, VALOR, RECVALORJUROS: '0,00',
+    RECVALORMORA: '0,00', VALOR_PAGO: '0,00', DATA_PAGAMENTO: '', status, STATUSLAN: '0' }) as Account;
+const ACCOUNTS = [account('01', 1), account('02', '0', 850), account('03', 2), account('04', 3), account('05', '1')];
+
+interface Setup {
+  childrens?: Child[] | Error;
+  years?: (ra: string) => Promise<SchoolYear[]>;
+  accounts?: (query: FinancialQuery) => Promise<Account[]>;
+  user?: unknown;
+}
+
+class FakeModalController {
+  readonly created: { component: unknown; componentProps?: Record<string, unknown>; backdropDismiss?: boolean; showBackdrop?: boolean }[] = [];
+  readonly styles: Map<string, string>[] = [];
+  constructor(private readonly journal: string[]) {}
+  async create(options: FakeModalController['created'][number]) {
+    this.created.push(options);
+    const style = new Map<string, string>();
+    this.styles.push(style);
+    return { style: { setProperty: (name: string, value: string) => style.set(name, value) }, present: async () => void this.journal.push('modal') };
+  }
+}
+
+async function open(setup: Setup = {}) {
+  const journal: string[] = [];
+  const modal = new FakeModalController(journal);
+  const responsible = {
+    childrens: vi.fn(async (login: string) => {
+      journal.push(`childrens ${login}`);
+      if (setup.childrens instanceof Error) throw setup.childrens;
+      return setup.childrens ?? [PEDRO];
+    }),
+    getFinancialStudant: vi.fn(async (query: FinancialQuery) => {
+      journal.push(`accounts ${query.ra} ${query.year}`);
+      return setup.accounts ? setup.accounts(query) : ACCOUNTS;
+    }),
+  };
+  const studants = {
+    getYearsInSchool: vi.fn(async (ra: string) => {
+      journal.push(`years ${ra}`);
+      return setup.years ? setup.years(ra) : [2025, '2026'];
+    }),
+  };
+  TestBed.configureTestingModule({
+    imports: [FinancialConsultationPage],
+    providers: [
+      { provide: LoadingService, useValue: new FakeLoadingService(journal) },
+      { provide: AuthService, useValue: { user: async () => ('user' in setup ? setup.user : CARLOS) } },
+      { provide: ResponsibleProvider, useValue: responsible },
+      { provide: StudantProvider, useValue: studants },
+    ],
+  });
+  TestBed.overrideComponent(FinancialConsultationPage, { set: { providers: [{ provide: ModalController, useValue: modal }] } });
+  const fixture = TestBed.createComponent(FinancialConsultationPage);
+  fixture.detectChanges();
+  const h = { fixture, el: fixture.nativeElement as HTMLElement, journal, modal, responsible };
+  await settled(h);
+  return h;
+}
+
+type Harness = Awaited<ReturnType<typeof open>>;
+
+async function settled(h: { fixture: ComponentFixture<unknown> }): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve));
+    await h.fixture.whenStable();
+  }
+  h.fixture.detectChanges();
+}
+
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+function select(h: Harness, name: 'child' | 'year') {
+  const element = h.el.querySelector(`ion-select.${name}`) as HTMLElement & { value: unknown };
+  return {
+    value: element.value,
+    options: [...element.querySelectorAll('ion-select-option')].map((o) => [text(o), (o as HTMLElement & { disabled?: boolean }).disabled === true]),
+  };
+}
+
+async function choose(h: Harness, name: 'child' | 'year', value: unknown): Promise<void> {
+  h.el.querySelector(`ion-select.${name}`)!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  await settled(h);
+}
+
+async function tap(h: Harness, selector: string): Promise<void> {
+  h.el.querySelector<HTMLElement>(selector)!.click();
+  await settled(h);
+}
+
+/** What the screen shows under the button: the legend's dots, the grid's rows cell by cell with the bar, the card. */
+function shown(h: Harness) {
+  const legend = [...h.el.querySelectorAll<HTMLElement>('.legend-entry')].map((entry) =>
+    `${text(entry)} ${entry.querySelector<HTMLElement>('.dot')!.style.backgroundColor}`);
+  const rows = [...h.el.querySelectorAll<HTMLElement>('.accounts .row')].map((row) => {
+    const cells = [...row.querySelectorAll<HTMLElement>('span')];
+    const bar = row.classList.contains('account') ? cells[0].style.borderLeftColor : 'head';
+    return [...cells.map(text), bar];
+  });
+  return { legend, rows, card: text(h.el.querySelector('.no-accounts')) || null };
+}
+
+describe('FinancialConsultationPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('chooses the only child and its last year without a tap, then lists the instalments on "Consultar"', async () => {
+    const h = await open();
+    expect(h.journal).toEqual(['loading show', `childrens ${CARLOS.login}`, 'loading hide', 'loading show', 'years 20240002', 'loading hide']);
+    expect(select(h, 'child')).toEqual({ value: '20240002', options: [['Selecione um estudante', true], ['Pedro Lima', false]] });
+    expect(select(h, 'year')).toEqual({ value: '2026', options: [['2025', false], ['2026', false]] });
+    expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
+
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal.slice(-3)).toEqual(['loading show', 'accounts 20240002 2026', 'loading hide']);
+    expect(shown(h)).toEqual({
+      legend: ['Paga green', 'A pagar blue', 'Atrasada red'],
+      rows: [
+        ['Identificação', 'Vencimento', 'Pago', 'head'],
+        ['Mensalidade 01', '10/01/2026', 'PAGO', 'green'],
+        ['Mensalidade 02', '10/02/2026', 'R$ 850', 'blue'],
+        ['Mensalidade 03', '10/03/2026', 'R$ 1.180,00', 'red'],
+        ['Mensalidade 04', '10/04/2026', 'R$ 1.180,00', 'currentcolor'],
+        ['Mensalidade 05', '10/05/2026', 'PAGO', 'green'],
+      ],
+      card: null,
+    });
+  });
+
+  it('lets several children wait for the user\'s choice, and does nothing on "Consultar" meanwhile', async () => {
+    const h = await open({ childrens: [LUCAS, JULIA] });
+    expect(h.journal).toEqual(['loading show', `childrens ${CARLOS.login}`, 'loading hide']);
+    expect(select(h, 'child').value).toBe('');
+    expect(select(h, 'child').options.map((o) => o[0])).toEqual(['Selecione um estudante', 'Lucas Pereira', 'Julia Pereira']);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
+    await choose(h, 'child', JULIA.ra);
+    expect(h.journal.slice(-3)).toEqual(['loading show', 'years 20240004', 'loading hide']);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal).toContain('accounts 20240004 2026');
+  });
+
+  it.each<[string, Setup]>([
+    ['no child', { childrens: [] }],
+    ['the children cannot be loaded', { childrens: new Error('offline') }],
+  ])('with %s offers only the prompt and never consults', async (_case, setup) => {
+    const h = await open(setup);
+    expect(select(h, 'child').options).toEqual([['Selecione um estudante', true]]);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
+    expect(h.journal.at(-1)).toBe('loading hide');
+  });
+
+  it('asks for the children with an empty login when the user record cannot be read, and offers "Não Matriculado." for no year', async () => {
+    const h = await open({ user: null, years: async () => [] });
+    expect(h.journal[1]).toBe('childrens ');
+    expect(select(h, 'year')).toEqual({ value: 'Não Matriculado.', options: [['Não Matriculado.', false]] });
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal).toContain('accounts 20240002 Não Matriculado.');
+  });
+
+  it('filters by the legend: each tap flips one flag, greys its dot, and leaves the other codes out', async () => {
+    const h = await open();
+    await tap(h, 'ion-button.consult-button');
+    await tap(h, '.legend-entry.pending');
+    expect(shown(h).legend).toEqual(['Paga green', 'A pagar rgb(194, 194, 194)', 'Atrasada red']);
+    expect(shown(h).rows.slice(1).map((r) => r[0])).toEqual(['Mensalidade 01', 'Mensalidade 03', 'Mensalidade 05']);
+    await tap(h, '.legend-entry.paid');
+    await tap(h, '.legend-entry.delayed');
+    expect(shown(h)).toEqual({
+      legend: ['Paga rgb(194, 194, 194)', 'A pagar rgb(194, 194, 194)', 'Atrasada rgb(194, 194, 194)'],
+      rows: [['Identificação', 'Vencimento', 'Pago', 'head']],
+      card: null,
+    });
+    await tap(h, '.legend-entry.pending');
+    expect(shown(h).rows.slice(1).map((r) => r[0])).toEqual(['Mensalidade 02']);
+  });
+
+  it('shows only "Não há contas." after an empty consultation, and keeps the list when a consultation fails', async () => {
+    let reply: Account[] | Error = [];
+    const h = await open({ accounts: async () => (reply instanceof Error ? Promise.reject(reply) : reply) });
+    await tap(h, 'ion-button.consult-button');
+    expect(shown(h)).toEqual({ legend: [], rows: [], card: 'Não há contas.' });
+    reply = ACCOUNTS;
+    await tap(h, 'ion-button.consult-button');
+    expect(shown(h).rows).toHaveLength(6);
+    reply = new Error('offline');
+    await tap(h, 'ion-button.consult-button');
+    expect(shown(h).rows).toHaveLength(6);
+    expect(h.journal.at(-1)).toBe('loading hide');
+  });
+
+  it('clears the list and the legend\'s flags at a change of year, and at a change of child before its years arrive', async () => {
+    const lucasYears = deferred<SchoolYear[]>();
+    const h = await open({
+      childrens: [PEDRO, LUCAS],
+      years: (ra) => (ra === LUCAS.ra ? lucasYears.promise : Promise.resolve(['2025', '2026'])),
+    });
+    await choose(h, 'child', PEDRO.ra);
+    await tap(h, 'ion-button.consult-button');
+    await tap(h, '.legend-entry.paid');
+    await choose(h, 'year', '2025');
+    expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
+
+    await tap(h, 'ion-button.consult-button');
+    await tap(h, '.legend-entry.paid');
+    await choose(h, 'child', LUCAS.ra);
+    expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
+    lucasYears.resolve(['2024']);
+    await settled(h);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal.at(-2)).toBe('accounts 20240003 2024');
+    expect(shown(h).legend).toEqual(['Paga green', 'A pagar blue', 'Atrasada red']);
+  });
+
+  it('lets go of a reply that arrives after the choice changed', async () => {
+    const late = deferred<Account[]>();
+    const h = await open({ accounts: () => late.promise });
+    await tap(h, 'ion-button.consult-button');
+    await choose(h, 'year', 2025);
+    late.resolve(ACCOUNTS);
+    await settled(h);
+    expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
+  });
+
+  it('opens the tapped record\'s details as a modal over a backdrop that closes it', async () => {
+    const h = await open();
+    await tap(h, 'ion-button.consult-button');
+    h.el.querySelectorAll<HTMLElement>('.accounts .account')[2].click();
+    await settled(h);
+    expect(h.modal.created).toEqual([expect.objectContaining({
+      component: FinancialConsultationDetailsPage, componentProps: { account: ACCOUNTS[2] }, showBackdrop: true, backdropDismiss: true,
+    })]);
+    expect(h.journal.at(-1)).toBe('modal');
+    // Sized to its rows, so the backdrop shows around it on a phone.
+    expect(h.modal.styles[0].get('--height')).toBe('auto');
+    expect(shown(h).rows).toHaveLength(6);
+  });
+});

@@ -1,0 +1,130 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+
+import { Logger } from '../../core/logger';
+import { LegendFlags, amountColumn, filterAccounts, shown, statusColor } from '../account-status';
+import { ChildYearChoice } from '../child-year-choice';
+import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
+import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
+import { Account } from '../responsible.provider';
+
+const DETAILS_CARD = { '--width': 'min(94vw, 480px)', '--height': 'auto', '--max-height': '90%', '--border-radius': '10px' };
+
+/** The instalments of one child's school fees in one year, colour-coded by situation. */
+@Component({
+  selector: 'app-financial-consultation',
+  imports: [
+    ChildYearSelectsComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
+  // The first download leaves the modal machinery out: this screen brings it.
+  providers: [ModalController],
+  templateUrl: './financial-consultation.page.html',
+  styleUrl: './financial-consultation.page.scss',
+})
+export class FinancialConsultationPage extends ChildYearChoice implements OnInit {
+  private readonly modal = inject(ModalController);
+  protected readonly log = new Logger('FinancialConsultationPage');
+
+  protected readonly accounts = signal<Account[]>([]);
+  protected readonly accountsFiltered = signal<Account[]>([]);
+  protected readonly hasAccounts = signal(true);
+  protected readonly paid = signal(true);
+  protected readonly pending = signal(true);
+  protected readonly delayed = signal(true);
+
+  protected readonly statusColor = statusColor;
+  protected readonly amountColumn = amountColumn;
+  protected readonly shown = shown;
+
+  constructor() {
+    super();
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** "Consultar": the instalments of the chosen child and year. */
+  protected async consult(): Promise<void> {
+    if (!this.chosen()) return;
+    const choice = this.choice;
+    await this.loading.show();
+    let accounts: Account[];
+    try {
+      accounts = (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [];
+    } catch (e) {
+      this.log.error('Could not load the instalments', e);
+      await this.loading.hide();
+      return;
+    }
+    await this.loading.hide();
+    // The list on show always belongs to the child and year chosen now.
+    if (choice !== this.choice) return;
+    this.accounts.set(accounts);
+    this.accountsFiltered.set(accounts);
+    this.hasAccounts.set(accounts.length > 0);
+  }
+
+  /** A tap on a legend entry flips its flag and filters the list again. */
+  protected flip(flag: keyof LegendFlags): void {
+    this[flag].update((on) => !on);
+    this.accountsFiltered.set(filterAccounts(this.accounts(), { paid: this.paid(), pending: this.pending(), delayed: this.delayed() }));
+  }
+
+  /** The record's details, over the screen; nothing is read back. */
+  protected async openDetails(account: Account): Promise<void> {
+    try {
+      const modal = await this.modal.create({
+        component: FinancialConsultationDetailsPage,
+        componentProps: { account },
+        showBackdrop: true,
+        backdropDismiss: true,
+      });
+      // A card as tall as its rows, so that the backdrop stays in sight around it on a phone too.
+      for (const [name, value] of Object.entries(DETAILS_CARD)) modal.style.setProperty(name, value);
+      await modal.present();
+    } catch (e) {
+      this.log.error('Could not open the details', e);
+    }
+  }
+
+  protected childChanged(): void {
+    this.clearList();
+  }
+
+  protected yearChanged(): void {
+    this.clearList();
+  }
+
+  private clearList(): void {
+    this.hasAccounts.set(true);
+    this.paid.set(true);
+    this.pending.set(true);
+    this.delayed.set(true);
+    this.accounts.set([]);
+    this.accountsFiltered.set([]);
+  }
+}
