@@ -12,7 +12,9 @@ import { installErrorHandler } from './error-handler.ts';
 import { NOT_FOUND } from './http-error.ts';
 import { registerPhotos } from './photos.ts';
 import { authRoutes } from './routes/auth.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { userRoutes } from './routes/users.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -121,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
+  await app.register(dashboardRoutes, { prefix: `${API_PREFIX}/dashboard` });
+  await app.register(userRoutes, { prefix: `${API_PREFIX}/users`, publicUrl: options.publicUrl, tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS });
 
   await registerPhotos(app);
   if (webApp !== undefined) await registerWebApp(app, webApp);

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { addDays, localDate } from '../calendar.ts';
+import { adminSeed } from './seed/admin.ts';
+import type { DomainSeed } from './seed/domain-seed.ts';
 import type { Database } from './tables.ts';
 
 /** The password of every demo user; the README lists the logins. */
@@ -106,6 +108,24 @@ const DEMO_MESSAGES: DemoMessage[] = [
 
 /** Seeds the demo school, but only into a database without users. */
 export async function seedDemoSchool(db: Kysely<Database>, today = localDate(new Date())): Promise<boolean> {
+  const seeded = await seedUsersAndMessages(db, today);
+  // Temporary hook until the domain seeds have their own runner.
+  await seedDomains(db, today, [adminSeed]);
+  return seeded;
+}
+
+async function seedDomains(db: Kysely<Database>, today: string, seeds: DomainSeed[]): Promise<void> {
+  let hash: Promise<string> | undefined;
+  const demoPasswordHash = () => (hash ??= hashPassword(DEMO_PASSWORD));
+  for (const domain of seeds) {
+    if (!(await domain.isEmpty(db))) continue;
+    const users = await db.selectFrom('users').select(['id', 'login']).execute();
+    const userIds = new Map(users.map((u) => [u.login, u.id]));
+    await db.transaction().execute((trx) => domain.seed(trx, { today, userIds, demoPasswordHash }));
+  }
+}
+
+async function seedUsersAndMessages(db: Kysely<Database>, today: string): Promise<boolean> {
   const { count } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   if (Number(count) > 0) return false;
   // Hash outside the transaction: scrypt runs on the thread pool, in parallel.

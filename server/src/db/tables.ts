@@ -67,6 +67,19 @@ export interface ActingAuditTable {
   target_user_id: number;
   token_id: number;
   started_at: Timestamp;
+  /** The administrator's own session that started the acting. */
+  admin_token_id: number | null;
+  /** The client's address at the start. */
+  started_from: string | null;
+  ended_at: Timestamp | null;
+  ended_from: string | null;
+}
+
+export interface EnrolmentsTable {
+  id: Generated<number>;
+  branch: string;
+  /** Calendar date, YYYY-MM-DD. */
+  enrolled_on: string;
 }
 
 export interface Database {
@@ -78,4 +91,5 @@ export interface Database {
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
   acting_audit: ActingAuditTable;
+  enrolments: EnrolmentsTable;
 }

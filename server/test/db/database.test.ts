@@ -12,7 +12,7 @@ describe('the database file', () => {
     try {
       const first = await openDatabase(path);
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
-      assert.equal(users.length, 10);
+      assert.equal(users.length, 60);
       const messages = await first.selectFrom('messages').select('code').execute();
       await first.updateTable('users').set({ name: 'Ana Souza' }).where('login', '=', '20240001').execute();
       await first.deleteFrom('message_recipients').execute();
