@@ -30,7 +30,11 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
   { name: 'launch-newsletter', code: 'lancamento_faltas_notas' },
   { name: 'launch-newsletter-class', code: 'lancamento_faltas_notas' },
   { name: 'students', code: 'control_boletim' },
-  { name: 'dashboard', code: 'dashboard_admin' },
+  {
+    name: 'dashboard',
+    code: 'dashboard_admin',
+    loadChildren: () => import('../../admin/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+  },
   { name: 'financial-consultation', code: 'consulta_financeira' },
   { name: 'payment-report', code: 'control_mensalidade' },
 ];
