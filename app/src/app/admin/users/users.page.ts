@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,6 +60,7 @@ export class UsersPage {
   private readonly listOverlay = inject(LoadingService).withText('aguarde...');
   private readonly actingOverlay = inject(LoadingService).withText('Por favor aguarde...');
   private readonly log = new Logger('UsersPage');
+  private readonly content = viewChild(IonContent);
 
   protected readonly homeAddress = HOME_ADDRESS;
   protected readonly users = signal<UserEntry[]>([]);
@@ -145,6 +146,8 @@ export class UsersPage {
     this.lastPage.set(Number.isFinite(lastPage) ? lastPage : undefined);
     this.shownSearch = search;
     this.infiniteDisabled.set(!(lastPage > 1));
+    // A new list starts at its top; left at the old one's end, it would page on by itself.
+    void this.content()?.scrollToTop(0);
     await this.listOverlay.hide();
   }
 
