@@ -31,6 +31,12 @@ const ADMIN_TILES = ['Mensagens', 'Dashboard', 'Usuários', 'Contracheque', 'Inf
 const TEACHER_TILES = ['Mensagens', 'Lançamento de Notas e Faltas', 'Contracheque', 'Informe de Rendimento'];
 const STUDENT_TILES = ['Mensagens', 'Boletim de Notas'];
 
+type ContentElement = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+};
+
 const usersScreen = (page: Page) => {
   const screen = page.locator('app-users').filter({ visible: true });
   return {
@@ -73,7 +79,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
 async function scrollUntil(page: Page, rows: number): Promise<void> {
   const users = usersScreen(page);
   for (let attempt = 1; ; attempt++) {
-    await users.content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await users.content.evaluate((el) => (el as ContentElement).scrollToBottom(0));
     try {
       await eventually(async () => assert.equal(await users.rows.count(), rows), 3000);
       return;
@@ -234,22 +240,21 @@ describe('users list', () => {
     await eventually(async () => assert.equal(await users.scroll.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled), true));
     // Past the last page: scrolling asks for nothing more.
     for (let i = 0; i < 3; i++) {
-      await users.content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToTop(0));
-      await users.content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await users.content.evaluate((el) => (el as ContentElement).scrollToTop(0));
+      await users.content.evaluate((el) => (el as ContentElement).scrollToBottom(0));
       await page.waitForTimeout(300);
     }
     assert.equal(listQueries(seen).length, 4);
 
     await searchFor(page, '2025');
     await eventually(async () => assert.equal(await users.rows.count(), 15));
-    assert.equal(await users.content.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> })
-      .getScrollElement()).scrollTop), 0, 'the new list starts at its top');
+    assert.equal(await users.content.evaluate(async (el) => (await (el as ContentElement).getScrollElement()).scrollTop), 0, 'the new list starts at its top');
     await scrollUntil(page, 30);
     await scrollUntil(page, 40);
     assert.deepEqual(listQueries(seen).slice(4), ['?page=1&login=2025', '?page=2&login=2025', '?page=3&login=2025']);
     for (const login of await users.logins.allInnerTexts()) assert.match(login, /^2025/);
     await page.setViewportSize({ width: 320, height: 700 });
-    await users.content.evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await users.content.evaluate((el) => (el as ContentElement).scrollToTop(0));
     await saveScreenshot(page, 'users-320');
     assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 320);
 
@@ -259,6 +264,26 @@ describe('users list', () => {
     await eventually(async () => assert.equal(await users.rows.count(), 15));
     await scrollUntil(page, 30);
     assert.equal(listQueries(seen).at(-1), '?page=2&login=');
+  });
+
+  test('a window taller than a page of rows asks for further pages until the list scrolls', { timeout }, async () => {
+    const page = await suite.newPage();
+    await page.setViewportSize({ width: 1280, height: 1800 });
+    await signIn(page, DEMO.admin);
+    const seen = recordApiRequests(page);
+    await openUsers(page);
+    const users = usersScreen(page);
+    await eventually(async () => assert.ok((await users.rows.count()) > 15));
+    await eventually(async () => {
+      const { overflow } = await users.content.evaluate(async (el) => {
+        const scroller = await (el as ContentElement).getScrollElement();
+        return { overflow: scroller.scrollHeight - scroller.clientHeight };
+      });
+      assert.ok(overflow > 100, `the list overflows by ${overflow} px`);
+    });
+    const queries = listQueries(seen);
+    assert.deepEqual(queries, queries.map((_q, i) => `?page=${i + 1}`), 'one page after another, none twice');
+    assert.equal(await users.rows.count(), queries.length * 15);
   });
 
   test('acting as an administrator is refused with the server\'s message, and she stays signed in as herself', { timeout }, async () => {

@@ -106,7 +106,10 @@ async function appeared(h: Harness, reply: UserPage): Promise<void> {
 }
 
 describe('UsersPage', () => {
+  let listHeight: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
+    // jsdom lays nothing out: the list is as tall as a phone's screen full of rows, unless a test says otherwise.
+    listHeight = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });
@@ -181,6 +184,25 @@ describe('UsersPage', () => {
       await h.page.loadMore(scrollEvent());
       expect(h.all.mock.calls.map(([q]) => q)).toEqual([{ page: 1 }, { page: 2 }, { page: 1, login: '2025' }, { page: 2, login: '2025' }]);
       expect((await shown(h.fixture)).logins).toEqual(['20250040', '20250041']);
+    });
+
+    it('a list shorter than the screen asks for its next pages by itself, one at a time, until it is long enough', async () => {
+      const h = setUp();
+      listHeight.mockReturnValue(0);
+      const second = deferred<UserPage>();
+      h.all.mockReturnValueOnce(Promise.resolve(pageOf([1], 4))).mockReturnValueOnce(second.promise);
+      h.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(h.all).toHaveBeenCalledTimes(2));
+      // The infinite scroll's own event while that page loads asks for nothing more.
+      const event = scrollEvent();
+      await h.page.loadMore(event);
+      expect(event.completed).toBe(1);
+      expect(h.all).toHaveBeenCalledTimes(2);
+      listHeight.mockReturnValue(2000);
+      second.resolve(pageOf([2], 4));
+      await vi.waitFor(async () => expect((await shown(h.fixture)).logins).toEqual(['20250001', '20250002']));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(h.all.mock.calls.map(([q]) => q)).toEqual([{ page: 1 }, { page: 2 }]);
     });
 
     it('a page still failing when page 1 is loaded anew shows no toast', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,6 +61,7 @@ export class UsersPage {
   private readonly actingOverlay = inject(LoadingService).withText('Por favor aguarde...');
   private readonly log = new Logger('UsersPage');
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   protected readonly homeAddress = HOME_ADDRESS;
   protected readonly users = signal<UserEntry[]>([]);
@@ -75,6 +76,7 @@ export class UsersPage {
   /** The newest page-1 request: only its reply may replace the list. */
   private firstPageRequest = 0;
   private signingIn = false;
+  private loadingMore = false;
 
   ionViewWillEnter(): void {
     void this.loadFirstPage(null);
@@ -89,12 +91,25 @@ export class UsersPage {
 
   /** The infinite scroll reached its threshold: the next page of the list shown. */
   async loadMore(event: InfiniteEvent): Promise<void> {
+    if (this.loadingMore) {
+      await event.target.complete();
+      return;
+    }
+    this.loadingMore = true;
+    try {
+      await this.loadNextPage();
+    } finally {
+      this.loadingMore = false;
+      await event.target.complete();
+    }
+  }
+
+  private async loadNextPage(): Promise<void> {
     const version = this.listVersion;
     const last = this.lastPage();
     const next = this.currentPage() + 1;
     if (last === undefined || next > last) {
       this.infiniteDisabled.set(true);
-      await event.target.complete();
       return;
     }
     try {
@@ -106,12 +121,31 @@ export class UsersPage {
       this.users.update((list) => [...list, ...(page.data ?? [])]);
       this.currentPage.set(next);
       if (next >= last) this.infiniteDisabled.set(true);
+      this.fillScreen();
     } catch (e) {
       this.log.error('Could not fetch the next page of users', e);
       if (version === this.listVersion) await this.showListFailure(e);
-    } finally {
-      await event.target.complete();
     }
+  }
+
+  /**
+   * A list shorter than the screen (a tall desktop window) never scrolls, so the infinite scroll
+   * would never ask for its next page: once the rows are drawn, ask for it here.
+   */
+  private fillScreen(): void {
+    afterNextRender({ read: () => void this.askIfShort() }, { injector: this.injector });
+  }
+
+  private async askIfShort(): Promise<void> {
+    if (this.infiniteDisabled() || this.loadingMore) return;
+    try {
+      const scroller = await this.content()?.getScrollElement();
+      if (!scroller || scroller.scrollHeight - scroller.clientHeight > 100) return;
+    } catch (e) {
+      this.log.error('Could not measure the list', e);
+      return;
+    }
+    await this.loadMore({ target: { complete: () => undefined } });
   }
 
   /** A tap on a row: acts as that user, unless the app already acts as someone. */
@@ -148,6 +182,7 @@ export class UsersPage {
     this.infiniteDisabled.set(!(lastPage > 1));
     // A new list starts at its top; left at the old one's end, it would page on by itself.
     void this.content()?.scrollToTop(0);
+    this.fillScreen();
     await this.listOverlay.hide();
   }
 
