@@ -169,7 +169,8 @@ describe('password recovery', () => {
     });
     // no message, and the login screen alone in the stack
     assert.equal(await page.locator('ion-toast:not(.overlay-hidden)').count(), 0);
-    assert.equal(await stackDepth(page), 1);
+    // The pages left are destroyed once the transition to the new root has ended.
+    await eventually(async () => assert.equal(await stackDepth(page), 1));
     await fillLogin(page, TEACHER.login, 'Ipe-amarelo-2026');
     await loginScreen(page).submit.click();
     await homeScreen(page).tiles.first().waitFor();

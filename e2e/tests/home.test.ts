@@ -217,7 +217,13 @@ describe('returning from acting as another user', () => {
     assert.equal((await request.allHeaders()).authorization, `Bearer ${student.token.access_token}`);
 
     const adminTiles = [TILE.messages, TILE.dashboard, TILE.users, TILE.paycheck, TILE.income].map(expectedTile);
-    // The users screen comes later: its route leads back to home, which must show the administrator again.
+    // Back on the users list, and from there home shows the administrator again.
+    await page.waitForURL('**/users');
+    const users = page.locator('app-users').filter({ visible: true });
+    await users.locator('ion-item').first().waitFor();
+    await waitForNoBusyOverlay(page);
+    await users.locator('ion-back-button').click();
+    await page.waitForURL('**/tabs/home');
     await home.signOut.waitFor();
     assert.equal(await home.exitOutline.count(), 0);
     await eventually(async () => assert.deepEqual(await tilesOf(page), adminTiles));

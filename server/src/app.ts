@@ -26,6 +26,8 @@ import { studentRoutes } from './routes/students.ts';
 import { teacherRoutes } from './routes/teacher.ts';
 import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
 import type { SmtpSettings } from './settings.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { userRoutes } from './routes/users.ts';
 import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
@@ -227,6 +229,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const account = accountRoutesOptions(app, options);
   await app.register(firstAccessRoutes, { prefix: `${API_PREFIX}/first-access`, ...account });
   await app.register(retrievePasswordRoutes, { prefix: `${API_PREFIX}/retrieve-password`, ...account });
+  await app.register(dashboardRoutes, { prefix: `${API_PREFIX}/dashboard` });
+  await app.register(userRoutes, { prefix: `${API_PREFIX}/users`, publicUrl: options.publicUrl, tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS });
 
   await app.register(healthRoutes);
   await registerPhotos(app);

@@ -14,3 +14,20 @@ export function brazilianDate(date: string): string {
   const [year, month, day] = date.split('-');
   return `${day}/${month}/${year}`;
 }
+
+/** The first day of the month of a YYYY-MM-DD date. */
+export function monthStart(date: string): string {
+  return `${date.slice(0, 7)}-01`;
+}
+
+/** The first day of the month before the one that `first` (a YYYY-MM-01 date) begins. */
+export function previousMonth(first: string): string {
+  const [year, month] = first.split('-').map(Number);
+  return localDate(new Date(year, month - 2, 1));
+}
+
+/** The first day of the month after the one that `first` (a YYYY-MM-01 date) begins. */
+export function nextMonth(first: string): string {
+  const [year, month] = first.split('-').map(Number);
+  return localDate(new Date(year, month, 1));
+}

@@ -79,8 +79,11 @@ describe('route table', () => {
       ['the tab shell alone', '/tabs', signedIn(STUDENT), '/tabs/home'],
       ['the paycheck is a page of the home tab', '/tabs/home/paycheck', signedIn(TEACHER), '/tabs/home/paycheck'],
       ['the income report is a page of the home tab', '/tabs/home/income-report', signedIn(STAFF), '/tabs/home/income-report'],
-      ['a screen not built yet opens home', '/tabs/home/dashboard', signedIn(ADMIN), '/tabs/home'],
-      ['"users", not built yet, opens home', '/users', signedIn(ADMIN), '/tabs/home'],
+      ['"users" for an administrator', '/users', signedIn(ADMIN), '/users'],
+      ['"users" for a user without the code opens home', '/users', signedIn(TEACHER), '/tabs/home'],
+      ['"users" while acting, even as someone holding the code, opens home', '/users',
+        { ...signedIn(ADMIN), originalUser: ADMIN, originalToken: TOKENS.admin }, '/tabs/home'],
+      ['"users" by its old tab address', '/tabs/users', signedIn(ADMIN), '/tabs/home'],
       ['a signed-out visitor typing the wall gets login', '/tabs/home/warning-wall', {}, '/login'],
       ['a signed-out visitor typing any address gets login', '/anything/at/all', {}, '/login'],
     ])('%s', async (_case, url, entries, expected) => {

@@ -1,8 +1,10 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, RedirectFunction, Router, Routes } from '@angular/router';
 
+import { notActingGuard } from './admin/not-acting.guard';
 import { AuthService } from './core/auth.service';
 import { Logger } from './core/logger';
+import { permissionGuard } from './core/permission.guard';
 import { HOME_ADDRESS, unknownRoute } from './core/route-address';
 import { TokenService } from './core/token.service';
 import { yieldToMain } from './core/yield-to-main';
@@ -61,8 +63,11 @@ export const routes: Routes = [
         data: { preload: true },
         loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
       },
-      // Not built yet: opens home.
-      { path: 'users', pathMatch: 'full', redirectTo: HOME_ADDRESS },
+      {
+        path: 'users',
+        canMatch: [permissionGuard('app_grid_sec_users'), notActingGuard],
+        loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),
+      },
       { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },
       // A bare route name (`/warning-wall`) is a page of the home tab; unknown ones end on home.
       { path: ':name', pathMatch: 'full', redirectTo: `${HOME_ADDRESS}/:name` },

@@ -70,6 +70,19 @@ export interface ActingAuditTable {
   target_user_id: number;
   token_id: number;
   started_at: Timestamp;
+  /** The administrator's own session that started the acting. */
+  admin_token_id: number | null;
+  /** The client's address at the start. */
+  started_from: string | null;
+  ended_at: Timestamp | null;
+  ended_from: string | null;
+}
+
+export interface BranchEnrolmentsTable {
+  id: Generated<number>;
+  branch: string;
+  /** Calendar date, YYYY-MM-DD. */
+  enrolled_on: string;
 }
 
 export interface VerificationCodesTable {
@@ -305,4 +318,5 @@ export interface Database {
   paycheck_items: PaycheckItemsTable;
   income_statements: IncomeStatementsTable;
   fee_instalments: FeeInstalmentsTable;
+  branch_enrolments: BranchEnrolmentsTable;
 }

@@ -4,6 +4,7 @@ import { HashQueueFull, prepareDummyHash, verifyAgainstDummy, verifyPassword } f
 import { signedIn } from '../auth/guards.ts';
 import { deleteDeadTokens, issueToken, revokeToken } from '../auth/tokens.ts';
 import { countAttempt } from '../db/attempts.ts';
+import { recordActingEnd } from '../db/acting.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
 import { TOO_MANY_ATTEMPTS } from '../error-handler.ts';
 import { HttpError } from '../http-error.ts';
@@ -19,7 +20,7 @@ export interface AuthRoutesOptions {
   tokenLifetimeMs: number;
 }
 
-const TokenRecordSchema = Type.Object({
+export const TokenRecordSchema = Type.Object({
   id: Type.Integer(),
   access_token: Type.String(),
   token_type: Type.Literal('Bearer'),
@@ -79,7 +80,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     // Only the token that signed this request is revoked: a tokenId naming any other is ignored.
     const { tokenId } = signedIn(request);
     if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');
-    await revokeToken(app.db, tokenId, app.now());
+    const now = app.now();
+    await revokeToken(app.db, tokenId, now);
+    await recordActingEnd(app.db, tokenId, request.ip, now);
     return { status: true };
   });
 };

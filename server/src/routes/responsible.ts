@@ -8,7 +8,7 @@ import { childrenOf, normaliseLogin, StudentSummarySchema } from '../db/users.ts
 import { renderPaymentStatement } from '../documents/payment-statement.ts';
 import { storeDocument } from '../documents/store.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../photos.ts';
+import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface ResponsibleRoutesOptions {

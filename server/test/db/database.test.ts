@@ -107,8 +107,8 @@ describe('the database file', () => {
         .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
       await old.destroy();
       // Its users stay as they are; the messages and records it lacked reach the demo users it has,
-      // and the demo school gains the students that the records' and the account domains bring.
-      await assertUpToDate(path, { users: 3, permissions: 4, messages: 5, recipients: 5 });
+      // and the demo school gains the users that the records', account and administration domains bring.
+      await assertUpToDate(path, { users: 53, permissions: 116, messages: 5, recipients: 5 });
     });
   });
 

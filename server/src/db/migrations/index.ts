@@ -5,6 +5,7 @@ import * as teaching from './0003-teaching.ts';
 import * as accountRecovery from './0004-account-recovery.ts';
 import * as finance from './0005-finance.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
+import * as admin from './0007-admin.ts';
 import * as employee from './0008-employee.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004-account-recovery': accountRecovery,
   '0005-finance': finance,
   '0006-attempt-counters': attemptCounters,
+  '0007-admin': admin,
   '0008-employee': employee,
 };

@@ -4,6 +4,7 @@ import { localDate } from '../../calendar.ts';
 import { isPostgres } from '../migrations/portable.ts';
 import type { Database } from '../tables.ts';
 import { accountSeed } from './account.ts';
+import { adminSeed } from './admin.ts';
 import type { DomainSeed } from './domain-seed.ts';
 import { employeeSeed } from './employee.ts';
 import { financeSeed } from './finance.ts';
@@ -16,7 +17,7 @@ import { teachingSeed } from './teaching.ts';
 const DEMO_PASSWORD = 'escola123';
 
 /** Every domain's demo data, in the order they depend on each other: users first. */
-export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, accountSeed, studentsSeed, financeSeed, teachingSeed, employeeSeed];
+export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, accountSeed, studentsSeed, financeSeed, teachingSeed, employeeSeed, adminSeed];
 
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
 const SEED_LOCK = 5_201_874;

@@ -55,7 +55,11 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     code: 'control_boletim',
     loadChildren: () => import('../../records/students/students.module').then((m) => m.StudentsPageModule),
   },
-  { name: 'dashboard', code: 'dashboard_admin' },
+  {
+    name: 'dashboard',
+    code: 'dashboard_admin',
+    loadChildren: () => import('../../admin/dashboard/dashboard.module').then((m) => m.DashboardPageModule),
+  },
   {
     name: 'financial-consultation',
     code: 'consulta_financeira',

@@ -141,6 +141,27 @@ describe('HomePage', () => {
       const el = await render(fixture);
       expect([...el.querySelectorAll('ion-toolbar ion-button')].map((b) => b.classList[0])).toEqual(buttons);
     });
+
+    it.each<[string, Record<string, unknown>, string | null]>([
+      ['acting: a line says whose account is in use', { user: ANA, userToken: TOKENS.student, originalUser: ADMIN }, 'Acessando como Ana Beatriz Souza'],
+      ['signed in: no such line', { user: ANA, userToken: TOKENS.student }, null],
+    ])('%s', async (_case, entries, line) => {
+      const { fixture, page, count } = setUp(entries);
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      const el = await render(fixture);
+      expect(el.querySelector('.accessing-line')?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(line);
+    });
+
+    it('the line goes once the administrator is back, at the next appearance', async () => {
+      const { fixture, page, count, store } = setUp({ user: ANA, userToken: TOKENS.student, originalUser: ADMIN });
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await store.remove('originalUser');
+      await store.set('user', ADMIN);
+      await page.ionViewWillEnter();
+      expect((await render(fixture)).querySelector('.accessing-line')).toBeNull();
+    });
   });
 
   describe('actions', () => {
@@ -183,7 +204,17 @@ describe('HomePage', () => {
       expect(store.log.filter((op) => !op.startsWith('get'))).toEqual([
         'remove user', 'remove userToken', 'set user', 'remove originalUser', 'set userToken', 'remove originalToken',
       ]);
-      expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
+      expect(nav.navigations).toEqual([{ direction: 'root', url: '/users', options: { animationDirection: 'forward' } }]);
+    });
+
+    it('the "Usuários" tile opens the users list as a new root, so this tab shell does not outlive the administrator', async () => {
+      const { fixture, page, nav, count, loading } = setUp({ user: ADMIN, userToken: TOKENS.admin });
+      count.mockResolvedValue(0);
+      await page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
+      const users = [...(await render(fixture)).querySelectorAll<HTMLElement>('.tile')].find((t) => t.textContent?.includes('Usuários'));
+      users!.click();
+      expect(nav.navigations).toEqual([{ direction: 'root', url: '/users', options: { animationDirection: 'forward' } }]);
     });
 
     it('a second tap while returning does nothing: the administrator\'s own token is never signed out', async () => {
@@ -198,7 +229,7 @@ describe('HomePage', () => {
       const logouts = TestBed.inject(HttpTestingController).match((r) => r.url.endsWith('/api/logout'));
       expect(logouts.map((r) => r.request.body)).toEqual([{ tokenId: TOKENS.student.id }]);
       expect(store.snapshot()).toEqual({ user: ADMIN, userToken: TOKENS.admin });
-      expect(nav.navigations).toEqual([{ direction: 'forward', url: '/users' }]);
+      expect(nav.navigations).toEqual([{ direction: 'root', url: '/users', options: { animationDirection: 'forward' } }]);
     });
   });
 });

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,13 +37,14 @@ export class HomePage {
   private readonly messages = inject(MessageProvider);
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly log = new Logger('HomePage');
 
   protected readonly menuItems = signal<MenuItem[]>([]);
   /** '' until a count has arrived. */
   protected readonly amountMessages = signal<MessageCount>('');
   protected readonly isAccessing = signal(false);
+  /** The name of the user whose account is in use while acting; '' otherwise. */
+  protected readonly accessingName = signal('');
   protected readonly loadingComplete = signal(0);
   private stopping = false;
 
@@ -65,6 +65,7 @@ export class HomePage {
     } catch (e) {
       this.log.error('Could not tell whether acting as another user', e);
     }
+    await this.readAccessingName();
     await this.loading.show();
     void this.load();
   }
@@ -72,6 +73,11 @@ export class HomePage {
   /** Opens the route; non-null `params` travel as navigation state. */
   protected goTo(applicationName: string, params: MenuItemParams | null): void {
     const url = routeAddress(applicationName);
+    if (applicationName === 'users') {
+      // Acting as someone else starts there, so this tab shell must not stay below it for the other user.
+      void this.nav.navigateRoot(url, { animationDirection: 'forward' });
+      return;
+    }
     void (params !== null ? this.nav.navigateForward(url, { state: params }) : this.nav.navigateForward(url));
   }
 
@@ -96,10 +102,20 @@ export class HomePage {
     } finally {
       this.stopping = false;
     }
-    await this.nav.navigateForward(routeAddress('users'));
-    // Where "users" falls back to this very screen, nothing new appears: refresh it ourselves so it
-    // shows the administrator's own account, not the one just left.
-    if (this.router.url === routeAddress('home')) await this.ionViewWillEnter();
+    // A new root: nothing created for the other user stays for the administrator.
+    await this.nav.navigateRoot(routeAddress('users'), { animationDirection: 'forward' });
+  }
+
+  private async readAccessingName(): Promise<void> {
+    let name = '';
+    if (this.isAccessing()) {
+      try {
+        name = (await this.auth.user())?.name ?? '';
+      } catch (e) {
+        this.log.error('Could not read whose account is in use', e);
+      }
+    }
+    this.accessingName.set(name);
   }
 
   /** The tiles, then the count; the busy indicator closes once both have ended. */

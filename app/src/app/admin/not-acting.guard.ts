@@ -1,0 +1,23 @@
+import { inject } from '@angular/core';
+import { CanMatchFn, Router } from '@angular/router';
+
+import { AuthService } from '../core/auth.service';
+import { Logger } from '../core/logger';
+import { HOME_ADDRESS } from '../core/route-address';
+
+const log = new Logger('NotActingGuard');
+
+/**
+ * Keeps the users list closed while the app acts as another user, also to a typed address:
+ * acting again from there would keep the acted-as user's records in place of the administrator's.
+ */
+export const notActingGuard: CanMatchFn = async () => {
+  const router = inject(Router);
+  const auth = inject(AuthService);
+  try {
+    if (!(await auth.hasUserOriginal())) return true;
+  } catch (e) {
+    log.error('Could not tell whether acting as another user', e);
+  }
+  return router.parseUrl(HOME_ADDRESS);
+};

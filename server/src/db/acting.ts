@@ -1,0 +1,92 @@
+import { sql, type Kysely } from 'kysely';
+import { Type, type Static } from 'typebox';
+import type { Database } from './tables.ts';
+import { normaliseLogin } from './users.ts';
+
+export const USERS_PER_PAGE = 15;
+
+/** The codes that make a user an administrator, whose account nobody may act as. */
+export const ADMINISTRATOR_CODES = ['app_grid_sec_users', 'dashboard_admin'];
+
+export const UserPageSchema = Type.Object({
+  current_page: Type.Integer(),
+  data: Type.Array(Type.Object({ login: Type.String(), name: Type.String() })),
+  from: Type.Union([Type.Integer(), Type.Null()]),
+  last_page: Type.Integer(),
+  per_page: Type.Integer(),
+  to: Type.Union([Type.Integer(), Type.Null()]),
+  total: Type.Integer(),
+});
+
+export type UserPage = Static<typeof UserPageSchema>;
+
+/** One page of the school's users by name, only those whose login starts with `prefix` when one is given. */
+export async function listUsers(db: Kysely<Database>, page: number, prefix: string): Promise<UserPage> {
+  const start = normaliseLogin(prefix);
+  // substr counts characters on both engines; a LIKE pattern would read "%" and "_" in the text.
+  const length = [...start].length;
+  const filtered = db.selectFrom('users').$if(length > 0, (q) =>
+    q.where((eb) => eb(eb.fn('substr', ['login', sql.lit(1), sql.lit(length)]), '=', start)));
+  const { count } = await filtered.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow();
+  const total = Number(count);
+  const offset = (page - 1) * USERS_PER_PAGE;
+  const data = await filtered
+    .select(['login', 'name'])
+    .orderBy('name')
+    .orderBy('login')
+    .limit(USERS_PER_PAGE)
+    .offset(offset)
+    .execute();
+  return {
+    current_page: page,
+    data,
+    from: data.length > 0 ? offset + 1 : null,
+    last_page: Math.max(1, Math.ceil(total / USERS_PER_PAGE)),
+    per_page: USERS_PER_PAGE,
+    to: data.length > 0 ? offset + data.length : null,
+    total,
+  };
+}
+
+/** True when the token was issued to act as another user. */
+export async function isActingToken(db: Kysely<Database>, tokenId: number): Promise<boolean> {
+  const row = await db.selectFrom('acting_audit').select('id').where('token_id', '=', tokenId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isAdministrator(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('permissions').select('code')
+    .where('user_id', '=', userId).where('code', 'in', ADMINISTRATOR_CODES).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface ActingStart {
+  adminUserId: number;
+  adminTokenId: number;
+  targetUserId: number;
+  tokenId: number;
+  address: string;
+  now: Date;
+}
+
+export async function recordActingStart(db: Kysely<Database>, start: ActingStart): Promise<void> {
+  await db.insertInto('acting_audit').values({
+    admin_user_id: start.adminUserId,
+    admin_token_id: start.adminTokenId,
+    target_user_id: start.targetUserId,
+    token_id: start.tokenId,
+    started_at: start.now.toISOString(),
+    started_from: start.address,
+    ended_at: null,
+    ended_from: null,
+  }).execute();
+}
+
+/** Records the end of acting when `tokenId` was an acting token that is being signed out. */
+export async function recordActingEnd(db: Kysely<Database>, tokenId: number, address: string, now: Date): Promise<void> {
+  await db.updateTable('acting_audit')
+    .set({ ended_at: now.toISOString(), ended_from: address })
+    .where('token_id', '=', tokenId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireApplication } from '../auth/guards.ts';
+import { localDate } from '../calendar.ts';
+import { branchFigures, DashboardInfoSchema } from '../db/dashboard.ts';
+import { errorReplies } from './error-reply.ts';
+
+export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('preHandler', requireApplication('dashboard_admin'));
+
+  app.get('/defaults-information', {
+    schema: { response: { 200: Type.Object({ info: DashboardInfoSchema }), ...errorReplies(401, 403) } },
+  }, async () => ({ info: await branchFigures(app.db, localDate(app.now())) }));
+};
