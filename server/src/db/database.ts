@@ -70,6 +70,30 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
+// Each request asks the same few queries: preparing their statements anew was about half of a
+// token-checked read. A statement is only ever run to the end at once (nothing here streams), so
+// one statement per text can serve every query. Bounded, as texts with lists of values vary.
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 async function openSqlite(path: string): Promise<SQLite.Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path, { timeout: SQLITE_SET_UP_TIMEOUT_MS });
@@ -117,7 +141,7 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
     dialect = postgresDialect(url, options.onIdleError ?? (() => {}));
   } else {
     sqlite = await openSqlite(path);
-    dialect = new LockingSqliteDialect({ database: sqlite });
+    dialect = new LockingSqliteDialect({ database: withStatementCache(sqlite) });
   }
   const db = new Kysely<Database>({ dialect });
   try {
