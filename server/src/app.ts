@@ -1,6 +1,5 @@
 import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
@@ -197,7 +196,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Not for the school's other sites under the same domain.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
   });
-  await app.register(rateLimit, { global: false });
   // Replies carry tokens and children's data: no cache on the way may keep them.
   const apiPath = `${API_PREFIX}/`;
   app.addHook('onRequest', (request, reply, done) => {

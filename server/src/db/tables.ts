@@ -96,13 +96,6 @@ export interface VerificationCodesTable {
   verified_at: Timestamp | null;
 }
 
-export interface AccountRateLimitsTable {
-  /** Route, key (address or login) and window, e.g. "send-code|login:20240001|1234". */
-  bucket: string;
-  hits: number;
-  expires_at: Timestamp;
-}
-
 export interface AttemptCountersTable {
   /** SHA-256 of the counted thing, hex. */
   key: string;
@@ -312,7 +305,6 @@ export interface Database {
   class_periods: ClassPeriodsTable;
   grades: GradesTable;
   verification_codes: VerificationCodesTable;
-  account_rate_limits: AccountRateLimitsTable;
   employee_registers: EmployeeRegistersTable;
   paychecks: PaychecksTable;
   paycheck_items: PaycheckItemsTable;

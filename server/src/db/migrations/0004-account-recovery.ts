@@ -15,18 +15,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('verified_at', 'text')
     .execute();
-
-  await db.schema
-    .createTable('account_rate_limits')
-    .addColumn('bucket', 'text', (c) => c.primaryKey())
-    .addColumn('hits', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('account_rate_limits_expires_at').on('account_rate_limits').column('expires_at').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('account_rate_limits').execute();
   await db.schema.dropTable('verification_codes').execute();
   await db.schema.alterTable('users').dropColumn('date_of_birth').execute();
 }
