@@ -125,11 +125,6 @@ function freePort() {
   });
 }
 
-function middle(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /**
  * Lighthouse on home signed in: Playwright signs in on a fresh profile, then Lighthouse runs in that
  * same browser. Its default reset clears caches and service workers but keeps localStorage, so the
@@ -177,8 +172,7 @@ async function bareSignIn(fixtures, browser, baseUrl) {
       }
       return times;
     })()`);
-    log('bare sign-in round trip, ms:', times.map((t) => Math.round(t)).join(', '));
-    return Math.round(middle(times));
+    return median('bare sign-in round trip', times);
   } finally {
     await context.close();
   }
@@ -205,8 +199,7 @@ async function firstTile(fixtures, browser, baseUrl) {
       await page.waitForFunction(() => window.firstTileMs !== undefined, null, { timeout: 30_000 });
       times.push(await page.evaluate(() => window.firstTileMs));
     }
-    log('opening home to the first tile, ms:', times.map((t) => Math.round(t)).join(', '));
-    return Math.round(middle(times));
+    return median('opening home to the first tile', times);
   } finally {
     await context.close();
   }
@@ -245,9 +238,7 @@ async function tapToDrawn(browser, baseUrl, { label, prepare, press, drawn }) {
       await context.close();
     }
   }
-  times.sort((a, b) => a - b);
-  log(`${label}, ms:`, times.map((t) => Math.round(t)).join(', '));
-  return Math.round(times[Math.floor(times.length / 2)]);
+  return median(label, times);
 }
 
 /** Resolves with the time from the next tap on the page to the moment `drawn` (a string expression) is true. */
