@@ -71,8 +71,9 @@ async function enterGrade(page: Page, row: number, note: string, falts: string, 
   const request = page.waitForRequest((r) => r.url().endsWith('/create-studant-newsletter-temp'), { timeout: WAIT_MS });
   await modal.save.click();
   const body = (await request).postDataJSON();
-  assert.equal(await modal.saveLook(), 'button-save-newsletter-wait');
-  assert.deepEqual([await isDisabled(modal.save), await isDisabled(modal.close)], [true, true]);
+  // The request may be seen before the screen has drawn its "saving" look.
+  await eventually(async () => assert.equal(await modal.saveLook(), 'button-save-newsletter-wait'));
+  await eventually(async () => assert.deepEqual([await isDisabled(modal.save), await isDisabled(modal.close)], [true, true]));
   if (screenshots) await saveScreenshot(page, 'grades-student-saving');
   release();
   await handled;
