@@ -253,13 +253,23 @@ describe('payment report', () => {
     if (year !== years.at(-1)) await pick(page, s.year, year);
     const reports = () => requests.filter((r) => r.path === 'responsible/payment-report');
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    // The server's answer, read as it passes: a response's body may be gone by the time a test asks.
+    let served: { pathToPdf: string } | undefined;
+    const passOn = async (route: Route) => {
+      const response = await route.fetch();
+      served = (await response.json()) as { pathToPdf: string };
+      await route.fulfill({ response });
+    };
+    await page.route('**/api/responsible/payment-report?*', passOn);
     await s.statement.click();
     await sheet.waitFor();
+    await page.unroute('**/api/responsible/payment-report?*', passOn);
     assert.equal(reports().length, 1);
     const query = new URL(reports()[0].request.url()).searchParams;
     assert.deepEqual([...query.keys()], ['responsibleCpf', 'ra', 'year', 'responsibleName']);
     assert.deepEqual([...query.values()], [DEMO.oneChild, PEDRO.ra, year, 'Carlos Eduardo Lima']);
-    const { pathToPdf } = (await (await reports()[0].request.response())!.json()) as { pathToPdf: string };
+    assert.ok(served, 'the statement request was answered');
+    const { pathToPdf } = served;
     assert.deepEqual(await sheet.locator('.action-sheet-button').allTextContents().then((t) => t.map((x) => x.trim())),
       ['Baixar', 'Gmail', 'WhatsApp', 'Fechar']);
     await page.waitForTimeout(400); // the sheet's entrance animation, for the picture
