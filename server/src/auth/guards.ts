@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
-import { findLiveToken, type TokenOwner } from './tokens.ts';
+import { findLiveToken, findSession, type TokenOwner } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook: admits only a request with a live bearer token and records its owner. */
+    /** onRequest hook: admits only a request with a live bearer token and records its owner (see requireApplication). */
     authenticate(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
@@ -15,40 +15,43 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
 
+const FORBIDDEN = 'Você não tem permissão para acessar este recurso.';
+
+/** The owner of the request's live bearer token, and whether they hold one of the codes; 401 without one. */
+async function session(request: FastifyRequest, codes: readonly string[]): Promise<TokenOwner & { allowed: boolean }> {
+  const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  const { db, now } = request.server;
+  let found: (TokenOwner & { allowed: boolean }) | undefined;
+  if (token !== undefined) {
+    found = codes.length === 0 ? await findLiveToken(db, token, now()).then((owner) => owner && { ...owner, allowed: true }) : await findSession(db, token, codes, now());
+  }
+  if (!found) throw new HttpError(401, SESSION_EXPIRED);
+  request.auth = { tokenId: found.tokenId, userId: found.userId };
+  return found;
+}
+
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('auth', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const owner = token === undefined ? undefined : await findLiveToken(app.db, token, app.now());
-      if (!owner) throw new HttpError(401, SESSION_EXPIRED);
-      request.auth = owner;
+      await session(request, []);
     });
   },
   { name: 'authentication', dependencies: ['database'] },
 );
 
-/** The owner of the request's token; only for routes behind `authenticate`. */
+/** The owner of the request's token; only for routes behind `authenticate` or `requireApplication`. */
 export function signedIn(request: FastifyRequest): TokenOwner {
   if (!request.auth) throw new HttpError(401, SESSION_EXPIRED);
   return request.auth;
 }
 
-/** preHandler: the signed-in user must hold the permission code of the application. */
-export function requireApplication(code: string) {
-  return requireAnyApplication(code);
-}
-
-/** preHandler: the signed-in user must hold at least one of the permission codes. */
-export function requireAnyApplication(...codes: string[]) {
+/**
+ * onRequest hook: a live bearer token (else 401) whose user holds at least one of the
+ * permission codes (else 403), asked of the database in one query.
+ */
+export function requireApplication(...codes: [string, ...string[]]) {
   return async (request: FastifyRequest): Promise<void> => {
-    const { userId } = signedIn(request);
-    const permission = await request.server.db
-      .selectFrom('permissions')
-      .select('code')
-      .where('user_id', '=', userId)
-      .where('code', 'in', codes)
-      .executeTakeFirst();
-    if (!permission) throw new HttpError(403, 'Você não tem permissão para acessar este recurso.');
+    if (!(await session(request, codes)).allowed) throw new HttpError(403, FORBIDDEN);
   };
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { type Placeholder, type PreparedQuery, preparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/tables.ts';
 
 export interface IssuedToken {
@@ -7,11 +8,6 @@ export interface IssuedToken {
   access_token: string;
   token_type: 'Bearer';
   expires_at: string;
-}
-
-export interface TokenOwner {
-  tokenId: number;
-  userId: number;
 }
 
 /** Only this digest is stored, so a copy of the database yields no usable token. */
@@ -30,16 +26,52 @@ export async function issueToken(db: Kysely<Database>, userId: number, lifetimeM
   return { id, access_token: accessToken, token_type: 'Bearer', expires_at: expiresAt };
 }
 
+export interface TokenOwner {
+  tokenId: number;
+  userId: number;
+}
+
+const liveToken = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
+  .selectFrom('tokens')
+  .select(['id', 'user_id'])
+  .where('token_hash', '=', value('digest'))
+  .where('revoked_at', 'is', null)
+  .where('expires_at', '>', value('now')));
+
 /** The owner of a live token (issued, not revoked, not expired), or undefined. */
 export async function findLiveToken(db: Kysely<Database>, accessToken: string, now = new Date()): Promise<TokenOwner | undefined> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenDigest(accessToken))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const row = await liveToken.first(db, { digest: tokenDigest(accessToken), now: now.toISOString() });
   return row && { tokenId: row.id, userId: row.user_id };
+}
+
+// One query per set of codes, as each request asks for the token and the permission together.
+const sessionQueries = new Map<string, PreparedQuery<{ digest: string; now: string }, { id: number; user_id: number; allowed: unknown }>>();
+
+function sessionQuery(codes: readonly string[]) {
+  const key = codes.join('\n');
+  let query = sessionQueries.get(key);
+  if (!query) {
+    query = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
+      .selectFrom('tokens as t')
+      .select(['t.id', 't.user_id'])
+      .select((eb) => eb.exists(eb.selectFrom('permissions as p').select('p.code')
+        .whereRef('p.user_id', '=', 't.user_id').where('p.code', 'in', codes)).as('allowed'))
+      .where('t.token_hash', '=', value('digest'))
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', value('now')));
+    sessionQueries.set(key, query);
+  }
+  return query;
+}
+
+/**
+ * The owner of a live token and whether they hold at least one of the permission codes, in one
+ * query: undefined for no live token.
+ */
+export async function findSession(db: Kysely<Database>, accessToken: string, codes: readonly string[], now = new Date()): Promise<(TokenOwner & { allowed: boolean }) | undefined> {
+  const row = await sessionQuery(codes).first(db, { digest: tokenDigest(accessToken), now: now.toISOString() });
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return row && { tokenId: row.id, userId: row.user_id, allowed: Boolean(row.allowed) };
 }
 
 export async function revokeToken(db: Kysely<Database>, tokenId: number, now = new Date()): Promise<void> {

@@ -9,6 +9,7 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './migrations/portable.ts';
+import { registerSqliteStatements, type SqliteStatements } from './prepared.ts';
 import { seedDemoSchool } from './seed/index.ts';
 import type { Database } from './tables.ts';
 
@@ -75,9 +76,13 @@ class LockingSqliteDialect extends SqliteDialect {
 // one statement per text can serve every query. Bounded, as texts with lists of values vary.
 const STATEMENT_CACHE_SIZE = 500;
 
-function withStatementCache(sqlite: SQLite.Database): SqliteDialectConfig['database'] {
+function withStatementCache(sqlite: SQLite.Database): SqliteStatements & SqliteDialectConfig['database'] {
   const statements = new Map<string, SQLite.Statement>();
   return {
+    // Kysely reads it to tell a transaction that SQLite rolled back by itself.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
@@ -136,14 +141,17 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
   let sqlite: SQLite.Database | undefined;
+  let statements: ReturnType<typeof withStatementCache> | undefined;
   let dialect: Dialect;
   if (url) {
     dialect = postgresDialect(url, options.onIdleError ?? (() => {}));
   } else {
     sqlite = await openSqlite(path);
-    dialect = new LockingSqliteDialect({ database: withStatementCache(sqlite) });
+    statements = withStatementCache(sqlite);
+    dialect = new LockingSqliteDialect({ database: statements });
   }
   const db = new Kysely<Database>({ dialect });
+  if (statements) registerSqliteStatements(db, statements);
   try {
     await migrate(db);
     await seedDemoSchool(db, options.today);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { brazilianDate } from '../calendar.ts';
+import { type Placeholder, preparedQuery } from './prepared.ts';
 import type { Database } from './tables.ts';
 
 export const MessageRecordSchema = Type.Object({
@@ -16,16 +17,17 @@ export const MessageRecordSchema = Type.Object({
 
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 
+const userMessages = preparedQuery((db, value: Placeholder<{ userId: number }>) => db
+  .selectFrom('message_recipients as r')
+  .innerJoin('messages as m', 'm.id', 'r.message_id')
+  .select(['m.code', 'm.title', 'm.content', 'm.color', 'm.author', 'm.created_on', 'm.expires_on', 'r.confirmed_at'])
+  .where('r.user_id', '=', value('userId'))
+  .orderBy('m.created_on', 'desc')
+  .orderBy('m.id'));
+
 /** The user's messages, newest first. */
 export async function messagesOf(db: Kysely<Database>, userId: number): Promise<MessageRecord[]> {
-  const rows = await db
-    .selectFrom('message_recipients as r')
-    .innerJoin('messages as m', 'm.id', 'r.message_id')
-    .select(['m.code', 'm.title', 'm.content', 'm.color', 'm.author', 'm.created_on', 'm.expires_on', 'r.confirmed_at'])
-    .where('r.user_id', '=', userId)
-    .orderBy('m.created_on', 'desc')
-    .orderBy('m.id')
-    .execute();
+  const rows = await userMessages.all(db, { userId });
   return rows.map((row) => ({
     code: row.code ?? '',
     title: row.title,

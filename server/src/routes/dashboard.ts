@@ -6,8 +6,7 @@ import { branchFigures, DashboardInfoSchema } from '../db/dashboard.ts';
 import { errorReplies } from './error-reply.ts';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('preHandler', requireApplication('dashboard_admin'));
+  app.addHook('onRequest', requireApplication('dashboard_admin'));
 
   app.get('/defaults-information', {
     schema: { response: { 200: Type.Object({ info: DashboardInfoSchema }), ...errorReplies(401, 403) } },

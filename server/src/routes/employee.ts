@@ -43,13 +43,12 @@ async function registerFor(request: FastifyRequest, plate: string): Promise<Regi
 
 /** A staff member's registers, the months with a paycheck, the paycheck and the yearly income statement. */
 export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', app.authenticate);
   const paycheckApp = requireApplication('contracheque');
   const incomeApp = requireApplication('informe_rendimento');
   const Years = Type.Object({ yearsWorked: Type.Array(Type.String()) });
 
   app.get('/get-registers/:login', {
-    preHandler: paycheckApp,
+    onRequest: paycheckApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() } },
   }, async (request) => {
     const user = await ownUser(request, request.params.login);
@@ -57,7 +56,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/get-years/:register', {
-    preHandler: paycheckApp,
+    onRequest: paycheckApp,
     schema: { params: Type.Object({ register: Value }), response: { 200: Years, ...guarded() } },
   }, async (request) => {
     const register = await registerFor(request, request.params.register);
@@ -65,7 +64,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/get-months/:register/:year', {
-    preHandler: paycheckApp,
+    onRequest: paycheckApp,
     schema: {
       params: Type.Object({ register: Value, year: Value }),
       // Each register's payroll writes its months its own way: "03" or 3.
@@ -77,7 +76,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/get-periods/:register/:year/:month', {
-    preHandler: paycheckApp,
+    onRequest: paycheckApp,
     schema: {
       params: Type.Object({ register: Value, year: Value, month: Value }),
       response: { 200: Type.Object({ periodsWorked: Type.Array(Type.String()) }), ...guarded() },
@@ -89,7 +88,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/paycheck', {
-    preHandler: paycheckApp,
+    onRequest: paycheckApp,
     schema: {
       querystring: Type.Object({ yearWorked: Value, monthWorked: Value, plate: Value, period: Value }),
       response: { 200: PdfReply, ...guarded(404) },
@@ -109,7 +108,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/get-years-income-report/:login', {
-    preHandler: incomeApp,
+    onRequest: incomeApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Years, ...guarded() } },
   }, async (request) => {
     const user = await ownUser(request, request.params.login);
@@ -117,7 +116,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
   });
 
   app.get('/make-income-report/:login/:year', {
-    preHandler: incomeApp,
+    onRequest: incomeApp,
     schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: PdfReply, ...guarded(404) } },
   }, async (request) => {
     const user = await ownUser(request, request.params.login);

@@ -9,8 +9,7 @@ import { errorReplies } from './error-reply.ts';
 const guarded = (errors: number[]) => errorReplies(401, 403, ...errors);
 
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('preHandler', requireApplication('telainicial'));
+  app.addHook('onRequest', requireApplication('telainicial'));
 
   app.get('/user', {
     schema: { response: { 200: Type.Object({ messages: Type.Array(MessageRecordSchema) }), ...guarded([]) } },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireAnyApplication, requireApplication, signedIn } from '../auth/guards.ts';
+import { requireApplication, signedIn } from '../auth/guards.ts';
 import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
 import type { Student } from '../db/students.ts';
 import { childrenOf, normaliseLogin, StudentSummarySchema } from '../db/users.ts';
@@ -36,11 +36,9 @@ async function ownChild(request: FastifyRequest, ra: string): Promise<Student> {
 }
 
 export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', app.authenticate);
-
   // The report card, the financial consultation and the payment statement all start from this list.
   app.get('/:login/childrens', {
-    preHandler: requireAnyApplication('control_boletim', 'consulta_financeira', 'control_mensalidade'),
+    onRequest: requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade'),
     schema: {
       params: Type.Object({ login: Type.String({ minLength: 1, maxLength: 64 }) }),
       response: { 200: Type.Object({ studants: Type.Array(StudentSummarySchema) }), ...errorReplies(400, 401, 403) },
@@ -55,7 +53,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
   });
 
   app.get('/financial-consultation', {
-    preHandler: requireApplication('consulta_financeira'),
+    onRequest: requireApplication('consulta_financeira'),
     schema: {
       querystring: Type.Object({ ra: Ra, year: Label }),
       response: { 200: Type.Object({ accounts: Type.Array(AccountSchema) }), ...errorReplies(400, 401, 403) },
@@ -66,7 +64,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
   });
 
   app.get('/payment-report', {
-    preHandler: requireApplication('control_mensalidade'),
+    onRequest: requireApplication('control_mensalidade'),
     schema: {
       querystring: Type.Object({
         responsibleCpf: Type.String({ minLength: 1, maxLength: 64 }),

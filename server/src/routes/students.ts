@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireAnyApplication, requireApplication, signedIn } from '../auth/guards.ts';
+import { requireApplication, signedIn } from '../auth/guards.ts';
 import { feeYearsOf } from '../db/finance.ts';
 import { FaultSchema, faultsOf, NoteSchema, notesOf, periodsOf, readableStudent, reportCardOf, type Student, yearsOf } from '../db/students.ts';
 import { renderReportCard } from '../documents/report-card.ts';
@@ -30,11 +30,10 @@ async function studentFor(request: FastifyRequest, ra: string): Promise<Student>
 }
 
 export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', app.authenticate);
   // Every route is the report card's, but for the years in school, which the finance screens read too.
-  const financeYears = requireAnyApplication('control_boletim', 'consulta_financeira', 'control_mensalidade');
+  const financeYears = requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade');
   const reportCard = requireApplication('control_boletim');
-  app.addHook('preHandler', async (request) => {
+  app.addHook('onRequest', async (request) => {
     await (request.routeOptions.url?.endsWith('/years-in-school') ? financeYears : reportCard)(request);
   });
 

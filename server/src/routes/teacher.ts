@@ -17,8 +17,7 @@ const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.
 const StatusReply = Type.Object({ status: Type.Boolean() });
 
 export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('preHandler', requireApplication('lancamento_faltas_notas'));
+  app.addHook('onRequest', requireApplication('lancamento_faltas_notas'));
   const teacher = (request: Parameters<typeof signedIn>[0]) => signedIn(request).userId;
 
   app.get('/year-school', {

@@ -21,8 +21,7 @@ export const ALREADY_ACTING = 'Você já está acessando a conta de outro usuár
 export const NOT_AN_ADMINISTRATOR_ACCOUNT = 'Não é permitido acessar a conta de um administrador.';
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('preHandler', requireApplication('app_grid_sec_users'));
+  app.addHook('onRequest', requireApplication('app_grid_sec_users'));
 
   app.get('/', {
     schema: {

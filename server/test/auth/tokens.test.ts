@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { deleteDeadTokens, findLiveToken, issueToken, revokeAllTokens, revokeToken } from '../../src/auth/tokens.ts';
+import { deleteDeadTokens, findLiveToken, findSession, issueToken, revokeAllTokens, revokeToken } from '../../src/auth/tokens.ts';
 import { countAttempt } from '../../src/db/attempts.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { purgePlugin } from '../../src/db/purge.ts';
@@ -58,6 +58,22 @@ describe('tokens', () => {
     assert.deepEqual(await findLiveToken(db, of.helena.live.access_token, NOW), { tokenId: of.helena.live.id, userId: helena });
     const revokedAt = await db.selectFrom('tokens').select('revoked_at').where('id', '=', of.ana.revoked.id).executeTakeFirstOrThrow();
     assert.equal(revokedAt.revoked_at, NOW.toISOString(), 'a token revoked earlier keeps its time');
+  });
+
+  it('finds a session and its permission in one question', async () => {
+    const { ana, of } = await tokensOfTwoUsers();
+    const cases: [string, string, string[], { allowed: boolean } | undefined][] = [
+      ['live, a permission held', of.ana.live.access_token, ['telainicial'], { allowed: true }],
+      ['live, one of several held', of.ana.live.access_token, ['dashboard_admin', 'control_boletim'], { allowed: true }],
+      ['live, none held', of.ana.live.access_token, ['dashboard_admin'], { allowed: false }],
+      ['expired', of.ana.expired.access_token, ['telainicial'], undefined],
+      ['revoked', of.ana.revoked.access_token, ['telainicial'], undefined],
+      ['unknown', 'x'.repeat(43), ['telainicial'], undefined],
+    ];
+    for (const [name, token, codes, expected] of cases) {
+      const found = await findSession(db, token, codes, NOW);
+      assert.deepEqual(found, expected && { tokenId: of.ana.live.id, userId: ana, ...expected }, name);
+    }
   });
 
   it('deletes the expired and revoked tokens of one user, or of everyone, but keeps those an audit row names', async () => {
