@@ -16,11 +16,14 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
   return headers;
 }
 
-/** Sets the headers on every reply, on the raw response as helmet does, so that a route may still override one. */
+/**
+ * Sets the headers on every reply, where a route may still override one. On the reply, not the
+ * raw response: Node then writes all of a reply's headers at once instead of storing each.
+ */
 export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options);
+  const headers = Object.fromEntries(securityHeaders(options));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }

@@ -9,7 +9,7 @@ import {
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './migrations/portable.ts';
-import { registerSqliteStatements, type SqliteStatements } from './prepared.ts';
+import { registerSqliteStatements, type SqliteStatements, statementName } from './prepared.ts';
 import { seedDemoSchool } from './seed/index.ts';
 import type { Database } from './tables.ts';
 
@@ -126,9 +126,23 @@ async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
   }
 }
 
+/** A pg client under which a prepared query's statement is parsed and planned once per connection, not at every run. */
+export class NamedStatementClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    const query = this.query.bind(this) as (...args: unknown[]) => unknown;
+    // pg's overloads of query(); Kysely calls it with a text and its values.
+    this.query = ((...args: unknown[]) => {
+      const [text, values] = args;
+      const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
+      return name === undefined ? query(...args) : query({ name, text, values });
+    }) as pg.Client['query'];
+  }
+}
+
 function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
   // A server that cannot be reached fails the request instead of holding it.
-  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000, Client: NamedStatementClient });
   pool.on('error', onIdleError);
   return new PostgresDialect({ pool });
 }

@@ -7,6 +7,8 @@ export type Placeholder<Values> = <K extends keyof Values & string>(name: K) => 
 export interface PreparedQuery<Values, Row> {
   all(db: Kysely<Database>, values: Values): Promise<Row[]>;
   first(db: Kysely<Database>, values: Values): Promise<Row | undefined>;
+  /** The SQL it sends to this database. */
+  text(db: Kysely<Database>): string;
 }
 
 /** The statements of a SQLite database, as the database module keeps them. */
@@ -20,6 +22,16 @@ const sqliteStatements = new WeakMap<Kysely<Database>, SqliteStatements>();
 /** Lets prepared reads on this SQLite database skip Kysely's queue for its one connection. */
 export function registerSqliteStatements(db: Kysely<Database>, statements: SqliteStatements): void {
   sqliteStatements.set(db, statements);
+}
+
+// The texts of prepared queries, each with a name PostgreSQL may keep its parsed and planned
+// statement under, once per connection. Only these few: a name for every text would grow the
+// statements of each connection without bound (texts with lists of values vary).
+const statementNames = new Map<string, string>();
+
+/** The name a prepared query's text is kept under on a PostgreSQL connection, if it is one. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
 }
 
 // No value a caller passes starts with a NUL, so these can only be the placeholders.
@@ -45,6 +57,7 @@ export function preparedQuery<Values extends Record<string, unknown>, Row>(
       if (missing.length > 0) throw new Error(`placeholders not sent as parameters: ${missing.join(', ')}`);
       entry = { query, names };
       compiled.set(db, entry);
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `prepared_${statementNames.size + 1}`);
     }
     return entry;
   }
@@ -68,6 +81,7 @@ export function preparedQuery<Values extends Record<string, unknown>, Row>(
 
   return {
     all,
+    text: (db) => compile(db).query.sql,
     async first(db, values) {
       return (await all(db, values))[0];
     },

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Kysely, sql } from 'kysely';
-import { openDatabase } from '../../src/db/database.ts';
+import { NamedStatementClient, openDatabase } from '../../src/db/database.ts';
 import { type Placeholder, preparedQuery } from '../../src/db/prepared.ts';
 import type { Database } from '../../src/db/tables.ts';
-import { freshDatabase, type TestDatabase } from '../test-database.ts';
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from '../test-database.ts';
 
 const permissionsOf = preparedQuery((db, value: Placeholder<{ login: string; first: string; last: string }>) => db
   .selectFrom('permissions as p')
@@ -68,5 +68,25 @@ describe('prepared queries', () => {
     }), /roll back/);
     assert.deepEqual(await read, []);
     assert.deepEqual(await seen.all(db, { code: rolledBack }), []);
+  });
+
+  it('are parsed once per PostgreSQL connection, and only they', { skip: !TEST_DATABASE_URL }, async () => {
+    const [db] = dbs;
+    await permissionsOf.all(db, { login: '20240001', first: 'a', last: 'z' });
+    const text = permissionsOf.text(db);
+    const client = new NamedStatementClient({ connectionString: databases[0].target.url });
+    await client.connect();
+    try {
+      const other = 'select code from permissions where user_id = $1';
+      for (let run = 0; run < 2; run += 1) {
+        const { rows } = await client.query(text, ['z', '20240001', 'nenhum', 'a']);
+        assert.ok(rows.length > 0);
+        await client.query(other, [1]);
+      }
+      const kept = await client.query('select statement from pg_prepared_statements');
+      assert.deepEqual(kept.rows.map((row: { statement: string }) => row.statement), [text]);
+    } finally {
+      await client.end();
+    }
   });
 });
