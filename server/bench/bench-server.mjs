@@ -1,7 +1,9 @@
 // npm run bench:server: requests per second and p99 latency of the school server against a bare
 // Fastify route, with autocannon (50 connections, 10 s a case). Each case prints a JSON line;
 // the last line is one JSON object with everything and the ratios.
-import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { API, DEMO, signIn, startBare, startSchool, staticPath } from './lib.mjs';
@@ -63,17 +65,30 @@ async function hashesPerSecond(seconds) {
   return Math.round(counts.reduce((sum, count) => sum + count, 0) / seconds);
 }
 
-const results = {};
-const bare = await startBare();
-try {
-  results.bare = figures(await run({ url: `${bare.base}/` }));
-  console.log(JSON.stringify({ case: 'bare Fastify route', ...results.bare }));
-} finally {
-  await bare.stop();
+/** The token-checked read's reply as the server sends it, less the headers every reply gets anew. */
+async function recordRead(base, token, file) {
+  const reply = await fetch(`${base}${API}/message/user`, { headers: { authorization: `Bearer ${token}` } });
+  if (!reply.ok) throw new Error(`the read failed: ${reply.status}`);
+  const headers = Object.fromEntries([...reply.headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)));
+  writeFileSync(file, JSON.stringify({ headers, body: await reply.text() }));
 }
 
+const results = {};
 const sqlite = await startSchool();
+const folder = mkdtempSync(join(tmpdir(), 'school-bench-reply-'));
 try {
+  const replyFile = join(folder, 'reply.json');
+  await recordRead(sqlite.base, await signIn(sqlite.base), replyFile);
+  const bare = await startBare(replyFile);
+  try {
+    results.bare = figures(await run({ url: `${bare.base}/` }));
+    console.log(JSON.stringify({ case: 'bare Fastify route', ...results.bare }));
+    results.bareWithReadReply = figures(await run({ url: `${bare.base}/reply` }));
+    console.log(JSON.stringify({ case: "bare Fastify route sending the read's reply", ...results.bareWithReadReply }));
+  } finally {
+    await bare.stop();
+  }
+
   results.sqlite = await measureSchool('SQLite, 1 process,', sqlite);
   // A static file while sign-in is saturated: the hashes must not hold up the file reads.
   const file = staticPath();
@@ -85,6 +100,7 @@ try {
   console.log(JSON.stringify({ case: `${file} while sign-in is saturated`, ...results.staticDuringSignIn }));
 } finally {
   await sqlite.stop();
+  rmSync(folder, { recursive: true, force: true });
 }
 
 results.hashesPerSecond = await hashesPerSecond(5);
@@ -114,6 +130,8 @@ console.log(JSON.stringify({
   staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
   ratios: {
     readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
+    // the most the read could reach: its bytes alone, from a route with nothing to do
+    readReplyVsBare: ratio(results.bareWithReadReply.requestsPerSecond, results.bare.requestsPerSecond),
     fourVsOne: ratio(results.postgres4?.read.requestsPerSecond, results.postgres1?.read.requestsPerSecond),
     signInVsHashes: ratio(results.sqlite.signIn.requestsPerSecond, results.hashesPerSecond),
   },

@@ -96,8 +96,9 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
   };
 }
 
-export async function startBare() {
-  return startProcess([join(import.meta.dirname, 'bare-server.mjs')], {}, '/');
+/** The bare Fastify server; `replyFile` holds a recorded reply it sends at /reply. */
+export async function startBare(replyFile) {
+  return startProcess([join(import.meta.dirname, 'bare-server.mjs')], { REPLY_FILE: replyFile }, '/');
 }
 
 export async function signIn(base, { login, password } = DEMO) {
