@@ -51,13 +51,19 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
   return {
     retryAfterSeconds: waits.length > 0 ? Math.max(...waits) : undefined,
     refund: async () => {
-      // Only within the window it was counted in: a new window starts from nothing anyway.
-      await db
-        .updateTable('attempt_counters')
-        .set((eb) => ({ attempts: eb('attempts', '-', eb.lit(1)) }))
-        .where((eb) => eb.or(rows.map((row) => eb.and([eb('key', '=', row.key), eb('window_ends', '=', row.window_ends)]))))
-        .where('attempts', '>', 0)
-        .execute();
+      // One row a statement, in key order like the count: an update of several rows locks them in
+      // the order it finds them, which on PostgreSQL crossed the counts' order and deadlocked
+      // concurrent sign-ins from one address. Only within the window it was counted in: a new
+      // window starts from nothing anyway.
+      for (const row of [...rows].sort((a, b) => (a.key < b.key ? -1 : 1))) {
+        await db
+          .updateTable('attempt_counters')
+          .set((eb) => ({ attempts: eb('attempts', '-', eb.lit(1)) }))
+          .where('key', '=', row.key)
+          .where('window_ends', '=', row.window_ends)
+          .where('attempts', '>', 0)
+          .execute();
+      }
     },
   };
 }
