@@ -77,6 +77,7 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     WORKERS: String(workers),
     // The benchmark signs in thousands of times from one address.
     LOGIN_RATE_LIMIT: '1000000',
+    LOGIN_ADDRESS_RATE_LIMIT: '1000000',
     // Only the database asked for: never one that happens to be set in the environment.
     DATABASE_URL: databaseUrl,
   };
