@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
-import { findLiveToken, findSession, type TokenOwner } from './tokens.ts';
+import { findSession, type Session, type TokenOwner } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,13 +18,10 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/i;
 const FORBIDDEN = 'Você não tem permissão para acessar este recurso.';
 
 /** The owner of the request's live bearer token, and whether they hold one of the codes; 401 without one. */
-async function session(request: FastifyRequest, codes: readonly string[]): Promise<TokenOwner & { allowed: boolean }> {
+async function session(request: FastifyRequest, codes: readonly string[]): Promise<Session> {
   const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
   const { db, now } = request.server;
-  let found: (TokenOwner & { allowed: boolean }) | undefined;
-  if (token !== undefined) {
-    found = codes.length === 0 ? await findLiveToken(db, token, now()).then((owner) => owner && { ...owner, allowed: true }) : await findSession(db, token, codes, now());
-  }
+  const found = token === undefined ? undefined : await findSession(db, token, codes, now());
   if (!found) throw new HttpError(401, SESSION_EXPIRED);
   request.auth = { tokenId: found.tokenId, userId: found.userId };
   return found;

@@ -31,6 +31,11 @@ export interface TokenOwner {
   userId: number;
 }
 
+/** A live token's owner, and whether they hold one of the permission codes asked about. */
+export interface Session extends TokenOwner {
+  allowed: boolean;
+}
+
 const liveToken = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
   .selectFrom('tokens')
   .select(['id', 'user_id'])
@@ -66,9 +71,13 @@ function sessionQuery(codes: readonly string[]) {
 
 /**
  * The owner of a live token and whether they hold at least one of the permission codes, in one
- * query: undefined for no live token.
+ * query: undefined for no live token. Without codes, any live token is allowed.
  */
-export async function findSession(db: Kysely<Database>, accessToken: string, codes: readonly string[], now = new Date()): Promise<(TokenOwner & { allowed: boolean }) | undefined> {
+export async function findSession(db: Kysely<Database>, accessToken: string, codes: readonly string[], now = new Date()): Promise<Session | undefined> {
+  if (codes.length === 0) {
+    const owner = await findLiveToken(db, accessToken, now);
+    return owner && { ...owner, allowed: true };
+  }
   const row = await sessionQuery(codes).first(db, { digest: tokenDigest(accessToken), now: now.toISOString() });
   // SQLite answers 1 or 0, PostgreSQL true or false.
   return row && { tokenId: row.id, userId: row.user_id, allowed: Boolean(row.allowed) };
