@@ -1,11 +1,19 @@
-// The native shells wrap the production build. Add them on a machine with Node 22 or later:
-//   npm i -D @capacitor/cli@^8 && npx cap add android && npx cap add ios
-// A native shell is served from its own origin, so set the school's server in src/index.html
-// (<meta name="school-server-url" content="https://escola.example/app/public">) before building.
+// The Android and iOS shells (android/, ios/) wrap the production build: `npm run native:sync`
+// at the repository's root builds it, copies it to dist/native with the school's server set, and
+// syncs both shells. A shell serves the app from its own origin, so it always needs that server.
 const config = {
   appId: 'br.escola.portal',
   appName: 'Portal Escolar',
-  webDir: 'dist/app/browser',
+  webDir: 'dist/native',
+  plugins: {
+    SplashScreen: {
+      // The app hides it once its first screen is up; this is only the bound for a start that fails.
+      launchShowDuration: 3000,
+      launchAutoHide: true,
+      backgroundColor: '#1f5fd6',
+      showSpinner: false,
+    },
+  },
 };
 
 export default config;

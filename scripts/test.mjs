@@ -38,6 +38,8 @@ const steps = [
   { name: 'app unit tests', command: ['npx', ['ng', 'test', '--watch=false'], `${root}/app`], counts: vitestCounts },
   { name: 'server tests', command: ['npm', ['test', '-w', 'server']], counts: nodeTestCounts },
   { name: 'app production build', build: true },
+  // syncs the Android and iOS shells from that build and reads them
+  { name: 'native shells', command: ['node', ['--import', 'tsx', '--test', 'scripts/native-shells.test.mjs']], counts: nodeTestCounts },
   { name: 'browser tests', command: ['npm', ['test', '-w', 'e2e']], counts: nodeTestCounts },
 ];
 

@@ -1,17 +1,22 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentInjector, EnvironmentProviders, afterNextRender, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
 
 import { capacitorBridge } from './capacitor-bridge';
 import { DevicePlatform } from '../device-platform';
 import { DocumentSharing } from './document-sharing';
 import { KeyValueStore } from './key-value-store';
+import { LaunchScreen } from './launch-screen';
 import { NativeDevicePlatform } from './native-device-platform';
 import { NativeDocumentSharing } from './native-document-sharing';
 import { NativeKeyValueStore } from './native-key-value-store';
+import { NativeLaunchScreen } from './native-launch-screen';
 import { NativeSecureCredentialStore } from './native-secure-credential-store';
 import { SecureCredentialStore } from './secure-credential-store';
 import { WebDevicePlatform } from './web-device-platform';
 import { WebDocumentSharing } from './web-document-sharing';
 import { WebKeyValueStore } from './web-key-value-store';
+import { WebLaunchScreen } from './web-launch-screen';
 import { WebSecureCredentialStore } from './web-secure-credential-store';
 
 /** True inside the Capacitor shell of a phone, false in a browser. */
@@ -27,5 +32,22 @@ export function providePlatform(): EnvironmentProviders {
     { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },
     { provide: DevicePlatform, useClass: native ? NativeDevicePlatform : WebDevicePlatform },
     { provide: DocumentSharing, useClass: native ? NativeDocumentSharing : WebDocumentSharing },
+    { provide: LaunchScreen, useClass: native ? NativeLaunchScreen : WebLaunchScreen },
+    provideAppInitializer(announceFirstScreen),
   ]);
+}
+
+/**
+ * Tells the launch screen once the first navigation has ended and its screen is drawn, so that a
+ * phone goes from its splash straight to that screen, never to an empty page.
+ */
+export function announceFirstScreen(): void {
+  const launchScreen = inject(LaunchScreen);
+  const injector = inject(EnvironmentInjector);
+  inject(Router)
+    .events.pipe(
+      filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+      take(1),
+    )
+    .subscribe(() => afterNextRender(() => void launchScreen.appReady(), { injector }));
 }
