@@ -33,10 +33,12 @@ function fail(message) {
 
 function checkedUrl(value) {
   if (!value) {
-    fail(
-      'The native shells need the school\'s server: set SCHOOL_SERVER_URL (https://escola.example/app/public) ' +
-        'or the school-server-url meta of app/src/index.html.',
+    // A developer's first sync still works; the shells then call their own origin, where no server answers.
+    console.warn(
+      'warning: no school server set, so the shells keep the build\'s default address: set SCHOOL_SERVER_URL ' +
+        '(https://escola.example/app/public) or the school-server-url meta of app/src/index.html before a release.',
     );
+    return '';
   }
   let url;
   try {
@@ -66,6 +68,7 @@ function copyForShells(serverUrl) {
   const indexFile = join(nativeDist, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   if (!SERVER_META.test(index)) fail('The built index.html has no school-server-url meta to set.');
+  if (!serverUrl) return;
   writeFileSync(indexFile, index.replace(SERVER_META, `<meta name="school-server-url" content="${escapeAttribute(serverUrl)}">`));
 }
 
