@@ -43,6 +43,8 @@ export interface AppOptions {
   databasePath: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Seeds the demo school into a database that never had it; off for a school's own database. */
+  seedDemo?: boolean;
   /** Public address (scheme, host, port) for photo and document URLs; else the request's host. */
   publicUrl?: string;
   /** Folder of the app's production build; the app is not served when it holds no index.html. */
@@ -207,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   setPasswordHashPool(options.hashPool ?? {});
   app.addHook('onClose', acquirePasswordHashing());
 
-  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl });
+  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl, seedDemo: options.seedDemo });
   await app.register(purgePlugin);
   await app.register(authPlugin);
 

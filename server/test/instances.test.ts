@@ -15,7 +15,7 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_DATABASE_URL 
   let b: FastifyInstance;
   before(async () => {
     database = await freshDatabase();
-    const options = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false, loginRateLimit: { max: 4 } };
+    const options = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false, loginRateLimit: { max: 4 }, seedDemo: true };
     [a, b] = await Promise.all([buildApp(options), buildApp(options)]);
   });
   after(async () => {

@@ -251,8 +251,8 @@ describe('codes across instances and the development outbox', () => {
   let second: FastifyInstance;
   before(async () => {
     const databasePath = join(folder, 'school.db');
-    first = await buildApp({ databasePath, outboxDir: outbox, logger: { stream: { write: (line) => lines.push(line) } } });
-    second = await buildApp({ databasePath, outboxDir: outbox, logger: false });
+    first = await buildApp({ databasePath, seedDemo: true, outboxDir: outbox, logger: { stream: { write: (line) => lines.push(line) } } });
+    second = await buildApp({ databasePath, seedDemo: true, outboxDir: outbox, logger: false });
   });
   after(async () => {
     await first.close();
