@@ -4,7 +4,6 @@ import { HashQueueFull, prepareDummyHash, verifyAgainstDummy, verifyPassword } f
 import { signedIn } from '../auth/guards.ts';
 import { deleteDeadTokens, issueToken, revokeToken } from '../auth/tokens.ts';
 import { countAttempt } from '../db/attempts.ts';
-import { recordActingEnd } from '../db/acting.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
 import { TOO_MANY_ATTEMPTS } from '../error-handler.ts';
 import { HttpError } from '../http-error.ts';
@@ -81,8 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const { tokenId } = signedIn(request);
     if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');
     const now = app.now();
-    await revokeToken(app.db, tokenId, now);
-    await recordActingEnd(app.db, tokenId, request.ip, now);
+    await revokeToken(app.db, tokenId, now, request.ip);
     return { status: true };
   });
 };

@@ -99,7 +99,7 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
       if (!(await consumeCode(trx, account.id, code, now))) throw new HttpError(400, NO_CODE);
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       // Whoever knew the old password is signed out everywhere.
-      await revokeAllTokens(trx, account.id, now);
+      await revokeAllTokens(trx, account.id, now, request.ip);
     });
     return { status: true };
   });
