@@ -53,6 +53,8 @@ export interface AppOptions {
   loginRateLimit?: { max: number; timeWindowMs?: number };
   /** Failed sign-ins per address within the window, whatever the login. */
   loginAddressRateLimit?: { max: number; timeWindowMs?: number };
+  /** Passwords checked per login within the window, whatever the address; 100 an hour by default. */
+  loginAccountRateLimit?: { max: number; timeWindowMs?: number };
   /** true, false, or a level and a pino destination (tests read what is logged); the level defaults to warn. */
   logger?: boolean | { stream?: { write(line: string): void }; level?: string };
   /** Fastify's trustProxy: the proxies' addresses or a hop count; without it X-Forwarded-For is ignored. */
@@ -87,6 +89,7 @@ function accountRoutesOptions(app: FastifyInstance, options: AppOptions) {
     rateLimit: {
       perLogin,
       perAddress: options.accountRateLimit?.perAddress ?? perLogin * 5,
+      perLoginEverywhere: options.accountRateLimit?.perLoginEverywhere ?? perLogin * 10,
       windowMs: options.accountRateLimit?.windowMs ?? 15 * 60 * 1000,
     },
   };
@@ -218,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     loginRateLimit: { max: options.loginRateLimit?.max ?? 10, timeWindowMs: options.loginRateLimit?.timeWindowMs ?? 60_000 },
     loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 50, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
+    loginAccountRateLimit: { max: options.loginAccountRateLimit?.max ?? 100, timeWindowMs: options.loginAccountRateLimit?.timeWindowMs ?? 60 * 60_000 },
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });
