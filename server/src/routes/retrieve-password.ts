@@ -92,7 +92,7 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
       throw new HttpError(400, messages[result]);
     }
     // A refused password leaves the code as it was: the user picks another and confirms again.
-    const problem = newPasswordProblem(password, password_confirmation);
+    const problem = newPasswordProblem(password, password_confirmation, account);
     if (problem !== undefined) throw new HttpError(400, problem);
     const passwordHash = await hashPassword(password);
     await app.db.transaction().execute(async (trx) => {

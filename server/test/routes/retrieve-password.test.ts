@@ -160,6 +160,15 @@ describe('password recovery', () => {
       ['12345678', '12345678', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
       ['Senha123', 'Senha123', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
       ['escola123', 'escola123', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
+      ['          ', '          ', 'A nova senha não pode ter só espaços.'],
+      ['Caju\tmaduro77', 'Caju\tmaduro77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['Caju maduro\n77', 'Caju maduro\n77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['Caju\u007fmaduro77', 'Caju\u007fmaduro77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['34567890175', '34567890175', 'A nova senha não pode ser igual ao seu CPF/RA.'],
+      ['345.678.901-75', '345.678.901-75', 'A nova senha não pode ser igual ao seu CPF/RA.'],
+      ['27091975', '27091975', 'A nova senha não pode conter a sua data de nascimento.'],
+      ['Roberto27091975', 'Roberto27091975', 'A nova senha não pode conter a sua data de nascimento.'],
+      ['19750927!Rm', '19750927!Rm', 'A nova senha não pode conter a sua data de nascimento.'],
       [NEW_PASSWORD, `${NEW_PASSWORD}x`, 'A confirmação não confere com a nova senha.'],
     ];
     for (const [password, confirmation, message] of cases) {
