@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
@@ -12,6 +12,7 @@ import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { terminalTransport } from './log-output.ts';
 import { NOT_FOUND } from './http-error.ts';
+import { refuseNulCharacters } from './nul-characters.ts';
 import { healthRoutes } from './health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './photos.ts';
@@ -75,6 +76,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Requests to each account route per login and per address within the window. */
   accountRateLimit?: Partial<AccountRateLimit>;
+  /** Hears of every route as it is added (tests go through them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -171,8 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('now', options.clock ?? (() => new Date()));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Children copy the handlers when they are registered, so these come first.
   installErrorHandler(app);
+  refuseNulCharacters(app);
 
   const webApp = findWebApp(options.appDist);
   if (options.appDist !== undefined && webApp === undefined) {
