@@ -101,7 +101,7 @@ async function endActing(db: Kysely<Database>, ended: (eb: ExpressionBuilder<Dat
     .execute();
   await db.updateTable('acting_audit').set({ ended_at: nowText, ended_from: address })
     .where('ended_at', 'is', null)
-    .where((eb) => eb.or([ended(eb), eb('token_id', 'in', eb.selectFrom('tokens').select('id').where('revoked_at', 'is not', null))]))
+    .where(ended)
     .execute();
 }
 
