@@ -39,6 +39,15 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_DATABASE_URL 
     assert.deepEqual(reply.json(), SESSION_EXPIRED);
   });
 
+  it('refuse on one an acting session whose administrator signed out on the other', async () => {
+    const admin = await signIn(a, '56789012303');
+    const acting = await a.inject({ method: 'POST', url: '/app/public/api/users/login', headers: admin.headers, payload: { login: '20240002' } });
+    const theirs = { authorization: `Bearer ${acting.json().token.access_token}` };
+    assert.equal((await a.inject({ url: WALL_URL, headers: theirs })).statusCode, 200);
+    await b.inject({ method: 'POST', url: '/app/public/api/logout', headers: admin.headers, payload: { tokenId: admin.tokenId } });
+    assert.deepEqual((await a.inject({ url: WALL_URL, headers: theirs })).json(), SESSION_EXPIRED);
+  });
+
   it('count failed sign-ins on both against one limit', async () => {
     const attempt = (app: FastifyInstance, password: string) =>
       app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password }, remoteAddress: '10.2.0.1' });
