@@ -163,6 +163,7 @@ async function launchServer(port: number, databasePath: string, appDist: string)
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      SEED_DEMO: '1',
       DATABASE_PATH: databasePath,
       APP_DIST: appDist,
       PUBLIC_URL: baseUrl,

@@ -75,6 +75,8 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     APP_DIST: existsSync(join(APP_DIST, 'index.html')) ? APP_DIST : join(folder, 'no-build'),
     LOG_LEVEL: 'warn',
     WORKERS: String(workers),
+    // It reads and signs in as the demo users.
+    SEED_DEMO: '1',
     // The benchmark signs in thousands of times from one address.
     LOGIN_RATE_LIMIT: '1000000',
     LOGIN_ADDRESS_RATE_LIMIT: '1000000',

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
@@ -12,6 +12,7 @@ import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { terminalTransport } from './log-output.ts';
 import { NOT_FOUND } from './http-error.ts';
+import { refuseNulCharacters } from './nul-characters.ts';
 import { healthRoutes } from './health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './photos.ts';
@@ -43,6 +44,8 @@ export interface AppOptions {
   databasePath: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** Seeds the demo school into a database that never had it; off for a school's own database. */
+  seedDemo?: boolean;
   /** Public address (scheme, host, port) for photo and document URLs; else the request's host. */
   publicUrl?: string;
   /** Folder of the app's production build; the app is not served when it holds no index.html. */
@@ -51,6 +54,8 @@ export interface AppOptions {
   loginRateLimit?: { max: number; timeWindowMs?: number };
   /** Failed sign-ins per address within the window, whatever the login. */
   loginAddressRateLimit?: { max: number; timeWindowMs?: number };
+  /** Passwords checked per login within the window, whatever the address; 100 an hour by default. */
+  loginAccountRateLimit?: { max: number; timeWindowMs?: number };
   /** true, false, or a level and a pino destination (tests read what is logged); the level defaults to warn. */
   logger?: boolean | { stream?: { write(line: string): void }; level?: string };
   /** Fastify's trustProxy: the proxies' addresses or a hop count; without it X-Forwarded-For is ignored. */
@@ -71,6 +76,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Requests to each account route per login and per address within the window. */
   accountRateLimit?: Partial<AccountRateLimit>;
+  /** Hears of every route as it is added (tests go through them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -85,6 +92,7 @@ function accountRoutesOptions(app: FastifyInstance, options: AppOptions) {
     rateLimit: {
       perLogin,
       perAddress: options.accountRateLimit?.perAddress ?? perLogin * 5,
+      perLoginEverywhere: options.accountRateLimit?.perLoginEverywhere ?? perLogin * 10,
       windowMs: options.accountRateLimit?.windowMs ?? 15 * 60 * 1000,
     },
   };
@@ -166,8 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('now', options.clock ?? (() => new Date()));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Children copy the handlers when they are registered, so these come first.
   installErrorHandler(app);
+  refuseNulCharacters(app);
 
   const webApp = findWebApp(options.appDist);
   if (options.appDist !== undefined && webApp === undefined) {
@@ -207,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   setPasswordHashPool(options.hashPool ?? {});
   app.addHook('onClose', acquirePasswordHashing());
 
-  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl });
+  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl, seedDemo: options.seedDemo });
   await app.register(purgePlugin);
   await app.register(authPlugin);
 
@@ -216,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     loginRateLimit: { max: options.loginRateLimit?.max ?? 10, timeWindowMs: options.loginRateLimit?.timeWindowMs ?? 60_000 },
     loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 50, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
+    loginAccountRateLimit: { max: options.loginAccountRateLimit?.max ?? 100, timeWindowMs: options.loginAccountRateLimit?.timeWindowMs ?? 60 * 60_000 },
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });
   await app.register(messageRoutes, { prefix: `${API_PREFIX}/message` });

@@ -23,6 +23,12 @@ const FIELD_LABELS: Record<string, string> = {
   password: 'senha', code: 'código', dateOfBirth: 'data de nascimento', email: 'e-mail', password_confirmation: 'confirmação da senha',
 };
 
+/** A request value as the messages name it: 'O campo "senha"'. */
+export function fieldLabel(context: string | undefined, name: string): string {
+  const noun = context === 'params' ? 'O parâmetro' : context === 'querystring' ? 'O parâmetro de consulta' : 'O campo';
+  return `${noun} "${FIELD_LABELS[name] ?? name}"`;
+}
+
 /** One Portuguese sentence for the first failed rule; the wording never echoes the value sent. */
 export function validationMessage(errors: FastifySchemaValidationError[], context: string | undefined): string {
   const [first] = errors;
@@ -30,8 +36,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   const params = first.params as Record<string, unknown>;
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const name = first.keyword === 'required' ? [path, params.missingProperty].filter(Boolean).join('.') : path;
-  const noun = context === 'params' ? 'O parâmetro' : context === 'querystring' ? 'O parâmetro de consulta' : 'O campo';
-  const field = `${noun} "${FIELD_LABELS[name] ?? name}"`;
+  const field = fieldLabel(context, name);
   if (name === '') {
     return context === 'body' ? 'O corpo da requisição deve ser um objeto JSON.' : 'Requisição inválida.';
   }

@@ -41,6 +41,7 @@ async function serve(): Promise<void> {
   const app = await buildApp({
     databasePath: settings.databasePath,
     databaseUrl: settings.databaseUrl,
+    seedDemo: settings.seedDemo,
     publicUrl: settings.publicUrl,
     appDist: settings.appDist,
     loginRateLimit: { max: settings.loginRateLimit },
@@ -76,7 +77,7 @@ async function serve(): Promise<void> {
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
-    lifecycle.info({ database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}` }, 'school server ready');
+    lifecycle.info({ addresses: app.addresses().map((a) => (typeof a === 'string' ? a : a.address)), database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}` }, 'school server ready');
   } catch (error) {
     app.log.error({ err: error }, 'could not start');
     await app.close();

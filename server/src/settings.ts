@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy?: string[] | number;
   /** log2 of scrypt's N for new password hashes. */
   passwordHashCost: number;
+  /** Seed the demo school into a database that never had it (SEED_DEMO=1). */
+  seedDemo: boolean;
   /** Processes that share the port (one machine). */
   workers: number;
   /** Requests to each password-recovery and first-access route per login within 15 minutes. */
@@ -95,13 +97,21 @@ function trustProxy(value: string | undefined): string[] | number | undefined {
   return entries;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${value}"`);
+}
+
 /** Reads the server's settings from environment variables; a wrong value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const smtpHost = env.SMTP_HOST?.trim();
   const databasePath = env.DATABASE_PATH?.trim() || join(SERVER_ROOT, 'data', 'school.db');
   return {
     port: positiveInteger('PORT', env.PORT, 8100, 65535),
-    host: env.HOST?.trim() || '0.0.0.0',
+    // Loopback unless asked: a demo with published passwords is not for the network.
+    host: env.HOST?.trim() || '127.0.0.1',
     databasePath,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     publicUrl: publicUrl(env.PUBLIC_URL),
@@ -121,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     passwordHashCost: positiveInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, 20),
+    seedDemo: flag('SEED_DEMO', env.SEED_DEMO),
     workers: positiveInteger('WORKERS', env.WORKERS, 1, 64),
     accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
   };

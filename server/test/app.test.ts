@@ -137,6 +137,7 @@ describe('the log level', () => {
     } finally {
       await app.close();
     }
-    assert.deepEqual(lines.map((line) => JSON.parse(line).msg), ['no app build found; only the API is served']);
+    assert.deepEqual(lines.map((line) => JSON.parse(line).msg), ['no app build found; only the API is served',
+      'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data']);
   });
 });

@@ -15,7 +15,7 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_DATABASE_URL 
   let b: FastifyInstance;
   before(async () => {
     database = await freshDatabase();
-    const options = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false, loginRateLimit: { max: 4 } };
+    const options = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false, loginRateLimit: { max: 4 }, seedDemo: true };
     [a, b] = await Promise.all([buildApp(options), buildApp(options)]);
   });
   after(async () => {
@@ -37,6 +37,15 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_DATABASE_URL 
     const reply = await a.inject({ url: WALL_URL, headers: session.headers });
     assert.equal(reply.statusCode, 401);
     assert.deepEqual(reply.json(), SESSION_EXPIRED);
+  });
+
+  it('refuse on one an acting session whose administrator signed out on the other', async () => {
+    const admin = await signIn(a, '56789012303');
+    const acting = await a.inject({ method: 'POST', url: '/app/public/api/users/login', headers: admin.headers, payload: { login: '20240002' } });
+    const theirs = { authorization: `Bearer ${acting.json().token.access_token}` };
+    assert.equal((await a.inject({ url: WALL_URL, headers: theirs })).statusCode, 200);
+    await b.inject({ method: 'POST', url: '/app/public/api/logout', headers: admin.headers, payload: { tokenId: admin.tokenId } });
+    assert.deepEqual((await a.inject({ url: WALL_URL, headers: theirs })).json(), SESSION_EXPIRED);
   });
 
   it('count failed sign-ins on both against one limit', async () => {

@@ -12,8 +12,8 @@ import { freshDatabase } from './test-database.ts';
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
 /** The server's main.ts in a process of its own, with what it prints. */
-function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startMain(env: Record<string, string | undefined>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const server = { child, output: '' };
   child.stdout.on('data', (chunk) => { server.output += chunk; });
   child.stderr.on('data', (chunk) => { server.output += chunk; });
@@ -66,6 +66,32 @@ describe('the server process', () => {
       assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${server.output}`);
       assert.match(server.output, /"msg":"closing"/, 'the stop is logged at the default level');
       assert.ok(!server.output.includes('escola123') && !server.output.includes('segredo-smtp'), 'no secret printed');
+      assert.equal(server.output.split('demo school\'s accounts').length - 1, 1, 'one warning of the demo accounts');
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+      await database.drop();
+    }
+  });
+});
+
+describe('a school\'s own server', () => {
+  it('seeds no demo school unless asked, says nothing of one, and listens on the loopback by default', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'school-own-'));
+    const port = await freePort();
+    const database = await freshDatabase();
+    const server = startMain({ ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), DATABASE_PATH: join(folder, 'school.db'),
+      APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', HOST: undefined, SEED_DEMO: undefined });
+    const { child } = server;
+    try {
+      await readyLines(server, 1, 20_000);
+      const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '56789012303', password: 'escola123' }),
+      });
+      assert.equal(reply.status, 401);
+      const ready = JSON.parse(server.output.split('\n').find((line) => line.includes('school server ready'))!);
+      assert.deepEqual(ready.addresses, ['127.0.0.1']);
+      assert.ok(!server.output.includes('demo school'), server.output);
     } finally {
       child.kill('SIGKILL');
       rmSync(folder, { recursive: true, force: true });

@@ -9,7 +9,7 @@ describe('settings from the environment', () => {
   it('falls back to the documented defaults', () => {
     assert.deepEqual(readSettings({}), {
       port: 8100,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       databasePath: join(SERVER, 'data', 'school.db'),
       databaseUrl: undefined,
       publicUrl: undefined,
@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       trustProxy: undefined,
       passwordHashCost: 15,
+      seedDemo: false,
       workers: 1,
       accountRateLimit: 10,
     });
@@ -28,14 +29,14 @@ describe('settings from the environment', () => {
 
   it('reads every variable', () => {
     const settings = readSettings({
-      PORT: '9000', HOST: '127.0.0.1', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
+      PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
       port: 9000,
-      host: '127.0.0.1',
+      host: '0.0.0.0',
       databasePath: '/srv/escola.db',
       databaseUrl: 'postgres://escola:segredo@db.escola.example:5432/escola',
       publicUrl: 'https://portal.escola.example',
@@ -47,6 +48,7 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       passwordHashCost: 12,
+      seedDemo: true,
       workers: 4,
       accountRateLimit: 7,
     });
@@ -80,7 +82,7 @@ describe('settings from the environment', () => {
       { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
       { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
-      { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' },
+      { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' }, { SEED_DEMO: 'yes' }, { SEED_DEMO: 'true' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;

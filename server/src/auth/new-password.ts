@@ -1,3 +1,5 @@
+import { normaliseLogin } from '../db/users.ts';
+
 /** The least a new password must have. */
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -11,10 +13,31 @@ const COMMON_PASSWORDS = new Set([
   'professor', 'flamengo', 'corinthians', 'palmeiras',
 ]);
 
+/** What a password must not echo: the owner's login and date of birth (YYYY-MM-DD). */
+export interface PasswordOwner {
+  login: string;
+  date_of_birth: string | null;
+}
+
+// A password typed with a tab or a line break could not be typed again on the login screen.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** The owner's date of birth as the digits a guesser tries first: DDMMYYYY and YYYYMMDD. */
+function birthDigits(date: string | null): string[] {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
+  if (!parts) return [];
+  const [, year, month, day] = parts;
+  return [`${day}${month}${year}`, `${year}${month}${day}`];
+}
+
 /** The reason a new password is refused, in words for the user; undefined when it is acceptable. */
-export function newPasswordProblem(password: string, confirmation: string): string | undefined {
+export function newPasswordProblem(password: string, confirmation: string, owner: PasswordOwner): string | undefined {
   if (password !== confirmation) return 'A confirmação não confere com a nova senha.';
+  if (password.trim() === '') return 'A nova senha não pode ter só espaços.';
+  if (CONTROL_CHARACTER.test(password)) return 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.';
   if ([...password].length < MIN_PASSWORD_LENGTH) return `A nova senha deve ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`;
+  if (normaliseLogin(password).toLowerCase() === owner.login.toLowerCase()) return 'A nova senha não pode ser igual ao seu CPF/RA.';
+  if (birthDigits(owner.date_of_birth).some((digits) => password.includes(digits))) return 'A nova senha não pode conter a sua data de nascimento.';
   if (COMMON_PASSWORDS.has(password.trim().toLowerCase())) return 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.';
   return undefined;
 }

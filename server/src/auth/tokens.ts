@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import { type Placeholder, type PreparedQuery, preparedQuery } from '../db/prepared.ts';
 import type { Database } from '../db/tables.ts';
 
@@ -83,19 +83,45 @@ export async function findSession(db: Kysely<Database>, accessToken: string, cod
   return row && { tokenId: row.id, userId: row.user_id, allowed: Boolean(row.allowed) };
 }
 
-export async function revokeToken(db: Kysely<Database>, tokenId: number, now = new Date()): Promise<void> {
-  await db
-    .updateTable('tokens')
-    .set({ revoked_at: now.toISOString() })
-    .where('id', '=', tokenId)
-    .where('revoked_at', 'is', null)
+type Transactable = Kysely<Database> | Transaction<Database>;
+
+function inTransaction<T>(db: Transactable, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * With the sessions named by `ended` (token ids), the acting sessions they started end too, and
+ * the audit rows of both get their end. An acting start locks its administrator's token row
+ * first, so one that races this sees the revocation or is seen by it.
+ */
+async function endActing(db: Kysely<Database>, ended: (eb: ExpressionBuilder<Database, 'acting_audit'>) => Expression<SqlBool>, now: Date, address: string | null): Promise<void> {
+  const nowText = now.toISOString();
+  await db.updateTable('tokens').set({ revoked_at: nowText }).where('revoked_at', 'is', null)
+    .where('id', 'in', db.selectFrom('acting_audit').select('token_id').where(ended))
+    .execute();
+  await db.updateTable('acting_audit').set({ ended_at: nowText, ended_from: address })
+    .where('ended_at', 'is', null)
+    .where(ended)
     .execute();
 }
 
-/** Ends every session of the user, e.g. after a change of password. */
-export async function revokeAllTokens(db: Kysely<Database>, userId: number, now = new Date()): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now.toISOString() })
-    .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+/** Ends one session, and the acting sessions it started; `address` is where the end came from, for the audit. */
+export async function revokeToken(db: Transactable, tokenId: number, now = new Date(), address: string | null = null): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
+      .where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+    await endActing(trx, (eb) => eb.or([eb('admin_token_id', '=', tokenId), eb('token_id', '=', tokenId)]), now, address);
+  });
+}
+
+/** Ends every session of the user, e.g. after a change of password, and the acting sessions they started. */
+export async function revokeAllTokens(db: Transactable, userId: number, now = new Date(), address: string | null = null): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
+      .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    const own = trx.selectFrom('tokens').select('id').where('user_id', '=', userId);
+    await endActing(trx, (eb) => eb.or([eb('admin_token_id', 'in', own), eb('token_id', 'in', own)]), now, address);
+  });
 }
 
 /**

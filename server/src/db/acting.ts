@@ -81,12 +81,3 @@ export async function recordActingStart(db: Kysely<Database>, start: ActingStart
     ended_from: null,
   }).execute();
 }
-
-/** Records the end of acting when `tokenId` was an acting token that is being signed out. */
-export async function recordActingEnd(db: Kysely<Database>, tokenId: number, address: string, now: Date): Promise<void> {
-  await db.updateTable('acting_audit')
-    .set({ ended_at: now.toISOString(), ended_from: address })
-    .where('token_id', '=', tokenId)
-    .where('ended_at', 'is', null)
-    .execute();
-}

@@ -68,6 +68,26 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
   };
 }
 
+/**
+ * Counts one attempt stage by stage, stopping at the first stage whose limit it passes: an attempt
+ * refused by a narrow limit (one login from one address) does not use up a wide one (the login
+ * from everywhere), so a stranger's refused tries cannot lock its owner out.
+ */
+export async function countAttemptInStages(db: Kysely<Database>, stages: AttemptLimit[][], now: Date): Promise<CountedAttempt> {
+  const counted: CountedAttempt[] = [];
+  for (const limits of stages) {
+    const attempt = await countAttempt(db, limits, now);
+    counted.push(attempt);
+    if (attempt.retryAfterSeconds !== undefined) break;
+  }
+  return {
+    retryAfterSeconds: counted.at(-1)?.retryAfterSeconds,
+    refund: async () => {
+      for (const attempt of counted) await attempt.refund();
+    },
+  };
+}
+
 /** Deletes the counters whose window has ended. */
 export async function deleteEndedCounters(db: Kysely<Database>, now: Date): Promise<number> {
   const result = await db.deleteFrom('attempt_counters').where('window_ends', '<=', now.toISOString()).executeTakeFirst();

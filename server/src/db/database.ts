@@ -10,7 +10,7 @@ import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { registerSqliteStatements, type SqliteStatements, statementName } from './prepared.ts';
-import { seedDemoSchool } from './seed/index.ts';
+import { demoLoginsPresent, seedDemoSchool } from './seed/index.ts';
 import type { Database } from './tables.ts';
 
 declare module 'fastify' {
@@ -26,6 +26,8 @@ export interface DatabaseTarget {
 }
 
 export interface OpenOptions {
+  /** Seeds the demo domains this database never had; a school's own database is never asked to. */
+  seedDemo?: boolean;
   /** The seeding day, YYYY-MM-DD; today by default. */
   today?: string;
   /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
@@ -148,7 +150,7 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
 }
 
 /**
- * Opens the database, brings the schema up to date and seeds each domain whose tables are empty.
+ * Opens the database, brings the schema up to date and, when asked, seeds the demo school.
  * Several processes may start at once on one new database: each step runs under a lock, so the
  * schema is made and the demo school seeded once.
  */
@@ -168,7 +170,7 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
   if (statements) registerSqliteStatements(db, statements);
   try {
     await migrate(db);
-    await seedDemoSchool(db, options.today);
+    if (options.seedDemo) await seedDemoSchool(db, options.today);
     sqlite?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   } catch (error) {
     await db.destroy();
@@ -198,12 +200,20 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 }
 
 /** Decorates the instance with `db` and closes the database with the server. */
-export const databasePlugin = fp<DatabaseTarget>(
-  async (app, target) => {
+export const databasePlugin = fp<DatabaseTarget & { seedDemo?: boolean }>(
+  async (app, { seedDemo, ...target }) => {
     const db = await openDatabase(target, {
+      seedDemo,
       onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
     });
     app.decorate('db', db);
+    const demo = await demoLoginsPresent(db).catch(async (error: unknown) => {
+      await db.destroy();
+      throw error;
+    });
+    if (demo.length > 0) {
+      app.log.warn({ demoLogins: demo.length }, 'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data');
+    }
     app.addHook('onClose', async () => {
       await db.destroy();
     });

@@ -103,6 +103,14 @@ export interface AttemptCountersTable {
   window_ends: Timestamp;
 }
 
+/** A demo domain seeded into this database, or passed over because its tables held rows already. */
+export interface DemoSeedingTable {
+  domain: string;
+  seeded_at: Timestamp;
+  /** 1 when the demo rows went in, 0 when passed over. */
+  seeded: number;
+}
+
 /** One school year of a student: the unit and class it was spent in. */
 export interface EnrolmentsTable {
   id: Generated<number>;
@@ -292,6 +300,7 @@ export interface Database {
   message_recipients: MessageRecipientsTable;
   acting_audit: ActingAuditTable;
   attempt_counters: AttemptCountersTable;
+  demo_seeding: DemoSeedingTable;
   enrolments: EnrolmentsTable;
   grading_periods: GradingPeriodsTable;
   period_grades: PeriodGradesTable;

@@ -76,6 +76,7 @@ export async function loadUserRecord(db: Kysely<Database>, userId: number, publi
 
 export interface Account {
   id: number;
+  login: string;
   name: string;
   email: string;
   /** '' when the user has no password yet. */
@@ -86,7 +87,7 @@ export interface Account {
 /** What the account routes need to know of the user with this login, however it is typed. */
 export async function findAccount(db: Kysely<Database>, login: string): Promise<Account | undefined> {
   return db.selectFrom('users')
-    .select(['id', 'name', 'email', 'password_hash', 'date_of_birth'])
+    .select(['id', 'login', 'name', 'email', 'password_hash', 'date_of_birth'])
     .where('login', '=', normaliseLogin(login))
     .executeTakeFirst();
 }

@@ -3,8 +3,7 @@ import { Type } from 'typebox';
 import { HashQueueFull, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signedIn } from '../auth/guards.ts';
 import { deleteDeadTokens, issueToken, revokeToken } from '../auth/tokens.ts';
-import { countAttempt } from '../db/attempts.ts';
-import { recordActingEnd } from '../db/acting.ts';
+import { countAttemptInStages } from '../db/attempts.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
 import { TOO_MANY_ATTEMPTS } from '../error-handler.ts';
 import { HttpError } from '../http-error.ts';
@@ -17,6 +16,8 @@ export interface AuthRoutesOptions {
   loginRateLimit: { max: number; timeWindowMs: number };
   /** Failed sign-ins allowed per address within the window, whatever the login. */
   loginAddressRateLimit: { max: number; timeWindowMs: number };
+  /** Passwords checked per login within the window, whatever the address. */
+  loginAccountRateLimit: { max: number; timeWindowMs: number };
   tokenLifetimeMs: number;
 }
 
@@ -50,11 +51,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const { login, password } = request.body;
     const now = app.now();
     // Counted before the hash, in the database: parallel guesses and other instances count too.
-    const attempt = await countAttempt(app.db, [
+    const attempt = await countAttemptInStages(app.db, [[
       { key: `sign-in|${normaliseLogin(login)}|${request.ip}`, max: options.loginRateLimit.max, windowMs: options.loginRateLimit.timeWindowMs },
       // A new unknown login each time is limited too.
       { key: `sign-in-address|${request.ip}`, max: options.loginAddressRateLimit.max, windowMs: options.loginAddressRateLimit.timeWindowMs },
-    ], now);
+    ], [
+      // Many addresses guessing one password: only the guesses that reach the check count.
+      { key: `sign-in-login|${normaliseLogin(login)}`, max: options.loginAccountRateLimit.max, windowMs: options.loginAccountRateLimit.timeWindowMs },
+    ]], now);
     if (attempt.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(attempt.retryAfterSeconds));
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
@@ -81,8 +85,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const { tokenId } = signedIn(request);
     if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');
     const now = app.now();
-    await revokeToken(app.db, tokenId, now);
-    await recordActingEnd(app.db, tokenId, request.ip, now);
+    await revokeToken(app.db, tokenId, now, request.ip);
     return { status: true };
   });
 };

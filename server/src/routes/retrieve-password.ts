@@ -92,14 +92,14 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
       throw new HttpError(400, messages[result]);
     }
     // A refused password leaves the code as it was: the user picks another and confirms again.
-    const problem = newPasswordProblem(password, password_confirmation);
+    const problem = newPasswordProblem(password, password_confirmation, account);
     if (problem !== undefined) throw new HttpError(400, problem);
     const passwordHash = await hashPassword(password);
     await app.db.transaction().execute(async (trx) => {
       if (!(await consumeCode(trx, account.id, code, now))) throw new HttpError(400, NO_CODE);
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
       // Whoever knew the old password is signed out everywhere.
-      await revokeAllTokens(trx, account.id, now);
+      await revokeAllTokens(trx, account.id, now, request.ip);
     });
     return { status: true };
   });

@@ -12,8 +12,15 @@ const guarded = (errors: number[]) => errorReplies(401, 403, ...errors);
 // Fastify hands over path values decoded; they are compared as data, never built into SQL or paths.
 const Segment = Type.String({ minLength: 1, maxLength: 100 });
 const Text = Type.String({ maxLength: 200 });
-// The app sends typed values as numbers and untouched ones as this server sent them.
-const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]);
+// The largest value of an integer column on both engines.
+const INTEGER_MAX = 2_147_483_647;
+// The app sends typed values as numbers and untouched ones as this server sent them. A text is a
+// number written in decimal ("0x0A" or "1e1" would read as 10), short enough to fit a column; an
+// empty one, or a value out of the grade's rules, is refused with status false as before.
+const DecimalText = Type.String({ maxLength: 32, pattern: '^\\s*([+-]?([0-9]{1,9}(\\.[0-9]*)?|\\.[0-9]+))?\\s*$' });
+const Numeric = Type.Union([Type.Number({ minimum: -INTEGER_MAX, maximum: INTEGER_MAX }), DecimalText, Type.Null()]);
+// An identifier is a whole number within its column, as a number or its digits.
+const Identifier = Type.Union([Type.Integer({ minimum: 0, maximum: INTEGER_MAX }), Type.String({ pattern: '^([0-9]{1,9}|1[0-9]{9}|20[0-9]{8})$' })]);
 const StatusReply = Type.Object({ status: Type.Boolean() });
 
 export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -74,7 +81,7 @@ export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ra: Text,
         subjectCode: Text,
         subjectName: Type.Optional(Text),
-        classSubjectId: Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]),
+        classSubjectId: Identifier,
         period: Text,
         note: Numeric,
         falts: Numeric,

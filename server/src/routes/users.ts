@@ -4,7 +4,9 @@ import { requireApplication, signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { isActingToken, isAdministrator, listUsers, recordActingStart, UserPageSchema } from '../db/acting.ts';
 import { loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
-import { HttpError } from '../http-error.ts';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/portable.ts';
+import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
 import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 import { TokenRecordSchema } from './auth.ts';
@@ -51,7 +53,13 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     }
     const now = app.now();
     const token = await app.db.transaction().execute(async (trx) => {
-      const issued = await issueToken(trx, target.id, Math.min(options.tokenLifetimeMs, ACTING_LIFETIME_MS), now);
+      // Locked, so that a sign-out under way either comes first and is seen here, or waits and
+      // then ends this acting session too; it lives no longer than the administrator's own.
+      const own = await trx.selectFrom('tokens').select(['expires_at', 'revoked_at']).where('id', '=', caller.tokenId)
+        .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate()).executeTakeFirst();
+      const ownMs = own && own.revoked_at === null ? Date.parse(own.expires_at) - now.getTime() : 0;
+      if (ownMs <= 0) throw new HttpError(401, SESSION_EXPIRED);
+      const issued = await issueToken(trx, target.id, Math.min(options.tokenLifetimeMs, ACTING_LIFETIME_MS, ownMs), now);
       await recordActingStart(trx, {
         adminUserId: caller.userId, adminTokenId: caller.tokenId, targetUserId: target.id, tokenId: issued.id, address: request.ip, now,
       });

@@ -27,7 +27,7 @@ describe('tokens', () => {
   let db: Kysely<Database>;
   before(async () => {
     database = await freshDatabase();
-    db = await openDatabase(database.target);
+    db = await openDatabase(database.target, { seedDemo: true });
   });
   after(async () => {
     await db.destroy();

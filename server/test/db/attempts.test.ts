@@ -15,7 +15,7 @@ describe('attempt counters', () => {
   let db: Kysely<Database>;
   before(async () => {
     database = await freshDatabase();
-    db = await openDatabase(database.target);
+    db = await openDatabase(database.target, { seedDemo: true });
   });
   after(async () => {
     await db.destroy();

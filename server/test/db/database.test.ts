@@ -35,7 +35,7 @@ async function counts(db: Kysely<Database>) {
 
 // What one seeding of the demo school holds: a second seeding would add to it.
 const DEMO_COUNTS = await (async () => {
-  const db = await openDatabase(':memory:');
+  const db = await openDatabase(':memory:', { seedDemo: true });
   try {
     return await counts(db);
   } finally {
@@ -51,7 +51,7 @@ async function migrationNames(db: Kysely<Database>): Promise<string[]> {
 
 /** Opens the file as a start would and checks it is migrated and holds these rows. */
 async function assertUpToDate(path: string, expected: Awaited<ReturnType<typeof counts>>): Promise<void> {
-  const db = await openDatabase(path);
+  const db = await openDatabase(path, { seedDemo: true });
   try {
     assert.deepEqual(await migrationNames(db), Object.keys(migrations).sort());
     assert.deepEqual(await counts(db), expected);
@@ -63,7 +63,7 @@ async function assertUpToDate(path: string, expected: Awaited<ReturnType<typeof 
 describe('the database file', () => {
   it('is created with its folder, seeded once, and kept as it is on the next start', async () => {
     await inNewFolder(join('nested', 'school.db'), async (path) => {
-      const first = await openDatabase(path);
+      const first = await openDatabase(path, { seedDemo: true });
       const users = await first.selectFrom('users').select(['login']).orderBy('login').execute();
       assert.equal(users.length, DEMO_COUNTS.users);
       const messages = await first.selectFrom('messages').select('code').execute();
@@ -71,7 +71,7 @@ describe('the database file', () => {
       await first.deleteFrom('message_recipients').execute();
       await first.destroy();
 
-      const second = await openDatabase(path);
+      const second = await openDatabase(path, { seedDemo: true });
       assert.deepEqual(await second.selectFrom('users').select(['login']).orderBy('login').execute(), users);
       assert.deepEqual(await second.selectFrom('messages').select('code').execute(), messages, 'no second seed');
       const ana = await second.selectFrom('users').select('name').where('login', '=', '20240001').executeTakeFirstOrThrow();
@@ -98,7 +98,7 @@ describe('the database file', () => {
     });
   });
 
-  it('brings a file made by the first version up to date, keeping its users', async () => {
+  it('brings a file made by the first version up to date, keeping its users and adding no demo rows', async () => {
     await inNewFolder('school.db', async (path) => {
       const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
       const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial': initial }) } }).migrateToLatest();
@@ -106,9 +106,8 @@ describe('the database file', () => {
       await (old as Kysely<Database>).insertInto('users')
         .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
       await old.destroy();
-      // Its users stay as they are; the messages and records it lacked reach the demo users it has,
-      // and the demo school gains the users that the records', account and administration domains bring.
-      await assertUpToDate(path, { users: 53, permissions: 116, messages: 5, recipients: 5 });
+      // Earlier versions seeded every database at its first start: one with users had its seeding.
+      await assertUpToDate(path, { users: 1, permissions: 0, messages: 0, recipients: 0 });
     });
   });
 
@@ -128,7 +127,7 @@ describe('the database file', () => {
 describe('the database', () => {
   it('enforces the links between tables', async () => {
     const database = await freshDatabase();
-    const db = await openDatabase(database.target);
+    const db = await openDatabase(database.target, { seedDemo: true });
     try {
       await assert.rejects(db.insertInto('permissions').values({ user_id: 999, code: 'telainicial', position: 0 }).execute(), /FOREIGN KEY/i);
       await assert.rejects(
@@ -143,7 +142,7 @@ describe('the database', () => {
 
   it('is migrated and seeded once when several instances open a new PostgreSQL database at once', { skip: !TEST_DATABASE_URL }, async () => {
     const database = await freshDatabase();
-    const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDatabase(database.target)));
+    const opened = await Promise.allSettled(Array.from({ length: 4 }, () => openDatabase(database.target, { seedDemo: true })));
     try {
       for (const result of opened) assert.equal(result.status, 'fulfilled', String((result as PromiseRejectedResult).reason));
       const [db] = opened.map((result) => (result as PromiseFulfilledResult<Kysely<Database>>).value);
@@ -156,17 +155,70 @@ describe('the database', () => {
   });
 });
 
+async function runPendingMigrations(db: Kysely<Database>): Promise<void> {
+  const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  assert.ifError(error);
+}
+
 describe('the demo seed', () => {
+  it('is seeded only when asked, once, and what a school deletes stays deleted', async () => {
+    const database = await freshDatabase({ reopened: true });
+    try {
+      const school = await openDatabase(database.target);
+      assert.deepEqual(await counts(school), { users: 0, permissions: 0, messages: 0, recipients: 0 }, 'not asked: no demo');
+      assert.deepEqual(await school.selectFrom('demo_seeding').selectAll().execute(), []);
+      await school.destroy();
+
+      const demo = await openDatabase(database.target, { seedDemo: true });
+      assert.deepEqual(await counts(demo), DEMO_COUNTS);
+      assert.deepEqual((await demo.selectFrom('demo_seeding').select('domain').orderBy('domain').execute()).map((r) => r.domain),
+        DOMAIN_SEEDS.map((seed) => seed.name).sort());
+      await demo.deleteFrom('message_recipients').execute();
+      await demo.deleteFrom('messages').execute();
+      await demo.destroy();
+
+      const again = await openDatabase(database.target, { seedDemo: true });
+      try {
+        assert.deepEqual(await counts(again), { ...DEMO_COUNTS, messages: 0, recipients: 0 }, 'the deleted messages stay deleted');
+      } finally {
+        await again.destroy();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('tells a database the earlier version seeded from one it never touched', async () => {
+    for (const [withUsers, expected] of [[true, { users: 1, permissions: 0, messages: 0, recipients: 0 }], [false, DEMO_COUNTS]] as const) {
+      const database = await freshDatabase();
+      const db = await openDatabase(database.target);
+      try {
+        await db.schema.dropTable('demo_seeding').execute();
+        await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0009-demo-seeding' as never).execute();
+        if (withUsers) {
+          await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
+        }
+        await runPendingMigrations(db);
+        await seedDemoSchool(db);
+        assert.deepEqual(await counts(db), expected, `with users: ${withUsers}`);
+      } finally {
+        await db.destroy();
+        await database.drop();
+      }
+    }
+  });
+
   it('gives a database made before a domain existed that domain\'s demo data at the next start', async () => {
     const database = await freshDatabase({ reopened: true });
     try {
-      const first = await openDatabase(database.target);
+      const first = await openDatabase(database.target, { seedDemo: true });
       // As a version without messages left it: users of its own, no message at all.
       await first.deleteFrom('messages').execute();
+      await first.deleteFrom('demo_seeding').where('domain', '=', 'messages').execute();
       await first.updateTable('users').set({ name: 'Ana Souza' }).where('login', '=', '20240001').execute();
       await first.destroy();
 
-      const second = await openDatabase(database.target);
+      const second = await openDatabase(database.target, { seedDemo: true });
       try {
         assert.deepEqual(await counts(second), DEMO_COUNTS);
         const ana = await second.selectFrom('users').select(['id', 'name']).where('login', '=', '20240001').executeTakeFirstOrThrow();
@@ -183,7 +235,7 @@ describe('the demo seed', () => {
 
   it('seeds only the empty domains, in order, with one password hash and the users present', async () => {
     const database = await freshDatabase();
-    const db = await openDatabase(database.target);
+    const db = await openDatabase(database.target, { seedDemo: true });
     try {
       const seen: { name: string; hash: string; logins: string[] }[] = [];
       const domain = (name: string, login: string | undefined, empty = true): DomainSeed => ({
@@ -203,7 +255,7 @@ describe('the demo seed', () => {
       assert.equal(new Set(seen.map((s) => s.hash)).size, 1, 'one hash for the whole seeding');
       assert.match(seen[0].hash, /^scrypt\$/);
 
-      assert.deepEqual(await seedDemoSchool(db), [], 'the demo domains are full');
+      assert.deepEqual(await seedDemoSchool(db), [], 'the demo domains were seeded already');
       assert.deepEqual(DOMAIN_SEEDS.map((s) => s.name).slice(0, 2), ['people', 'messages']);
     } finally {
       await db.destroy();
@@ -213,10 +265,11 @@ describe('the demo seed', () => {
 
   it('writes no demo message for a school whose own users replaced the demo ones', async () => {
     const database = await freshDatabase();
-    const db = await openDatabase(database.target);
+    const db = await openDatabase(database.target, { seedDemo: true });
     try {
       await db.deleteFrom('users').execute();
       await db.deleteFrom('messages').execute();
+      await db.deleteFrom('demo_seeding').execute();
       await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
       await seedDemoSchool(db);
       assert.deepEqual(await counts(db), { users: 1, permissions: 0, messages: 0, recipients: 0 });

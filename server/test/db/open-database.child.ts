@@ -3,5 +3,5 @@ import { openDatabase } from '../../src/db/database.ts';
 
 const [path, startAt] = process.argv.slice(2);
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(startAt) - Date.now())));
-const db = await openDatabase(path);
+const db = await openDatabase(path, { seedDemo: true });
 await db.destroy();

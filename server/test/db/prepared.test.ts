@@ -24,7 +24,7 @@ describe('prepared queries', () => {
     for (let i = 0; i < 2; i += 1) {
       const database = await freshDatabase();
       databases.push(database);
-      dbs.push(await openDatabase(database.target));
+      dbs.push(await openDatabase(database.target, { seedDemo: true }));
     }
   });
   after(async () => {

@@ -10,14 +10,15 @@ describe('the students\' demo data', () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-students-'));
     const path = join(folder, 'school.db');
     try {
-      const first = await openDatabase(path);
+      const first = await openDatabase(path, { seedDemo: true });
       const enrolments = await first.selectFrom('enrolments').select(['student_id', 'year', 'class_name']).orderBy('id').execute();
       assert.ok(enrolments.length >= 10, `${enrolments.length} enrolments`);
       // As a database made before the report cards existed: the users are there, the records are not.
       await first.deleteFrom('enrolments').execute();
+      await first.deleteFrom('demo_seeding').where('domain', '=', 'students').execute();
       await first.destroy();
 
-      const second = await openDatabase(path);
+      const second = await openDatabase(path, { seedDemo: true });
       assert.deepEqual(await second.selectFrom('enrolments').select(['student_id', 'year', 'class_name']).orderBy('id').execute(), enrolments);
       const gabriel = await second.selectFrom('users').select('id').where('login', '=', '20240006').execute();
       assert.equal(gabriel.length, 1);
@@ -25,7 +26,7 @@ describe('the students\' demo data', () => {
         [{ code: 'telainicial' }, { code: 'control_boletim' }]);
       await second.destroy();
 
-      const third = await openDatabase(path);
+      const third = await openDatabase(path, { seedDemo: true });
       assert.equal((await third.selectFrom('enrolments').select('id').execute()).length, enrolments.length, 'no second seed');
       await third.destroy();
     } finally {

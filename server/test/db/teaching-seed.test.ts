@@ -18,23 +18,24 @@ async function counts(db: Kysely<Database>) {
 }
 
 describe('the teaching seed', () => {
-  it('runs once, and again into a database whose classes are gone, without a second teacher or period', async () => {
+  it('runs once, and again into a database made before the classes existed, without a second teacher or period', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-teaching-'));
     const path = join(folder, 'school.db');
     try {
-      const first = await openDatabase(path);
+      const first = await openDatabase(path, { seedDemo: true });
       const seeded = await counts(first);
       assert.ok(seeded.class_students >= 30 && seeded.grades > 0, JSON.stringify(seeded));
       await first.updateTable('grades').set({ note: '1' }).execute();
       await first.destroy();
 
-      const second = await openDatabase(path);
+      const second = await openDatabase(path, { seedDemo: true });
       assert.deepEqual(await counts(second), seeded);
       assert.deepEqual(await second.selectFrom('grades').select('note').distinct().execute(), [{ note: '1' }], 'the grades were seeded again');
       await second.deleteFrom('school_classes').execute();
+      await second.deleteFrom('demo_seeding').where('domain', '=', 'teaching').execute();
       await second.destroy();
 
-      const third = await openDatabase(path);
+      const third = await openDatabase(path, { seedDemo: true });
       assert.deepEqual(await counts(third), seeded);
       await third.destroy();
     } finally {

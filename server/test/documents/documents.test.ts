@@ -61,7 +61,7 @@ describe('document addresses', () => {
   it('open on every instance of the server that shares the database', async () => {
     // One database for both: a file, or one PostgreSQL database when the suite runs there.
     const database = await freshDatabase({ reopened: true });
-    const shared = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false } as const;
+    const shared = { databasePath: database.target.path, databaseUrl: database.target.url, logger: false, seedDemo: true } as const;
     const first = await buildApp(shared);
     const second = await buildApp(shared);
     try {
@@ -80,7 +80,7 @@ describe('document addresses', () => {
 
 describe('the stored documents', () => {
   it('keep only a digest of the address, the owner and the PDF, and are purged once expired', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openDatabase(':memory:', { seedDemo: true });
     try {
       const now = new Date('2026-03-02T12:00:00Z');
       const pdf = Buffer.from('%PDF-1.3 de teste');
@@ -105,7 +105,7 @@ describe('the stored documents', () => {
   });
 
   it('keep at most twenty live documents per user, the newest', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openDatabase(':memory:', { seedDemo: true });
     try {
       const start = Date.parse('2026-03-02T12:00:00Z');
       const stored = [];

@@ -188,6 +188,26 @@ describe('sign-in rate limit', () => {
   });
 });
 
+describe('sign-in rate limit per login from every address', () => {
+  it('checks at most the ceiling of passwords for one login, however many addresses guess, counting only guesses that reach the check', async () => {
+    const app = await testApp({ loginRateLimit: { max: 5 }, loginAccountRateLimit: { max: 12 } });
+    try {
+      // One address far beyond its own limit: five checked, the rest refused without using the login's ceiling.
+      const hammer = await Promise.all(Array.from({ length: 20 }, () => login(app, { login: '34567890175', password: 'errada' }, '10.3.0.1')));
+      assert.deepEqual(hammer.map((r) => r.statusCode).sort(), [...Array(5).fill(401), ...Array(15).fill(429)]);
+      // Four more addresses of five guesses each: seven more checked in all.
+      const spread = await Promise.all(Array.from({ length: 20 }, (_, i) => login(app, { login: '345.678.901-75', password: `errada${i}` }, `10.3.1.${i % 4}`)));
+      assert.deepEqual(spread.map((r) => r.statusCode).sort(), [...Array(7).fill(401), ...Array(13).fill(429)]);
+      const refused = await login(app, { login: '34567890175', password: PASSWORD }, '10.3.2.1');
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { errors: { message: 'Muitas tentativas. Aguarde um minuto e tente novamente.' } }]);
+      assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 3600);
+      assert.equal((await login(app, { login: '20240001', password: PASSWORD }, '10.3.2.1')).statusCode, 200, 'another login');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('sign-in rate limit per address', () => {
   let now = new Date();
   let app: FastifyInstance;

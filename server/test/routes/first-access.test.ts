@@ -84,13 +84,14 @@ describe('the account demo data', () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-seed-'));
     const path = join(folder, 'school.db');
     try {
-      const older = await openDatabase(path);
+      const older = await openDatabase(path, { seedDemo: true });
       await older.deleteFrom('permissions').where('user_id', 'in', older.selectFrom('users').select('id').where('login', '=', '20240007')).execute();
       await older.deleteFrom('users').where('login', '=', '20240007').execute();
       await older.updateTable('users').set({ date_of_birth: null }).execute();
+      await older.deleteFrom('demo_seeding').where('domain', '=', 'account').execute();
       await older.destroy();
 
-      const db = await openDatabase(path);
+      const db = await openDatabase(path, { seedDemo: true });
       const rows = await db.selectFrom('users').select(['login', 'date_of_birth', 'password_hash']).orderBy('login').execute();
       // The ten first demo users and the newcomer; other domains' demo users need no date.
       const dated = ['12345678909', '20240001', '20240002', '20240003', '20240004', '20240005', '20240007', '23456789092',

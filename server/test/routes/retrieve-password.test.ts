@@ -160,6 +160,15 @@ describe('password recovery', () => {
       ['12345678', '12345678', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
       ['Senha123', 'Senha123', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
       ['escola123', 'escola123', 'Essa senha é muito comum e fácil de adivinhar. Escolha outra.'],
+      ['          ', '          ', 'A nova senha não pode ter só espaços.'],
+      ['Caju\tmaduro77', 'Caju\tmaduro77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['Caju maduro\n77', 'Caju maduro\n77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['Caju\u007fmaduro77', 'Caju\u007fmaduro77', 'A nova senha não pode ter caracteres de controle, como tabulação ou quebra de linha.'],
+      ['34567890175', '34567890175', 'A nova senha não pode ser igual ao seu CPF/RA.'],
+      ['345.678.901-75', '345.678.901-75', 'A nova senha não pode ser igual ao seu CPF/RA.'],
+      ['27091975', '27091975', 'A nova senha não pode conter a sua data de nascimento.'],
+      ['Roberto27091975', 'Roberto27091975', 'A nova senha não pode conter a sua data de nascimento.'],
+      ['19750927!Rm', '19750927!Rm', 'A nova senha não pode conter a sua data de nascimento.'],
       [NEW_PASSWORD, `${NEW_PASSWORD}x`, 'A confirmação não confere com a nova senha.'],
     ];
     for (const [password, confirmation, message] of cases) {
@@ -212,7 +221,7 @@ describe('rate limits of the account routes', () => {
   const mail = capturingMailer();
   let app: FastifyInstance;
   before(async () => {
-    app = await testApp({ clock: () => now, mailer: mail, accountRateLimit: { perLogin: 3, perAddress: 5, windowMs: 15 * MINUTE } });
+    app = await testApp({ clock: () => now, mailer: mail, accountRateLimit: { perLogin: 3, perAddress: 5, perLoginEverywhere: 6, windowMs: 15 * MINUTE } });
   });
   after(() => app.close());
 
@@ -227,20 +236,46 @@ describe('rate limits of the account routes', () => {
   ];
 
   for (const [route, call] of routes) {
-    it(`${route}: per login, however typed, and per address, in a fixed window`, async () => {
+    it(`${route}: per login and address, however typed, per address, and per login below a ceiling, in a fixed window`, async () => {
       for (let i = 0; i < 3; i += 1) assert.notEqual((await call('123.456.789-09', '10.2.0.1')).statusCode, 429, `request ${i + 1}`);
-      const refused = await call('12345678909', '10.2.0.2');
+      const refused = await call('12345678909', '10.2.0.1');
       assert.deepEqual([refused.statusCode, refused.json()], [429, { errors: { message: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.' } }]);
       assert.ok(Number(refused.headers['retry-after']) > 0);
-      // the same address for other logins: two more, then the address is spent
+      // the same address for another login: one more, then the address is spent
       assert.notEqual((await call('20240001', '10.2.0.1')).statusCode, 429);
-      assert.notEqual((await call('20240002', '10.2.0.1')).statusCode, 429);
-      assert.equal((await call('20240003', '10.2.0.1')).statusCode, 429);
-      assert.notEqual((await call('20240003', '10.2.0.3')).statusCode, 429, 'another address');
+      assert.equal((await call('20240002', '10.2.0.1')).statusCode, 429);
+      // the refused tries of 10.2.0.1 used none of the login's ceiling: three more from another address, then the ceiling
+      for (let i = 0; i < 3; i += 1) assert.notEqual((await call('12345678909', '10.2.0.2')).statusCode, 429, 'another address');
+      assert.equal((await call('12345678909', '10.2.0.3')).statusCode, 429, 'the ceiling of the login');
       now = new Date(now.getTime() + 15 * MINUTE);
       assert.notEqual((await call('12345678909', '10.2.0.1')).statusCode, 429, 'a new window');
     });
   }
+});
+
+describe('an owner and a stranger', () => {
+  it('lets the owner recover the password and make the first access after a stranger\'s tries from elsewhere', async () => {
+    const mail = capturingMailer();
+    const app = await testApp({ mailer: mail });
+    try {
+      const tries = (url: string, payload: object) => Promise.all(Array.from({ length: 30 }, () =>
+        app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.66' })));
+      const strangers = [
+        ...await tries(`${BASE}/send-code`, { login: TEACHER.login, dateOfBirth: '1999-01-01' }),
+        ...await tries('/app/public/api/first-access/create', { login: '20240007', dateOfBirth: '1999-01-01', email: 'x@y.example' }),
+      ];
+      assert.ok(strangers.some((reply) => reply.statusCode === 429), 'the stranger is stopped');
+      assert.ok(strangers.every((reply) => reply.statusCode === 400 || reply.statusCode === 429));
+
+      const own = await client(app, '10.5.0.1').sendCode(TEACHER.login, TEACHER.dateOfBirth);
+      assert.equal(own.statusCode, 200, own.body);
+      const first = await app.inject({ method: 'POST', url: '/app/public/api/first-access/create', remoteAddress: '10.5.0.2',
+        payload: { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor.nogueira@aluno.escola.example' } });
+      assert.equal(first.statusCode, 200, first.body);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('codes across instances and the development outbox', () => {
@@ -251,8 +286,8 @@ describe('codes across instances and the development outbox', () => {
   let second: FastifyInstance;
   before(async () => {
     const databasePath = join(folder, 'school.db');
-    first = await buildApp({ databasePath, outboxDir: outbox, logger: { stream: { write: (line) => lines.push(line) } } });
-    second = await buildApp({ databasePath, outboxDir: outbox, logger: false });
+    first = await buildApp({ databasePath, seedDemo: true, outboxDir: outbox, logger: { stream: { write: (line) => lines.push(line) } } });
+    second = await buildApp({ databasePath, seedDemo: true, outboxDir: outbox, logger: false });
   });
   after(async () => {
     await first.close();

@@ -178,7 +178,6 @@ describe('saving a grade', () => {
     const cases: [string, Record<string, unknown>][] = [
       ['grade below 0', gradeRecord(student, id, { note: -0.5 })],
       ['grade above 10', gradeRecord(student, id, { note: 10.01 })],
-      ['grade not a number', gradeRecord(student, id, { note: 'dez' })],
       ['grade absent', gradeRecord(student, id, { note: null })],
       ['negative absences', gradeRecord(student, id, { falts: -1 })],
       ['fractional absences', gradeRecord(student, id, { falts: 1.5 })],
@@ -194,6 +193,39 @@ describe('saving a grade', () => {
     }
     assert.deepEqual((await info(app, teacher)).classStudents, students, 'something was stored');
     assert.equal((await info(app, teacher)).numberOfLessions, 24);
+    await app.close();
+  });
+
+  it('answers 400, storing nothing, for numbers not written in decimal, beyond a column or not whole where an identifier is', async () => {
+    const [student] = students;
+    const cases: [string, Record<string, unknown>][] = [
+      ['grade not a number', { note: 'dez' }],
+      ['grade in hex', { note: '0x0A' }],
+      ['grade with an exponent', { note: '1e1' }],
+      ['absences beyond an integer column', { falts: 3000000000 }],
+      ['absences as a text beyond it', { falts: '3000000000' }],
+      ['lessons beyond an integer column', { numberOfLessons: 3e9 }],
+      ['lessons far beyond it', { numberOfLessons: 1e300 }],
+      ['lessons with an exponent', { numberOfLessons: '2e1' }],
+      ['class subject with an exponent', { classSubjectId: '1e20' }],
+      ['class subject not whole', { classSubjectId: '1.5' }],
+      ['class subject not whole, as a number', { classSubjectId: 1.5 }],
+      ['class subject beyond an integer column', { classSubjectId: 3000000000 }],
+      ['a NUL in a text', { ra: `${student.ra}\u0000` }],
+    ];
+    for (const [name, overrides] of cases) {
+      const reply = await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(student, id, overrides));
+      assert.equal(reply.status, 400, `${name}: ${JSON.stringify(reply.body)}`);
+      assert.match(reply.body.errors.message, /^O campo "\w+" (tem um valor inválido|deve ser|tem um caractere inválido)/, name);
+    }
+    const release = await post(app, teacher, 'releaseNotesOfClass', { schoolYear: YEAR, periodName: PERIOD, subjectCode: 'MAT', className: CLASS_30, numberOfLessions: 3e9 });
+    assert.equal(release.status, 400);
+    assert.deepEqual((await info(app, teacher)).classStudents, students, 'something was stored');
+    // Decimal texts still count, and absences are not held against the lessons given.
+    const saved = await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(student, id, { note: ' 9.25 ', falts: 30, numberOfLessons: '24', classSubjectId: String(id) }));
+    assert.deepEqual(saved.body, { status: true });
+    const row = (await info(app, teacher)).classStudents.find((s) => s.ra === student.ra)!;
+    assert.deepEqual([row.note, row.falts], [9.25, 30]);
     await app.close();
   });
 

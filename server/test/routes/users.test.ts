@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ALREADY_ACTING, NOT_AN_ADMINISTRATOR_ACCOUNT } from '../../src/routes/users.ts';
+import { revokeAllTokens } from '../../src/auth/tokens.ts';
+import { capturingMailer } from '../account-mail.ts';
 import { SESSION_EXPIRED, signIn, testApp, type Session } from '../fixture.ts';
 
 const USERS = '/app/public/api/users';
@@ -174,6 +176,81 @@ describe('api/users/login: acting as another user', () => {
     for (const payload of [{}, { login: '' }, { login: 20240001 }, { login: 'x'.repeat(65) }]) {
       const reply = await app.inject({ method: 'POST', url: ACT, headers: admin.headers, payload });
       assert.equal(reply.statusCode, 400, JSON.stringify(payload));
+    }
+  });
+});
+
+describe('an acting session ends with the administrator\'s own', () => {
+  const RECOVERY = '/app/public/api/retrieve-password';
+  const ends: [string, (app: FastifyInstance, admin: Session, mailer: ReturnType<typeof capturingMailer>) => Promise<void>][] = [
+    ['her sign-out', async (app, admin) => {
+      const reply = await app.inject({ method: 'POST', url: LOGOUT, headers: admin.headers, payload: { tokenId: admin.tokenId }, remoteAddress: '203.0.113.9' });
+      assert.equal(reply.statusCode, 200);
+    }],
+    ['her password change through recovery', async (app, _admin, mailer) => {
+      const sent = await app.inject({ method: 'POST', url: `${RECOVERY}/send-code`, payload: { login: ADMIN, dateOfBirth: '1970-04-16' }, remoteAddress: '203.0.113.9' });
+      assert.equal(sent.statusCode, 200, sent.body);
+      const code = mailer.lastCode();
+      const checked = await app.inject({ url: `${RECOVERY}/check-code?login=${ADMIN}&code=${code}`, remoteAddress: '203.0.113.9' });
+      assert.equal(checked.json().valid, true);
+      const changed = await app.inject({ method: 'POST', url: `${RECOVERY}/change-password`, remoteAddress: '203.0.113.9',
+        payload: { login: ADMIN, code, password: 'Outra-senha-42', password_confirmation: 'Outra-senha-42', _method: 'PATCH' } });
+      assert.equal(changed.statusCode, 200, changed.body);
+    }],
+    ['the revocation of all her tokens', async (app) => {
+      const { id } = await app.db.selectFrom('users').select('id').where('login', '=', ADMIN).executeTakeFirstOrThrow();
+      await revokeAllTokens(app.db, id, app.now(), '203.0.113.9');
+    }],
+  ];
+  for (const [name, end] of ends) {
+    it(`refuses the acting token at once after ${name}, and writes the acting's end`, async () => {
+      const mailer = capturingMailer();
+      const app = await testApp({ mailer });
+      try {
+        const admin = await signIn(app, ADMIN);
+        const acting = (await act(app, admin, STUDENT)).json();
+        const theirs = { authorization: `Bearer ${acting.token.access_token}` };
+        assert.equal((await app.inject({ url: WALL, headers: theirs })).statusCode, 200);
+        await end(app, admin, mailer);
+        assert.deepEqual((await app.inject({ url: WALL, headers: theirs })).json(), SESSION_EXPIRED);
+        const [row] = await app.db.selectFrom('acting_audit').select(['ended_at', 'ended_from']).execute();
+        assert.ok(row.ended_at !== null && Math.abs(Date.parse(row.ended_at) - Date.now()) < 60_000, JSON.stringify(row));
+        assert.equal(row.ended_from, '203.0.113.9');
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it('issues no acting token that outlives a sign-out running at the same time', async () => {
+    const app = await testApp();
+    try {
+      const admins = await Promise.all(Array.from({ length: 8 }, () => signIn(app, ADMIN)));
+      const replies = await Promise.all(admins.flatMap((admin) => [
+        act(app, admin, STUDENT),
+        app.inject({ method: 'POST', url: LOGOUT, headers: admin.headers, payload: { tokenId: admin.tokenId } }),
+      ]));
+      assert.ok(replies.every((reply) => reply.statusCode === 200 || reply.statusCode === 401), replies.map((r) => r.statusCode).join());
+      const issued = replies.filter((_, i) => i % 2 === 0 && replies[i].statusCode === 200).map((reply) => reply.json().token.access_token);
+      for (const token of issued) {
+        assert.equal((await app.inject({ url: WALL, headers: { authorization: `Bearer ${token}` } })).statusCode, 401);
+      }
+      assert.deepEqual(await app.db.selectFrom('acting_audit').select('id').where('ended_at', 'is', null).execute(), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('ends no later than her own token', async () => {
+    let now = new Date('2026-12-24T10:00:00Z');
+    const app = await testApp({ clock: () => now, tokenLifetimeMs: 60 * 60 * 1000 });
+    try {
+      const admin = await signIn(app, ADMIN);
+      now = new Date('2026-12-24T10:50:00Z');
+      const { token } = (await act(app, admin, STUDENT)).json();
+      assert.equal(token.expires_at, '2026-12-24T11:00:00.000Z');
+    } finally {
+      await app.close();
     }
   });
 });

@@ -22,10 +22,16 @@ export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, ac
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
 const SEED_LOCK = 5_201_874;
 
+/** The demo logins that the README publishes with the demo password. */
+export const DEMO_LOGINS = ['20240001', '20240002', '20240003', '20240004', '20240005', '20240006', '20240007',
+  '12345678909', '23456789092', '34567890175', '45678901249', '56789012303', '67890123469', '89012345642'];
+
 /**
- * Seeds each domain whose tables are empty, all in one transaction that holds a lock first
- * (SQLite's write lock, or an advisory lock on PostgreSQL), so that instances starting at once
- * seed once. Answers the names of the domains it seeded.
+ * Seeds each demo domain that this database has never had, in one transaction that holds a lock
+ * first (SQLite's write lock, or an advisory lock on PostgreSQL), so that instances starting at
+ * once seed once. Each domain is recorded as done, so it is never seeded again, even once a school
+ * has emptied its tables; one whose tables hold rows already is passed over for good. Answers the
+ * names of the domains it seeded.
  */
 export async function seedDemoSchool(
   db: Kysely<Database>,
@@ -34,15 +40,26 @@ export async function seedDemoSchool(
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx as unknown as Kysely<unknown>)) await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(trx);
+    const done = new Set((await trx.selectFrom('demo_seeding').select('domain').execute()).map((row) => row.domain));
     let hash: Promise<string> | undefined;
     const demoPasswordHash = () => (hash ??= hashPassword(DEMO_PASSWORD));
     const seeded: string[] = [];
     for (const domain of seeds) {
-      if (!(await domain.isEmpty(trx))) continue;
-      const users = await trx.selectFrom('users').select(['id', 'login']).execute();
-      await domain.seed(trx, { today, userIds: new Map(users.map((user) => [user.login, user.id])), demoPasswordHash });
-      seeded.push(domain.name);
+      if (done.has(domain.name)) continue;
+      const empty = await domain.isEmpty(trx);
+      if (empty) {
+        const users = await trx.selectFrom('users').select(['id', 'login']).execute();
+        await domain.seed(trx, { today, userIds: new Map(users.map((user) => [user.login, user.id])), demoPasswordHash });
+        seeded.push(domain.name);
+      }
+      await trx.insertInto('demo_seeding').values({ domain: domain.name, seeded_at: new Date().toISOString(), seeded: empty ? 1 : 0 }).execute();
     }
     return seeded;
   });
+}
+
+/** The published demo logins that this database holds. */
+export async function demoLoginsPresent(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('login').where('login', 'in', DEMO_LOGINS).orderBy('login').execute();
+  return rows.map((row) => row.login);
 }
