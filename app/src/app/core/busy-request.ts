@@ -14,7 +14,7 @@ export interface Notice {
 
 export interface BusyRequestOptions {
   /** A screen's own overlay; the app's "Por favor aguarde..." when none is given. */
-  overlay?: Pick<BusyOverlay, 'show' | 'hide'>;
+  overlay?: Pick<BusyOverlay, 'show' | 'hide' | 'isShowing'>;
   /** What the user is told of a failure; none keeps it to the log. */
   failure?: (error: unknown) => Notice | undefined;
   /** The choice the request answers: a reply for an earlier choice is dropped, and hides nothing that a newer one still needs. */
@@ -48,7 +48,7 @@ export class BusyRequest {
     }
     if (answer.stale) {
       // The newer choice's own request closes the overlay; only when none is on its way is it closed here.
-      if (!options.choice?.busy()) void overlay.hide();
+      if (!options.choice?.busy() && overlay.isShowing()) void overlay.hide();
       return answer;
     }
     (options.log ?? this.fallbackLog).error(options.what ?? 'The request failed', answer.error);
