@@ -40,8 +40,12 @@ export class BusyRequest {
   /** The overlay is up before the request goes. Never fails: the answer says how it ended. */
   async run<T>(request: () => Promise<T>, options: BusyRequestOptions = {}): Promise<Answer<T>> {
     const overlay = options.overlay ?? this.loading;
-    await overlay.show();
-    const answer = options.choice ? await options.choice.send(request) : await settle(request);
+    // The choice counts as loading from this call on, the overlay's own start included.
+    const underOverlay = async () => {
+      await overlay.show();
+      return request();
+    };
+    const answer = options.choice ? await options.choice.send(underOverlay) : await settle(underOverlay);
     if (answer.ok) {
       if (!options.keepUp) void overlay.hide();
       return answer;
