@@ -31,7 +31,8 @@ function setUp(entries: Record<string, unknown>) {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ActingService', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  let logged: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
   afterEach(() => vi.restoreAllMocks());
 
   it('start then stop: the other user in use, then the administrator back exactly as before, the other token signed out', async () => {
@@ -88,6 +89,6 @@ describe('ActingService', () => {
     const f = setUp(ACTING);
     f.store.failNext('remove', 'originalUser');
     await expect(f.acting.clearLeftovers()).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalled();
+    expect(logged).toHaveBeenCalled();
   });
 });
