@@ -83,4 +83,24 @@ describe('Back with an overlay open', () => {
     await page.waitForURL('**/tabs/home');
     await homeScreen(page).tiles.first().waitFor();
   });
+
+  test('closes a select\'s popover over the financial consultation, whose list stays', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.oneChild);
+    await homeScreen(page).tiles.filter({ hasText: 'Financeira' }).click();
+    const consultation = shown(page.locator('app-financial-consultation'));
+    await consultation.waitFor();
+    await waitForNoBusyOverlay(page);
+    await consultation.locator('ion-button.consult-button').click();
+    await consultation.locator('.accounts .row').first().waitFor();
+    await waitForNoBusyOverlay(page);
+    const rows = await consultation.locator('.accounts .row').count();
+
+    await consultation.locator('ion-select.year').click();
+    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+    await popover.locator('ion-radio').first().waitFor();
+    await backClosesOverlay(page, popover);
+    // The choice did not change, so the list is still the one consulted.
+    assert.equal(await consultation.locator('.accounts .row').count(), rows);
+  });
 });
