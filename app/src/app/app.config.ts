@@ -1,3 +1,4 @@
+import { PlatformLocation } from '@angular/common';
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
@@ -5,6 +6,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AppUpdateService } from './core/app-update.service';
+import { OverlayAwareLocation } from './core/overlay-aware-location';
 import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
@@ -13,7 +15,10 @@ import { provideIonic } from './core/provide-ionic';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
+    provideIonic({ hardwareBackButton: false }),
+    // The browser's Back with an overlay open closes the overlay; the router does not hear of it.
+    { provide: PlatformLocation, useClass: OverlayAwareLocation },
     // Keeps the pages below the current one alive, as the screens expect.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(

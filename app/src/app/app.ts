@@ -3,6 +3,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { BackNavigation } from './core/back-navigation';
 import { hideCoveredPages } from './core/covered-pages';
 
 /** The app's frame: one navigation stack of screens. */
@@ -14,5 +15,6 @@ import { hideCoveredPages } from './core/covered-pages';
 export class App {
   constructor() {
     hideCoveredPages(inject(DOCUMENT));
+    inject(BackNavigation).start();
   }
 }

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
 
-import { AuthService } from '../core/auth.service';
+import { ActingService } from '../core/acting.service';
 import { Logger } from '../core/logger';
 import { HOME_ADDRESS } from '../core/route-address';
 
@@ -13,9 +13,9 @@ const log = new Logger('NotActingGuard');
  */
 export const notActingGuard: CanMatchFn = async () => {
   const router = inject(Router);
-  const auth = inject(AuthService);
+  const acting = inject(ActingService);
   try {
-    if (!(await auth.hasUserOriginal())) return true;
+    if (!(await acting.isActing())) return true;
   } catch (e) {
     log.error('Could not tell whether acting as another user', e);
   }

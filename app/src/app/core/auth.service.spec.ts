@@ -106,11 +106,10 @@ describe('AuthService', () => {
       expect(await s.auth.photo()).toBeNull();
     });
 
-    it('clearOriginals removes leftovers of an acting session that was never ended, and only them', async () => {
-      s = setUp({ userToken: STUDENT_TOKEN, user: STUDENT, originalToken: ADMIN_TOKEN, originalUser: ADMIN, userPhoto: 'p' });
-      await s.auth.clearOriginals();
-      expect(s.store.snapshot()).toEqual({ userToken: STUDENT_TOKEN, user: STUDENT, userPhoto: 'p' });
-      expect(await s.auth.hasUserOriginal()).toBe(false);
+    it('forgetOriginalUser removes the kept user record and nothing else', async () => {
+      s = setUp({ user: STUDENT, originalToken: ADMIN_TOKEN, originalUser: ADMIN });
+      await s.auth.forgetOriginalUser();
+      expect(s.store.snapshot()).toEqual({ user: STUDENT, originalToken: ADMIN_TOKEN });
     });
   });
 
@@ -271,11 +270,5 @@ describe('AuthService', () => {
       expect(s.store.snapshot()).toEqual({ user: ADMIN });
     });
 
-    it('clearOriginals is only logged', async () => {
-      s = setUp({ originalUser: ADMIN, originalToken: ADMIN_TOKEN });
-      s.store.failNext('remove', 'originalUser');
-      await expect(s.auth.clearOriginals()).resolves.toBeUndefined();
-      expect(logged[0]).toHaveBeenCalled();
-    });
   });
 });

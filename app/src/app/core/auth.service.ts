@@ -31,7 +31,6 @@ export interface LoginReply {
 
 const USER = 'user';
 const ORIGINAL_USER = 'originalUser';
-const ORIGINAL_TOKEN = 'originalToken';
 const USER_PHOTO = 'userPhoto';
 const CREDENTIALS = 'credentials';
 
@@ -78,17 +77,9 @@ export class AuthService {
     return original !== null && original !== undefined;
   }
 
-  /**
-   * Removes the administrator's records left over from acting as another user that was never
-   * ended. Never fails: a failure is logged.
-   */
-  async clearOriginals(): Promise<void> {
-    try {
-      await this.store.remove(ORIGINAL_USER);
-      await this.store.remove(ORIGINAL_TOKEN);
-    } catch (e) {
-      this.log.error('Could not clear the original records', e);
-    }
+  /** Removes the administrator's kept user record, without putting it back. */
+  async forgetOriginalUser(): Promise<void> {
+    await this.store.remove(ORIGINAL_USER);
   }
 
   /** Remembers the login and password; returns at once, and a failure is only logged. */

@@ -1,14 +1,12 @@
-import { Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { call, close, cloudDownload, mail } from 'ionicons/icons';
 
+import { AlertService } from './alert.service';
+import { lazyOverlayController } from './lazy-overlay-controller';
 import { Logger } from './logger';
 import { DocumentSharing } from './platform/document-sharing';
-
-interface OverlayController<O> {
-  create(options: O): Promise<{ present(): Promise<void> }>;
-}
 
 /**
  * The one sheet in which every document ends: download it, or send it by e-mail or WhatsApp.
@@ -17,10 +15,12 @@ interface OverlayController<O> {
  */
 @Injectable({ providedIn: 'root' })
 export class ShareSheetService {
-  private readonly injector = inject(Injector);
   private readonly sharing = inject(DocumentSharing);
+  private readonly alerts = inject(AlertService);
   private readonly log = new Logger('ShareSheetService');
-  private readonly controllers = new Map<string, Promise<unknown>>();
+  private readonly sheetController = lazyOverlayController<{ buttons: ActionSheetButton[] }>(inject(Injector), () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
 
   constructor() {
     addIcons({ call, close, cloudDownload, mail });
@@ -29,10 +29,8 @@ export class ShareSheetService {
   /** Presents the sheet for this title and address; resolves once it is shown. Never fails: a failure is logged. */
   async presentOptions(title: string, url: string): Promise<void> {
     // The alerts come with the sheet: they are needed most once the connection is gone.
-    void this.alertController();
-    const controller = await this.controller<{ buttons: ActionSheetButton[] }>('sheet', () =>
-      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
-    );
+    this.alerts.preload();
+    const controller = await this.sheetController();
     try {
       const sheet = await controller?.create({ buttons: this.setButtons(title, url) });
       await sheet?.present();
@@ -104,36 +102,6 @@ export class ShareSheetService {
   }
 
   private async warn(message: string): Promise<void> {
-    const controller = await this.alertController();
-    try {
-      const alert = await controller?.create({ header: 'Aviso', message, buttons: ['OK'] });
-      await alert?.present();
-    } catch (e) {
-      this.log.error('Could not show the alert', e);
-    }
-  }
-
-  private alertController() {
-    return this.controller<{ header: string; message: string; buttons: string[] }>('alert', () =>
-      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-    );
-  }
-
-  /** The overlay's controller, its code fetched once; a failed fetch is tried again next time. */
-  private controller<O>(name: string, load: () => Promise<ProviderToken<unknown>>): Promise<OverlayController<O> | undefined> {
-    let loaded = this.controllers.get(name) as Promise<OverlayController<O> | undefined> | undefined;
-    if (!loaded) {
-      loaded = (async () => {
-        try {
-          return this.injector.get(await load()) as OverlayController<O>;
-        } catch (e) {
-          this.controllers.delete(name);
-          this.log.error('Could not load the overlay', e);
-          return undefined;
-        }
-      })();
-      this.controllers.set(name, loaded);
-    }
-    return loaded;
+    await this.alerts.show('Aviso', message, ['OK']);
   }
 }

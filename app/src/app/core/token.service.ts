@@ -77,6 +77,11 @@ export class TokenService {
     });
   }
 
+  /** Removes the administrator's kept token, without putting it back. */
+  async forgetOriginal(): Promise<void> {
+    await this.attempt('Could not remove the original token', () => this.store.remove(ORIGINAL_TOKEN));
+  }
+
   // A sequence stops at the step that failed; the caller is not told.
   private async attempt(what: string, steps: () => Promise<void>): Promise<void> {
     try {

@@ -1,7 +1,8 @@
 import { inject, signal } from '@angular/core';
 
 import { AuthService } from '../core/auth.service';
-import { LoadingService } from '../core/loading.service';
+import { BusyRequest } from '../core/busy-request';
+import { Choice, LatestChoice } from '../core/latest-choice';
 import { Logger } from '../core/logger';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';
@@ -18,7 +19,7 @@ export abstract class ChildYearChoice {
   protected readonly auth = inject(AuthService);
   protected readonly responsible = inject(ResponsibleProvider);
   protected readonly studants = inject(StudantProvider);
-  protected readonly loading = inject(LoadingService);
+  protected readonly busy = inject(BusyRequest);
   protected abstract readonly log: Logger;
 
   protected readonly userLogged = signal({ login: '', name: '' });
@@ -26,8 +27,8 @@ export abstract class ChildYearChoice {
   protected readonly raSelected = signal('');
   protected readonly years = signal<SchoolYear[]>([]);
   protected readonly yearSelected = signal<SchoolYear>('');
-  /** Counts the changes of child and year, so that a reply for an earlier choice is let go. */
-  protected choice = 0;
+  /** Every change of child or year is a new choice: a reply for an earlier one is let go. */
+  protected readonly choices = new LatestChoice();
 
   /** What the screen drops when the child changes, before the child's years are asked for. */
   protected abstract childChanged(): void;
@@ -35,9 +36,9 @@ export abstract class ChildYearChoice {
   /** What the screen drops when the year changes. */
   protected abstract yearChanged(): void;
 
-  /** Both a child and a year are chosen. */
+  /** Both a child and a year are chosen, and no year is still on its way. */
   protected chosen(): boolean {
-    return this.raSelected() !== '' && this.yearSelected() !== '';
+    return this.raSelected() !== '' && this.yearSelected() !== '' && !this.choices.loading();
   }
 
   /** Once, when the screen opens: who is signed in, then their children. */
@@ -54,50 +55,37 @@ export abstract class ChildYearChoice {
   /** "Filhos" changed, by the user or by the screen itself. */
   protected changeChild(ra: string): void {
     this.raSelected.set(ra ?? '');
-    this.choice++;
+    const choice = this.choices.choose();
     this.childChanged();
-    void this.loadYears();
+    void this.loadYears(choice);
   }
 
   /** "Ano" changed. */
   protected changeYear(year: SchoolYear): void {
     this.yearSelected.set(year ?? '');
-    this.choice++;
+    this.choices.choose();
     this.yearChanged();
   }
 
   private async loadChildrens(): Promise<void> {
-    await this.loading.show();
-    let childrens: Child[];
-    try {
-      childrens = (await this.responsible.childrens(this.userLogged().login)) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the children', e);
-      await this.loading.hide();
-      return;
-    }
-    await this.loading.hide();
-    this.childrens.set(childrens);
+    const answer = await this.busy.run(async () => (await this.responsible.childrens(this.userLogged().login)) ?? [], {
+      log: this.log, what: 'Could not load the children',
+    });
+    if (!answer.ok) return;
+    this.childrens.set(answer.reply);
     // ionChange fires only for the user's own choice: choosing the only child runs its step here.
-    if (childrens.length === 1) this.changeChild(childrens[0].ra);
+    if (answer.reply.length === 1) this.changeChild(answer.reply[0].ra);
   }
 
-  private async loadYears(): Promise<void> {
+  private async loadYears(choice: Choice): Promise<void> {
     const ra = this.raSelected();
     if (ra === '') return;
-    await this.loading.show();
-    let years: SchoolYear[];
-    try {
-      years = (await this.studants.getYearsInSchool(ra)) ?? [];
-    } catch {
-      // Logged by the service; the years offered stay.
-      await this.loading.hide();
-      return;
-    }
-    await this.loading.hide();
-    // Another child was chosen meanwhile: its own years are on their way.
-    if (ra !== this.raSelected()) return;
-    if (years.length === 0) years = [NOT_ENROLLED];
+    // The years offered stay when this fails.
+    const answer = await this.busy.run(async () => (await this.studants.getYearsInSchool(ra)) ?? [], {
+      choice, log: this.log, what: 'Could not load the years',
+    });
+    if (!answer.ok) return;
+    const years = answer.reply.length === 0 ? [NOT_ENROLLED] : answer.reply;
     this.years.set(years);
     this.changeYear(years[years.length - 1]);
   }

@@ -10,13 +10,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BusyRequest } from '../../core/busy-request';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
+import { ACCOUNT_FAILURE } from '../account-failure';
 import { checkPasswords } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
-import { requestUnderOverlay } from '../request-under-overlay';
 import { RetrievePasswordService } from '../retrieve-password.service';
 
 /** The last step: the new password, twice; then the login screen as the only screen. */
@@ -29,7 +29,7 @@ import { RetrievePasswordService } from '../retrieve-password.service';
 export class ChangePasswordPage {
   private readonly service = inject(RetrievePasswordService);
   private readonly overlay = inject(LoadingService).withText('Por favor aguarde...');
-  private readonly toast = inject(ToastService);
+  private readonly busy = inject(BusyRequest);
   private readonly nav = inject(NavController);
   private readonly log = new Logger('ChangePasswordPage');
   private readonly layout = viewChild(LoginLayout);
@@ -61,8 +61,8 @@ export class ChangePasswordPage {
     try {
       const { password, password_confirmation } = this.form.getRawValue();
       const data = { login: this.state.login as string, code: this.state.code as string, password, password_confirmation };
-      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.changePassword(data));
-      if (result !== 'failed') await this.nav.navigateRoot('/login');
+      const result = await this.busy.run(() => this.service.changePassword(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
+      if (result.ok) await this.nav.navigateRoot('/login');
     } finally {
       this.saving = false;
     }

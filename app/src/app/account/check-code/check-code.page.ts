@@ -9,14 +9,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BusyRequest } from '../../core/busy-request';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
+import { ACCOUNT_FAILURE } from '../account-failure';
 import { ToastService } from '../../core/toast.service';
 import { codeRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
-import { requestUnderOverlay } from '../request-under-overlay';
 import { RetrievePasswordService } from '../retrieve-password.service';
 
 /** The second step: the six digits that the e-mail brought. */
@@ -30,6 +31,7 @@ export class CheckCodePage {
   private readonly service = inject(RetrievePasswordService);
   private readonly overlay = inject(LoadingService).withText('Verificando código...');
   private readonly toast = inject(ToastService);
+  private readonly busy = inject(BusyRequest);
   private readonly nav = inject(NavController);
   private readonly log = new Logger('CheckCodePage');
   private readonly layout = viewChild(LoginLayout);
@@ -52,8 +54,8 @@ export class CheckCodePage {
     this.checking = true;
     try {
       const data = { login: this.login as string, code: this.form.controls.code.value };
-      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.checkCode(data));
-      if (result === 'failed') return;
+      const result = await this.busy.run(() => this.service.checkCode(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
+      if (!result.ok) return;
       if (result.reply === true) {
         await this.nav.navigateForward('/change-password', { state: { login: data.login, code: data.code } });
       } else {

@@ -8,16 +8,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AuthService } from '../../core/auth.service';
+import { BusyRequest } from '../../core/busy-request';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
+import { ACCOUNT_FAILURE_5000 } from '../account-failure';
 import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
 import { FirstAccessService } from '../first-access.service';
 import { emailRules, loginRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { fillRememberedLogin } from '../remembered-login';
-import { requestUnderOverlay } from '../request-under-overlay';
 
 /** A user without a password proves who they are; the server e-mails a code to set one. */
 @Component({
@@ -30,7 +30,7 @@ export class FirstAccessPage {
   private readonly service = inject(FirstAccessService);
   private readonly auth = inject(AuthService);
   private readonly overlay = inject(LoadingService).withText('Enviando código...');
-  private readonly toast = inject(ToastService);
+  private readonly busy = inject(BusyRequest);
   private readonly nav = inject(NavController);
   private readonly log = new Logger('FirstAccessPage');
   private readonly layout = viewChild(LoginLayout);
@@ -55,8 +55,8 @@ export class FirstAccessPage {
       const { login, dateOfBirth, email } = this.form.getRawValue();
       const data = { login, dateOfBirth: datePart(dateOfBirth), email };
       // This screen's own toasts stay 5000 ms.
-      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.create(data), 5000);
-      if (result !== 'failed') await this.nav.navigateForward('/check-code', { state: { login: data.login } });
+      const result = await this.busy.run(() => this.service.create(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE_5000, log: this.log });
+      if (result.ok) await this.nav.navigateForward('/check-code', { state: { login: data.login } });
     } finally {
       this.sending = false;
     }

@@ -1,4 +1,4 @@
-import { Component, Injector, PendingTasks, inject, signal, viewChild } from '@angular/core';
+import { Component, PendingTasks, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline, key, person, personAddOutline } from 'ionicons/icons';
 
-import { ApiError, errorMessage } from '../../core/api-error';
+import { ActingService } from '../../core/acting.service';
+import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest, failureNotice } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DevicePlatform } from '../../core/device-platform';
@@ -44,9 +45,10 @@ import { LoginLayout } from '../login-layout/login-layout';
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly token = inject(TokenService);
-  private readonly loading = inject(LoadingService);
+  private readonly acting = inject(ActingService);
+  private readonly busy = inject(BusyRequest);
+  private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
-  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly device = inject(DevicePlatform);
   private readonly log = new Logger('LoginPage');
@@ -115,11 +117,10 @@ export class LoginPage {
   }
 
   private async signIn(login: string, password: string): Promise<void> {
-    await this.loading.show();
-    try {
+    const answer = await this.busy.run(async () => {
       const { user, token } = await this.auth.login(login, password);
       // Records kept aside by an earlier user who never stopped acting must not come back.
-      await this.auth.clearOriginals();
+      await this.acting.clearLeftovers();
       if (this.remember()) {
         this.auth.remenber(login, password);
       } else {
@@ -128,38 +129,15 @@ export class LoginPage {
       await this.token.save(token);
       await this.auth.saveUser(user);
       await this.auth.savePhotoUser(user.photo);
-    } catch (e) {
-      this.log.error('Sign-in failed', e);
-      await this.loading.hide();
-      const message = signInFailure(e);
-      if (message !== undefined) await this.toast.show(message, 4000);
-      return;
-    }
-    await this.loading.hide();
-    await this.nav.navigateForward(routeAddress('home'));
+    }, { failure: SIGN_IN_FAILURE, log: this.log, what: 'Sign-in failed' });
+    if (answer.ok) await this.nav.navigateForward(routeAddress('home'));
   }
 
   /** Asks for confirmation, then ends the app. */
   protected async exitApp(): Promise<void> {
-    // Only Android offers "Sair": the alert's code is fetched when it is needed, not with the screen.
-    const loaded = await import('@ionic/angular/alert-controller').catch((e: unknown) => {
-      this.log.error('Could not load the confirmation alert', e);
+    await this.alerts.confirm('Confirmação', 'Você realmente deseja sair do aplicativo?', { yes: 'Sim', no: 'Não' }, () => {
+      this.device.exitApp().catch((e: unknown) => this.log.error('Could not end the app', e));
     });
-    if (!loaded) return;
-    const alert = await this.injector.get(loaded.AlertController).create({
-      header: 'Confirmação',
-      message: 'Você realmente deseja sair do aplicativo?',
-      buttons: [
-        {
-          text: 'Sim',
-          handler: () => {
-            this.device.exitApp().catch((e: unknown) => this.log.error('Could not end the app', e));
-          },
-        },
-        { text: 'Não', role: 'cancel' },
-      ],
-    });
-    await alert.present();
   }
 
   /** Opens `route` forward, without navigation state ("Esqueceu a senha?", "Primeiro acesso"). */
@@ -173,7 +151,4 @@ export class LoginPage {
  * The server's own text for a wrong login (401) or its failure (500), nothing when such a reply
  * carries none; a fixed text for every other failure.
  */
-function signInFailure(e: unknown): string | undefined {
-  if (e instanceof ApiError && (e.status === 401 || e.status === 500)) return errorMessage(e);
-  return 'Tente novamente mais tarde.';
-}
+const SIGN_IN_FAILURE = failureNotice({ server: [401, 500], otherwise: 'Tente novamente mais tarde.' });

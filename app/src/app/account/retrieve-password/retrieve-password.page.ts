@@ -8,15 +8,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AuthService } from '../../core/auth.service';
+import { BusyRequest } from '../../core/busy-request';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
+import { ACCOUNT_FAILURE } from '../account-failure';
 import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
 import { loginRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { fillRememberedLogin } from '../remembered-login';
-import { requestUnderOverlay } from '../request-under-overlay';
 import { RetrievePasswordService } from '../retrieve-password.service';
 
 /** The first step of password recovery: login and date of birth, and the server e-mails a code. */
@@ -30,7 +30,7 @@ export class RetrievePasswordPage {
   private readonly service = inject(RetrievePasswordService);
   private readonly auth = inject(AuthService);
   private readonly overlay = inject(LoadingService).withText('Enviando código...');
-  private readonly toast = inject(ToastService);
+  private readonly busy = inject(BusyRequest);
   private readonly nav = inject(NavController);
   private readonly log = new Logger('RetrievePasswordPage');
   private readonly layout = viewChild(LoginLayout);
@@ -53,8 +53,8 @@ export class RetrievePasswordPage {
     try {
       const { login, dateOfBirth } = this.form.getRawValue();
       const data = { login, dateOfBirth: datePart(dateOfBirth) };
-      const result = await requestUnderOverlay(this.overlay, this.toast, this.log, () => this.service.sendCode(data));
-      if (result !== 'failed') await this.nav.navigateForward('/check-code', { state: { login: data.login } });
+      const result = await this.busy.run(() => this.service.sendCode(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
+      if (result.ok) await this.nav.navigateForward('/check-code', { state: { login: data.login } });
     } finally {
       this.sending = false;
     }

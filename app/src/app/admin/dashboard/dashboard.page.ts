@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, remove } from 'ionicons/icons';
 
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { HOME_ADDRESS } from '../../core/route-address';
 import { DashboardInfo, DashboardService } from '../dashboard.service';
@@ -29,7 +29,7 @@ import { trendOf } from './trend';
 })
 export class DashboardPage implements OnInit {
   private readonly dashboard = inject(DashboardService);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyRequest);
   private readonly log = new Logger('DashboardPage');
 
   protected readonly homeAddress = HOME_ADDRESS;
@@ -51,19 +51,18 @@ export class DashboardPage implements OnInit {
 
   /** Loads once; a failure is only logged and leaves the grid empty. */
   private async load(): Promise<void> {
-    await this.loading.show();
-    try {
-      const info = await this.dashboard.getDefaultsInformations();
-      if (info) {
-        this.infoBranchs.set({
-          branchs: Array.isArray(info.branchs) ? info.branchs : [],
-          labelCurrentMonth: info.labelCurrentMonth ?? '',
-          labelLastMonth: info.labelLastMonth ?? '',
-        });
-      }
-    } catch (e) {
-      this.log.error('Could not fetch the dashboard', e);
+    const answer = await this.busy.run(() => this.dashboard.getDefaultsInformations(), {
+      keepUp: true, log: this.log, what: 'Could not fetch the dashboard',
+    });
+    if (!answer.ok) return;
+    const info = answer.reply;
+    if (info) {
+      this.infoBranchs.set({
+        branchs: Array.isArray(info.branchs) ? info.branchs : [],
+        labelCurrentMonth: info.labelCurrentMonth ?? '',
+        labelLastMonth: info.labelLastMonth ?? '',
+      });
     }
-    await this.loading.hide();
+    this.busy.hide();
   }
 }

@@ -220,6 +220,27 @@ describe('UsersPage', () => {
   });
 
   describe('search', () => {
+    it('the result of the search typed first, arriving last, never replaces the later one; its failure shows nothing', async () => {
+      const h = setUp();
+      await appeared(h, pageOf([1], 4));
+      const [first, second, third] = [deferred<UserPage>(), deferred<UserPage>(), deferred<UserPage>()];
+      const replies: Record<string, Promise<UserPage>> = { 2024: first.promise, 2025: second.promise, 2026: third.promise };
+      h.all.mockImplementation((query) => replies[String(query.login)] ?? Promise.reject(failure(0)));
+      enter(h, '2024');
+      enter(h, '2025');
+      second.resolve(pageOf([40], 1));
+      await vi.waitFor(async () => expect((await shown(h.fixture)).logins).toEqual(['20250040']));
+      first.resolve(pageOf([9], 4));
+      enter(h, '2026');
+      enter(h, '2027');
+      // The search typed first fails last: nothing is said of it, and the later one's own failure stands alone.
+      third.reject(failure(500, 'Erro interno do servidor.'));
+      await new Promise((resolve) => setTimeout(resolve));
+      await vi.waitFor(() => expect(listHides(h)).toBeGreaterThanOrEqual(3));
+      expect(await shown(h.fixture)).toEqual({ logins: ['20250040'], scrollOn: false });
+      expect(h.toasts.shown).toEqual([]);
+    });
+
     it('sends the text on enter, also an empty one, and shows what the server returns', async () => {
       const h = setUp();
       await appeared(h, pageOf([1, 2], 4));

@@ -13,13 +13,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ApiError, errorMessage } from '../../core/api-error';
-import { AuthService } from '../../core/auth.service';
+import { ActingService } from '../../core/acting.service';
+import { BusyRequest, failureNotice } from '../../core/busy-request';
+import { LatestChoice } from '../../core/latest-choice';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
 import { HOME_ADDRESS } from '../../core/route-address';
 import { ToastService } from '../../core/toast.service';
-import { TokenRecord, TokenService } from '../../core/token.service';
 import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 
 const TOAST_MS = 4000;
@@ -53,8 +53,8 @@ export interface InfiniteEvent {
 })
 export class UsersPage {
   private readonly userService = inject(UserService);
-  private readonly auth = inject(AuthService);
-  private readonly token = inject(TokenService);
+  private readonly acting = inject(ActingService);
+  private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly listOverlay = inject(LoadingService).withText('aguarde...');
@@ -71,12 +71,9 @@ export class UsersPage {
   protected readonly infiniteDisabled = signal(true);
   /** The text of the search whose result is shown; null while the whole list is. */
   private shownSearch: string | null = null;
-  /** Grows each time a page 1 replaces the list: a further page asked for before belongs to the old one. */
-  private listVersion = 0;
-  /** The newest page-1 request: only its reply may replace the list. */
-  private firstPageRequest = 0;
+  /** Each page 1 is a new choice: only the latest may replace the list, and a further page of an older list is dropped. */
+  private readonly list = new LatestChoice();
   private signingIn = false;
-  private loadingMore = false;
 
   ionViewWillEnter(): void {
     void this.loadFirstPage(null);
@@ -91,40 +88,29 @@ export class UsersPage {
 
   /** The infinite scroll reached its threshold: the next page of the list shown. */
   async loadMore(event: InfiniteEvent): Promise<void> {
-    if (this.loadingMore) {
-      await event.target.complete();
-      return;
-    }
-    this.loadingMore = true;
-    try {
-      await this.loadNextPage();
-    } finally {
-      this.loadingMore = false;
-      await event.target.complete();
-    }
+    // One page at a time, and none while a page 1 is on its way to replace the list.
+    if (!this.list.loading()) await this.loadNextPage();
+    await event.target.complete();
   }
 
   private async loadNextPage(): Promise<void> {
-    const version = this.listVersion;
     const last = this.lastPage();
     const next = this.currentPage() + 1;
     if (last === undefined || next > last) {
       this.infiniteDisabled.set(true);
       return;
     }
-    try {
-      const page = await this.userService.all(this.query(next, this.shownSearch));
-      if (version !== this.listVersion) {
-        this.log.info('A page of a list no longer shown arrived: dropped');
-        return;
-      }
-      this.users.update((list) => [...list, ...(page.data ?? [])]);
+    // A page 1 asked for meanwhile replaces the list: this page of the old one is then dropped.
+    const answer = await this.list.current().send(() => this.userService.all(this.query(next, this.shownSearch)));
+    if (answer.ok) {
+      this.users.update((list) => [...list, ...(answer.reply.data ?? [])]);
       this.currentPage.set(next);
       if (next >= last) this.infiniteDisabled.set(true);
       this.fillScreen();
-    } catch (e) {
-      this.log.error('Could not fetch the next page of users', e);
-      if (version === this.listVersion) await this.showListFailure(e);
+    } else if (!answer.stale) {
+      this.log.error('Could not fetch the next page of users', answer.error);
+      const notice = LIST_FAILURE(answer.error);
+      if (notice) await this.toast.show(notice.message, notice.ms);
     }
   }
 
@@ -137,7 +123,7 @@ export class UsersPage {
   }
 
   private async askIfShort(): Promise<void> {
-    if (this.infiniteDisabled() || this.loadingMore) return;
+    if (this.infiniteDisabled() || this.list.loading()) return;
     try {
       const scroller = await this.content()?.getScrollElement();
       if (!scroller || scroller.scrollHeight - scroller.clientHeight > 100) return;
@@ -160,20 +146,11 @@ export class UsersPage {
   }
 
   private async loadFirstPage(search: string | null): Promise<void> {
-    const request = ++this.firstPageRequest;
-    await this.listOverlay.show();
-    let page: UserPage;
-    try {
-      page = await this.userService.all(this.query(1, search));
-    } catch (e) {
-      this.log.error('Could not fetch the users', e);
-      if (request !== this.firstPageRequest) return;
-      await this.listOverlay.hide();
-      await this.showListFailure(e);
-      return;
-    }
-    if (request !== this.firstPageRequest) return;
-    this.listVersion++;
+    const answer = await this.busy.run(() => this.userService.all(this.query(1, search)), {
+      overlay: this.listOverlay, choice: this.list.choose(), keepUp: true, failure: LIST_FAILURE, log: this.log, what: 'Could not fetch the users',
+    });
+    if (!answer.ok) return;
+    const page: UserPage = answer.reply;
     const lastPage = Number(page.last_page);
     this.users.set(page.data ?? []);
     this.currentPage.set(1);
@@ -183,25 +160,18 @@ export class UsersPage {
     // A new list starts at its top; left at the old one's end, it would page on by itself.
     void this.content()?.scrollToTop(0);
     this.fillScreen();
-    await this.listOverlay.hide();
+    this.busy.hide(this.listOverlay);
   }
 
   private query(page: number, search: string | null): UserQuery {
     return search === null ? { page } : { page, login: search };
   }
 
-  /** The server's text for a 400 or 500; nothing for other failures. */
-  private async showListFailure(e: unknown): Promise<void> {
-    if (!(e instanceof ApiError) || (e.status !== 400 && e.status !== 500)) return;
-    const message = errorMessage(e);
-    if (message !== undefined) await this.toast.show(message, TOAST_MS);
-  }
-
   private async actAs(login: string): Promise<void> {
     // Acting on top of acting would put the acted-as user's records where the administrator's own are kept.
     let acting: boolean;
     try {
-      acting = await this.auth.hasUserOriginal();
+      acting = await this.acting.isActing();
     } catch (e) {
       this.log.error('Could not tell whether acting as another user', e);
       await this.toast.show(TRY_AGAIN, TOAST_MS);
@@ -211,51 +181,17 @@ export class UsersPage {
       await this.toast.show(ALREADY_ACTING, TOAST_MS);
       return;
     }
-    await this.actingOverlay.show();
-    let reply;
-    try {
-      reply = await this.userService.login(login);
-    } catch (e) {
-      this.log.error('Could not sign in as another user', e);
-      await this.actingOverlay.hide();
-      const message = actingFailure(e);
-      if (message !== undefined) await this.toast.show(message, TOAST_MS);
-      return;
-    }
-    try {
-      await this.token.saveOtherToken(reply.token);
-      // TokenService only logs a failed write: go on only once the other token is really in use.
-      if ((await this.token.getAccessToken()) !== reply.token.access_token) throw new Error('The other token was not stored');
-      await this.auth.saveOtherUser(reply.user);
-    } catch (e) {
-      this.log.error('Could not store the other user\'s records', e);
-      await this.undoSwitch(reply.token);
-      await this.actingOverlay.hide();
-      await this.toast.show(TRY_AGAIN, TOAST_MS);
-      return;
-    }
-    await this.actingOverlay.hide();
+    // A failure to store the other user's records counts as a failure without a reply.
+    const answer = await this.busy.run(async () => this.acting.start(await this.userService.login(login)), {
+      overlay: this.actingOverlay, failure: ACTING_FAILURE, log: this.log, what: 'Could not sign in as another user',
+    });
     // A new root: the administrator's tab shell goes, and the other user's starts with nothing of hers.
-    await this.nav.navigateRoot(HOME_ADDRESS, { animationDirection: 'forward' });
-  }
-
-  /** Puts the administrator's own records back after a switch that stopped half-way. */
-  private async undoSwitch(other: TokenRecord): Promise<void> {
-    try {
-      // Not acting before, so a kept record is the administrator's own.
-      if (await this.auth.hasUserOriginal()) await this.auth.backToOriginal();
-      // Only a completed token switch has her own token kept aside.
-      if ((await this.token.getAccessToken()) === other.access_token) await this.token.backToOriginal();
-    } catch (e) {
-      this.log.error('Could not put the own records back', e);
-    }
+    if (answer.ok) await this.nav.navigateRoot(HOME_ADDRESS, { animationDirection: 'forward' });
   }
 }
+
+/** The server's text for a 400 or 500 of the list; nothing for other failures. */
+const LIST_FAILURE = failureNotice({ server: [400, 500] });
 
 /** The server's text for a refusal (401); fixed texts for its failure and for anything else. */
-function actingFailure(e: unknown): string | undefined {
-  const status = e instanceof ApiError ? e.status : 0;
-  if (status === 401) return errorMessage(e);
-  if (status === 500) return 'Sistema temporariamente fora o ar.';
-  return TRY_AGAIN;
-}
+const ACTING_FAILURE = failureNotice({ server: [401], fixed: { 500: 'Sistema temporariamente fora o ar.' }, otherwise: TRY_AGAIN });

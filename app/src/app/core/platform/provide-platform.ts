@@ -5,16 +5,19 @@ import { filter, take } from 'rxjs';
 import { capacitorBridge } from './capacitor-bridge';
 import { DevicePlatform } from '../device-platform';
 import { DocumentSharing } from './document-sharing';
+import { HardwareBackButton } from './hardware-back-button';
 import { KeyValueStore } from './key-value-store';
 import { LaunchScreen } from './launch-screen';
 import { NativeDevicePlatform } from './native-device-platform';
 import { NativeDocumentSharing } from './native-document-sharing';
+import { NativeHardwareBackButton } from './native-hardware-back-button';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { NativeLaunchScreen } from './native-launch-screen';
 import { NativeSecureCredentialStore } from './native-secure-credential-store';
 import { SecureCredentialStore } from './secure-credential-store';
 import { WebDevicePlatform } from './web-device-platform';
 import { WebDocumentSharing } from './web-document-sharing';
+import { WebHardwareBackButton } from './web-hardware-back-button';
 import { WebKeyValueStore } from './web-key-value-store';
 import { WebLaunchScreen } from './web-launch-screen';
 import { WebSecureCredentialStore } from './web-secure-credential-store';
@@ -32,6 +35,7 @@ export function providePlatform(): EnvironmentProviders {
     { provide: SecureCredentialStore, useClass: native ? NativeSecureCredentialStore : WebSecureCredentialStore },
     { provide: DevicePlatform, useClass: native ? NativeDevicePlatform : WebDevicePlatform },
     { provide: DocumentSharing, useClass: native ? NativeDocumentSharing : WebDocumentSharing },
+    { provide: HardwareBackButton, useClass: native ? NativeHardwareBackButton : WebHardwareBackButton },
     { provide: LaunchScreen, useClass: native ? NativeLaunchScreen : WebLaunchScreen },
     provideAppInitializer(announceFirstScreen),
   ]);

@@ -11,12 +11,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ApiError } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest, failureNotice } from '../../core/busy-request';
+import { KeptDocument } from '../../core/kept-document';
 import { Logger } from '../../core/logger';
-import { ShareSheetService } from '../../core/share-sheet.service';
-import { ToastService } from '../../core/toast.service';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 
 export const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendimento.';
@@ -44,16 +42,16 @@ const TOAST_MS = 4000;
 export class IncomeReportPage implements OnInit {
   private readonly provider = inject(EmployeeProvider);
   private readonly auth = inject(AuthService);
-  private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
-  private readonly shareSheet = inject(ShareSheetService);
+  private readonly busy = inject(BusyRequest);
   private readonly log = new Logger('IncomeReportPage');
 
   protected readonly login = signal('');
   protected readonly name = signal('');
   protected readonly years = signal<WorkValue[]>([]);
   protected readonly yearSelected = signal<WorkValue | undefined>(undefined);
-  protected readonly urlIncomeReport = signal('');
+  /** The statement last obtained for the chosen year, kept until another year is chosen. */
+  private readonly statement = new KeptDocument();
+  protected readonly urlIncomeReport = this.statement.url;
 
   async ngOnInit(): Promise<void> {
     this.clearUrlIncomeReport();
@@ -76,46 +74,27 @@ export class IncomeReportPage implements OnInit {
 
   /** Forgets the address of the statement last obtained. */
   protected clearUrlIncomeReport(): void {
-    this.urlIncomeReport.set('');
+    this.statement.drop();
   }
 
   /** Once, when the screen is created: the years with a statement, the first one chosen. */
   protected async getYearsWorked(): Promise<void> {
-    await this.loading.show();
-    try {
-      const years = (await this.provider.getYearWorkedIncomeReport(this.login())) ?? [];
-      this.years.set(years);
-      this.yearSelected.set(years[0]);
-    } catch (e) {
-      this.log.error('Could not load the years of the income statements', e);
+    const answer = await this.busy.run(async () => (await this.provider.getYearWorkedIncomeReport(this.login())) ?? [], {
+      keepUp: true, log: this.log, what: 'Could not load the years of the income statements',
+    });
+    if (answer.ok) {
+      this.years.set(answer.reply);
+      this.yearSelected.set(answer.reply[0]);
+      this.busy.hide();
     }
-    await this.loading.hide();
   }
 
   /** "Confirmar": the statement of the chosen year, asked of the server once and then offered again. */
   protected async downloadIncomeReport(): Promise<void> {
     const year = this.yearSelected();
     if (year === undefined) return;
-    const title = `Informe de rendimento de ${this.name()}`;
-    const kept = this.urlIncomeReport();
-    if (kept !== '') {
-      await this.shareSheet.presentOptions(title, kept);
-      return;
-    }
-    await this.loading.show();
-    let url: string;
-    try {
-      url = await this.provider.makeIncomeReport(this.login(), year);
-    } catch (e) {
-      this.log.error('Could not produce the income statement', e);
-      await this.loading.hide();
-      if (e instanceof ApiError && e.status === 500) await this.toast.show(INCOME_REPORT_FAILED, TOAST_MS);
-      return;
-    }
-    await this.loading.hide();
-    // Another year chosen meanwhile: this address is not that year's statement.
-    if (year !== this.yearSelected()) return;
-    this.urlIncomeReport.set(url);
-    await this.shareSheet.presentOptions(title, url);
+    await this.statement.offer(`Informe de rendimento de ${this.name()}`, () => this.provider.makeIncomeReport(this.login(), year), {
+      failure: failureNotice({ fixed: { 500: INCOME_REPORT_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the income statement',
+    });
   }
 }

@@ -143,10 +143,10 @@ describe('PaycheckPage', () => {
 
   describe('the cascade', () => {
     it.each<[string, Payroll, (h: Harness) => Promise<void>, string[]]>([
-      ['one register: it, its first year, first month and periods follow, the indicator up until the months arrive',
+      ['one register: it, its first year, first month and periods follow, the indicator up until the periods arrive',
         {}, async () => undefined,
         ['loading show', 'registers 45678901249', 'loading show', 'years 30412', 'loading show', 'months 30412 2026',
-          'loading show', 'loading hide', 'periods 30412 2026 11', 'loading hide']],
+          'loading show', 'periods 30412 2026 11', 'loading hide']],
       ['several registers: nothing more is loaded until the user picks one',
         { registers: ['20117', '20342'] }, async () => undefined,
         ['loading show', 'registers 45678901249', 'loading hide']],
@@ -156,7 +156,7 @@ describe('PaycheckPage', () => {
       ['several registers, one picked: each level below loads once',
         { registers: ['20117', '20342'] }, (h) => choose(h, 'register', '20342'),
         ['loading show', 'registers 45678901249', 'loading hide', 'loading show', 'years 20342', 'loading show',
-          'months 20342 2026', 'loading show', 'loading hide', 'periods 20342 2026 11', 'loading hide']],
+          'months 20342 2026', 'loading show', 'periods 20342 2026 11', 'loading hide']],
       ['another register with the same first year: its months are still loaded, once',
         { registers: ['20117', '20342'] }, async (h) => {
           await choose(h, 'register', '20117');
@@ -164,13 +164,13 @@ describe('PaycheckPage', () => {
           await choose(h, 'register', '20342');
         },
         ['loading show', 'years 20342', 'loading show', 'months 20342 2026', 'loading show',
-          'loading hide', 'periods 20342 2026 11', 'loading hide']],
+          'periods 20342 2026 11', 'loading hide']],
       ['a change of year reloads the months and the periods, once each',
         {}, async (h) => {
           h.journal.length = 0;
           await choose(h, 'year', '2025');
         },
-        ['loading show', 'months 30412 2025', 'loading show', 'loading hide', 'periods 30412 2025 12', 'loading hide']],
+        ['loading show', 'months 30412 2025', 'loading show', 'periods 30412 2025 12', 'loading hide']],
       ['a change of month reloads the periods alone; a change of period loads nothing',
         {}, async (h) => {
           await choose(h, 'year', '2025');
@@ -367,6 +367,21 @@ describe('PaycheckPage', () => {
       expect(h.journal).toEqual(journal);
       if (status === 500) expect(h.toast.shown[0]).toMatchObject({ duration: 4000, position: 'top' });
       expect(h.presentOptions).not.toHaveBeenCalled();
+    });
+
+    it('sends nothing while a level is still loading: the busy indicator is up and the press waits for the new periods', async () => {
+      const h = await open({ months: () => ['12'] });
+      const periods = deferred<WorkValue[]>();
+      h.provider.getPeriodsWorked.mockImplementationOnce(() => periods.promise);
+      await choose(h, 'year', '2025');
+      expect(h.journal.filter((line) => line.startsWith('loading')).at(-1)).toBe('loading show');
+      await confirm(h);
+      expect(sent(h)).toEqual([]);
+      periods.resolve(['1', '2', '3']);
+      await settled(h);
+      expect(h.journal.filter((line) => line.startsWith('loading')).at(-1)).toBe('loading hide');
+      await confirm(h);
+      expect(sent(h)).toEqual([{ yearWorked: '2025', monthWorked: '12', plate: '30412', period: '2' }]);
     });
 
     it('does nothing until a register is chosen', async () => {

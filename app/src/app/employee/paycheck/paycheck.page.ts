@@ -14,9 +14,9 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ApiError } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest, failureNotice } from '../../core/busy-request';
+import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
 import { ShareSheetService } from '../../core/share-sheet.service';
 import { ToastService } from '../../core/toast.service';
@@ -27,9 +27,6 @@ export const NO_PERIOD = 'Não há período disponível para o mês selecionado.
 const TOAST_MS = 4000;
 /** Sent for every month below December, whatever the period list holds. */
 const MONTHLY_PERIOD = '2';
-
-type Level = 'years' | 'months' | 'periods';
-const LEVELS: readonly Level[] = ['years', 'months', 'periods'];
 
 /** Months come as numbers or two-digit texts: "03" is March, and December is the first with periods. */
 export function isPeriodMonth(month: WorkValue | undefined): boolean {
@@ -73,7 +70,7 @@ export function offeredPeriods(received: readonly WorkValue[]): { periods: WorkV
 export class PaycheckPage implements OnInit {
   private readonly provider = inject(EmployeeProvider);
   private readonly auth = inject(AuthService);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
   private readonly shareSheet = inject(ShareSheetService);
   private readonly log = new Logger('PaycheckPage');
@@ -90,9 +87,8 @@ export class PaycheckPage implements OnInit {
   protected readonly showPeriod = signal(false);
   /** 1, the full paycheck: the only kind there is. */
   protected readonly paycheckMode = signal(1);
-  // The newest request of each level. A reply to an older one answers an earlier choice and is dropped,
-  // so quick changes never leave an older choice's list on screen.
-  private readonly latest: Record<Level, number> = { years: 0, months: 0, periods: 0 };
+  /** Each change of a level is a new choice: a reply for an earlier one is dropped, at every level below too. */
+  private readonly chain = new LatestChoice();
 
   async ngOnInit(): Promise<void> {
     try {
@@ -107,21 +103,21 @@ export class PaycheckPage implements OnInit {
   protected changeRegister(register: WorkValue): void {
     if (register === this.registerSelected()) return;
     this.registerSelected.set(register);
-    void this.getYearsWorked();
+    void this.getYearsWorked(this.chain.choose());
   }
 
   /** The user chose a year under "Ano". */
   protected changeYear(year: WorkValue): void {
     if (year === this.yearSelected()) return;
     this.yearSelected.set(year);
-    void this.getMonthsWorked();
+    void this.getMonthsWorked(this.chain.choose());
   }
 
   /** The user chose a month under "Mês". */
   protected changeMonth(month: WorkValue): void {
     if (month === this.monthSelected()) return;
     this.monthSelected.set(month);
-    void this.getPeriodsWorked();
+    void this.getPeriodsWorked(this.chain.choose());
   }
 
   /** The user chose a period under "Período": nothing is loaded for it. */
@@ -131,77 +127,65 @@ export class PaycheckPage implements OnInit {
 
   /** Once, when the screen is created: a single register is chosen at once and the levels below follow. */
   protected async getRegsiters(): Promise<void> {
-    await this.loading.show();
-    let registers: WorkValue[];
-    try {
-      registers = (await this.provider.getRegsiters(this.login())) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the registers', e);
-      await this.loading.hide();
-      return;
-    }
-    this.registers.set(registers);
-    if (registers.length === 1) {
+    const answer = await this.busy.run(async () => (await this.provider.getRegsiters(this.login())) ?? [], {
+      keepUp: true, log: this.log, what: 'Could not load the registers',
+    });
+    if (!answer.ok) return;
+    this.registers.set(answer.reply);
+    if (answer.reply.length === 1) {
       // Choosing it is a change of the register; the busy indicator stays up for the years.
-      this.registerSelected.set(registers[0]);
-      await this.getYearsWorked();
+      this.registerSelected.set(answer.reply[0]);
+      await this.getYearsWorked(this.chain.choose());
       return;
     }
-    await this.loading.hide();
+    this.busy.hide();
   }
 
   /** The register step: its years, the first chosen, and its months loaded once. */
-  protected async getYearsWorked(): Promise<void> {
-    const request = this.begin('years');
-    const register = this.registerSelected();
-    await this.loading.show();
-    const years = await this.fetch('years', request, () => this.provider.getYearsWorked(register!));
+  protected async getYearsWorked(choice: Choice): Promise<void> {
+    const register = this.registerSelected()!;
+    const years = await this.level(choice, 'years', () => this.provider.getYearsWorked(register));
     if (years === undefined) return;
     this.years.set(years);
     if (years.length === 0) {
       this.emptyBelow('years');
-      await this.loading.hide();
+      this.busy.hide();
       return;
     }
     // Whether or not the first year was chosen already, its months are loaded exactly once.
     this.yearSelected.set(years[0]);
-    await this.getMonthsWorked();
+    await this.getMonthsWorked(choice);
   }
 
   /** The year step: its months, the first chosen, and its periods loaded once. */
-  protected async getMonthsWorked(): Promise<void> {
-    const request = this.begin('months');
-    const register = this.registerSelected();
-    const year = this.yearSelected();
-    await this.loading.show();
-    const months = await this.fetch('months', request, () => this.provider.getMonthsWorked(register!, year!));
+  protected async getMonthsWorked(choice: Choice): Promise<void> {
+    const register = this.registerSelected()!;
+    const year = this.yearSelected()!;
+    const months = await this.level(choice, 'months', () => this.provider.getMonthsWorked(register, year));
     if (months === undefined) return;
     this.months.set(months);
     if (months.length === 0) {
       this.emptyBelow('months');
-      await this.loading.hide();
+      this.busy.hide();
       return;
     }
     this.monthSelected.set(months[0]);
-    // The indicator closes once the months are here; the periods come in under no overlay of their own.
-    void this.getPeriodsWorked();
-    await this.loading.hide();
+    // The periods load under the same indicator: "Confirmar" must not send this month with the last one's period.
+    await this.getPeriodsWorked(choice);
   }
 
   /** The month step: the period list, shown from December on. */
-  protected async getPeriodsWorked(): Promise<void> {
-    const request = this.begin('periods');
-    const register = this.registerSelected();
-    const year = this.yearSelected();
-    const month = this.monthSelected();
+  protected async getPeriodsWorked(choice: Choice): Promise<void> {
+    const register = this.registerSelected()!;
+    const year = this.yearSelected()!;
+    const month = this.monthSelected()!;
     this.showPeriod.set(isPeriodMonth(month));
-    await this.loading.show();
-    const received = await this.fetch('periods', request, () => this.provider.getPeriodsWorked(register!, year!, month!));
+    const received = await this.level(choice, 'periods', () => this.provider.getPeriodsWorked(register, year, month));
     if (received === undefined) return;
     const { periods, chosen } = offeredPeriods(received);
     this.periods.set(periods);
     this.periodSelected.set(chosen);
-    await this.loading.hide();
+    this.busy.hide();
   }
 
   /** "Confirmar": a new paycheck at every press, offered in the share sheet. */
@@ -209,46 +193,28 @@ export class PaycheckPage implements OnInit {
     const register = this.registerSelected();
     const year = this.yearSelected();
     const month = this.monthSelected();
-    if (register === undefined || year === undefined || month === undefined) return;
+    // A level still loading: its selections are not the ones the user will see.
+    if (register === undefined || year === undefined || month === undefined || this.chain.loading()) return;
     const period = isPeriodMonth(month) ? this.periodSelected() : MONTHLY_PERIOD;
     if (period === undefined) {
       // December without a period to choose: a request without one would ask for nothing.
       await this.toast.show(NO_PERIOD, TOAST_MS);
       return;
     }
-    await this.loading.show();
-    let url: string;
-    try {
-      url = await this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period });
-    } catch (e) {
-      this.log.error('Could not produce the paycheck', e);
-      await this.loading.hide();
-      if (e instanceof ApiError && e.status === 500) await this.toast.show(PAYCHECK_FAILED, TOAST_MS);
-      return;
-    }
-    await this.loading.hide();
-    await this.shareSheet.presentOptions('Contra-Cheque', url);
-  }
-
-  /** Starts a request of this level: any reply still to come for it or a level below now answers an older choice. */
-  private begin(level: Level): number {
-    for (const below of LEVELS.slice(LEVELS.indexOf(level))) this.latest[below]++;
-    return this.latest[level];
+    const answer = await this.busy.run(() => this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period }), {
+      failure: failureNotice({ fixed: { 500: PAYCHECK_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the paycheck',
+    });
+    if (answer.ok) await this.shareSheet.presentOptions('Contra-Cheque', answer.reply);
   }
 
   /**
-   * One list request; undefined when it failed (logged, and the lists keep what they held) or when
-   * a newer choice has taken its place (that choice's own request then closes the busy indicator).
+   * One level's list under the busy indicator, left up for the level below; undefined when it
+   * failed (logged, the indicator closed, and the lists keep what they held) or when a newer
+   * choice has taken its place.
    */
-  private async fetch(level: Level, request: number, send: () => Promise<WorkValue[]>): Promise<WorkValue[] | undefined> {
-    try {
-      const list = (await send()) ?? [];
-      return request === this.latest[level] ? list : undefined;
-    } catch (e) {
-      this.log.error(`Could not load the ${level}`, e);
-      if (request === this.latest[level]) await this.loading.hide();
-      return undefined;
-    }
+  private async level(choice: Choice, what: string, send: () => Promise<WorkValue[]>): Promise<WorkValue[] | undefined> {
+    const answer = await this.busy.run(async () => (await send()) ?? [], { choice, keepUp: true, log: this.log, what: `Could not load the ${what}` });
+    return answer.ok ? answer.reply : undefined;
   }
 
   /** A level's list came back empty: the levels below have nothing to show, and nothing is asked for them. */

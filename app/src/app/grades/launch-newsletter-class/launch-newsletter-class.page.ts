@@ -1,6 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Navigation, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudUploadOutline, createOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 
+import { AlertService } from '../../core/alert.service';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { routeAddress } from '../../core/route-address';
@@ -47,7 +47,7 @@ const ENTERED = '0';
 export class LaunchNewsletterClassPage implements OnInit {
   private readonly teacher = inject(TeacherProvider);
   private readonly toast = inject(ToastService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -59,7 +59,8 @@ export class LaunchNewsletterClassPage implements OnInit {
   protected readonly statusNewsletterClass = signal<Record<string, string>>({});
   protected readonly numberOfLessons = signal<NumericValue>(undefined);
   protected readonly canModifierInformations = signal(false);
-  protected readonly canReleaseNotes = signal(false);
+  /** Releasable exactly when every grade is entered and none released or sent on yet; an empty class counts. */
+  protected readonly canReleaseNotes = computed(() => Object.values(this.statusNewsletterClass()).every((code) => code === ENTERED));
   protected readonly isReleasingNotes = signal(false);
   protected readonly helpTextNumberOfLessions = signal('');
   protected readonly inputNumberOfLessionsIsValid = signal(true);
@@ -101,7 +102,6 @@ export class LaunchNewsletterClassPage implements OnInit {
     this.info.set(info);
     this.classStudents.set(state.classStudents);
     this.fillStatusMap();
-    this.computeReleaseRule();
     this.canModifierInformations.set(info.canModifierInformations === true);
     this.numberOfLessons.set(info.numberOfLessions);
     this.initialLessons.set(info.numberOfLessions);
@@ -151,21 +151,14 @@ export class LaunchNewsletterClassPage implements OnInit {
     const { data } = await modal.onWillDismiss<GradeEntryResult>();
     if (data?.statusOfUpdateNewsletter === true) {
       this.statusNewsletterClass.update((map) => ({ ...map, [data.studentRa]: ENTERED }));
-      this.computeReleaseRule();
-    }
+      }
   }
 
   /** Asks for confirmation, then releases the grades of the whole class. */
   protected async releaseNotes(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Confirmação',
-      message: 'Quando você liberar as notas não poderá mais fazer alterações. Você tem certeza que quer liberar as notas?',
-      buttons: [
-        { text: 'Não', role: 'cancel' },
-        { text: 'Sim', handler: () => void this.confirmRelease() },
-      ],
-    });
-    await alert.present();
+    await this.alerts.confirm('Confirmação',
+      'Quando você liberar as notas não poderá mais fazer alterações. Você tem certeza que quer liberar as notas?',
+      { yes: 'Sim', no: 'Não' }, () => void this.confirmRelease(), false);
   }
 
   private async confirmRelease(): Promise<void> {
@@ -189,8 +182,7 @@ export class LaunchNewsletterClassPage implements OnInit {
       for (const student of this.classStudents()) student.statusNewsletter = RELEASED;
       info.canModifierInformations = false;
       this.fillStatusMap();
-      this.computeReleaseRule();
-      this.canModifierInformations.set(false);
+        this.canModifierInformations.set(false);
     }
     this.isReleasingNotes.set(false);
     await this.toast.show(status ? 'As notas foram liberadas!' : 'Houve um problema na liberação das notas, por favor tente mais tarde.',
@@ -199,11 +191,6 @@ export class LaunchNewsletterClassPage implements OnInit {
 
   private fillStatusMap(): void {
     this.statusNewsletterClass.set(Object.fromEntries(this.classStudents().map((s) => [s.ra, statusText(s.statusNewsletter)])));
-  }
-
-  /** Releasable exactly when every grade is entered and none released or sent on yet; an empty class counts. */
-  private computeReleaseRule(): void {
-    this.canReleaseNotes.set(Object.values(this.statusNewsletterClass()).every((code) => code === ENTERED));
   }
 
   private navigation(): Navigation | null {

@@ -256,4 +256,66 @@ describe('LaunchNewsletterPage', () => {
       expect(button.disabled).toBe(false);
     });
   });
+
+  describe('replies that arrive out of order', () => {
+    type Op = 'getShifts' | 'getClasses' | 'getSubjects' | 'getSchoolPeriods';
+    // Each row: the pick, the two values picked one after the other, and the list that the reply for each brings.
+    it.each<[string, (page: State, value: never) => void, Op, unknown, unknown, unknown[], unknown[], (page: State) => unknown, unknown]>([
+      ['year', (p, v) => p.yearChanged(v), 'getShifts', 2025, 2026, [{ code: 'V', name: 'Vespertino' }], [{ code: 'N', name: 'Noite' }],
+        (p) => [p.shifts(), p.shifCodetSelected()], [[{ code: 'N', name: 'Noite' }], 'N']],
+      ['shift', (p, v) => p.shiftChanged(v), 'getClasses', 'T', 'M', ['9º Ano Z'], ['8º Ano C'], (p) => [p.classes(), p.classSelected()],
+        [['8º Ano C'], '8º Ano C']],
+      ['class', (p, v) => p.classChanged(v), 'getSubjects', '7º Ano B', '6º Ano A', [{ code: 'HIS', name: 'História', classSubjectId: 9 }],
+        [{ code: 'GEO', name: 'Geografia', classSubjectId: 8 }], (p) => p.subjectSelected(), 'GEO'],
+      ['subject', (p, v) => p.subjectChanged(v), 'getSchoolPeriods', 'MAT', 'CIE', ['Antigo'], ['Novo'],
+        (p) => [p.SchoolPeriods(), p.schoolPeriodSelected()], [['Novo'], 'Novo']],
+    ])('the reply for the %s picked first, arriving last, is dropped', async (_pick, change, op, first, second, firstList, secondList, read, expected) => {
+      const h = await created();
+      const replies = [deferred<unknown[]>(), deferred<unknown[]>()];
+      h.teacher[op].mockImplementationOnce(() => replies[0].promise as never).mockImplementationOnce(() => replies[1].promise as never);
+      change(h.page, first as never);
+      change(h.page, second as never);
+      replies[1].resolve(secondList);
+      await settled(h, 2);
+      expect(read(h.page)).toEqual(expected);
+      const callsAfter = calls(h);
+      replies[0].resolve(firstList);
+      await h.fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(read(h.page)).toEqual(expected);
+      // Nothing further was loaded for the old pick, and the overlay was not shown or hidden again for it.
+      expect(calls(h)).toEqual(callsAfter);
+      expect(h.loading.calls.filter((c) => c === 'hide')).toHaveLength(2);
+      expect(h.loading.isShowing()).toBe(false);
+    });
+
+    it('a failure of the earlier pick, arriving while the later one loads, neither hides the overlay nor ends the chain', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = await created();
+      const replies = [deferred<Shift[]>(), deferred<Shift[]>()];
+      h.teacher.getShifts.mockImplementationOnce(() => replies[0].promise).mockImplementationOnce(() => replies[1].promise);
+      h.page.yearChanged(2025);
+      h.page.yearChanged(2026);
+      replies[0].reject(new ApiError(500, null));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(h.loading.isShowing()).toBe(true);
+      replies[1].resolve([{ code: 'N', name: 'Noite' }]);
+      await settled(h, 2);
+      expect(selected(h.page)).toEqual([2026, 'N', '6º Ano A', 'CIE', '1º Trimestre']);
+    });
+
+    it('"Ver Alunos" sends nothing while a chain is still loading', async () => {
+      const h = await created();
+      const pending = deferred<string[]>();
+      h.teacher.getSchoolPeriods.mockReturnValueOnce(pending.promise);
+      h.page.subjectChanged('MAT');
+      await vi.waitFor(() => expect(h.teacher.getSchoolPeriods).toHaveBeenCalledTimes(2));
+      await h.page.openClass();
+      expect(h.teacher.getClassStudants).not.toHaveBeenCalled();
+      pending.resolve(PERIODS);
+      await settled(h, 2);
+      await h.page.openClass();
+      expect(h.teacher.getClassStudants).toHaveBeenCalledWith(2026, 'M', '6º Ano A', 'MAT', '1º Trimestre');
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest } from '../../core/busy-request';
+import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { routeAddress } from '../../core/route-address';
@@ -33,8 +34,8 @@ interface Step<T> {
   /** Replaces the step's list and selects its first entry. */
   take(list: T[]): void;
   clear(): void;
-  /** The step below, run once with the new selection; none for the periods. */
-  next?: () => Promise<void>;
+  /** The step below, run once with the new selection for the same choice; none for the periods. */
+  next?: (choice: Choice) => Promise<void>;
 }
 
 /** The teacher narrows down year, shift, class, subject and period, then opens the class's roster. */
@@ -46,7 +47,7 @@ interface Step<T> {
 })
 export class LaunchNewsletterPage implements OnInit {
   private readonly teacher = inject(TeacherProvider);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
   private readonly log = new Logger('LaunchNewsletterPage');
@@ -61,30 +62,35 @@ export class LaunchNewsletterPage implements OnInit {
   protected readonly subjectSelected = signal('');
   protected readonly SchoolPeriods = signal<string[]>([]);
   protected readonly schoolPeriodSelected = signal('');
-  protected readonly isValidOptionsSelected = signal(false);
+  /** All five selections are made. */
+  protected readonly isValidOptionsSelected = computed(() =>
+    [this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected()]
+      .every((value) => value !== '' && value !== null && value !== undefined));
+  /** Each pick starts a chain of its own: a reply to an earlier pick's chain is dropped. */
+  private readonly chain = new LatestChoice();
 
   ngOnInit(): void {
-    void this.loadSchoolYears();
+    void this.loadSchoolYears(this.chain.choose());
   }
 
   protected yearChanged(value: SchoolYear): void {
     if (!this.changes(this.schoolYearSelected, value)) return;
-    void this.loadShifts();
+    void this.loadShifts(this.chain.choose());
   }
 
   protected shiftChanged(value: string): void {
     if (!this.changes(this.shifCodetSelected, value)) return;
-    void this.loadClasses();
+    void this.loadClasses(this.chain.choose());
   }
 
   protected classChanged(value: string): void {
     if (!this.changes(this.classSelected, value)) return;
-    void this.loadSubjects();
+    void this.loadSubjects(this.chain.choose());
   }
 
   protected subjectChanged(value: string): void {
     if (!this.changes(this.subjectSelected, value)) return;
-    void this.loadSchoolPeriods();
+    void this.loadSchoolPeriods(this.chain.choose());
   }
 
   protected periodChanged(value: string): void {
@@ -93,72 +99,78 @@ export class LaunchNewsletterPage implements OnInit {
 
   /** Loads the class's students and goes forward to the roster with them. */
   protected async openClass(): Promise<void> {
-    await this.loading.show();
-    try {
+    // The selections of a chain still loading are not the ones the teacher will see.
+    if (this.chain.loading() || !this.isValidOptionsSelected()) return;
+    const answer = await this.busy.run(async () => {
       const info = await this.teacher.getClassStudants(
         this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected());
       if (!info) throw new Error('The reply carries no class info');
-      const state: RosterState = {
-        info: {
-          schoolYear: this.schoolYearSelected(),
-          shiftName: this.shifts().find((s) => s.code === this.shifCodetSelected())?.name ?? '',
-          className: this.classSelected(),
-          subject: this.subjects().find((s) => s.code === this.subjectSelected()),
-          periodName: this.schoolPeriodSelected(),
-          numberOfLessions: info.numberOfLessions,
-          canModifierInformations: info.canModifierInformations,
-        },
-        classStudents: info.classStudents,
-      };
+      return info;
+    }, { keepUp: true, log: this.log, what: 'Could not open the class' });
+    if (!answer.ok) return;
+    const info = answer.reply;
+    const state: RosterState = {
+      info: {
+        schoolYear: this.schoolYearSelected(),
+        shiftName: this.shifts().find((s) => s.code === this.shifCodetSelected())?.name ?? '',
+        className: this.classSelected(),
+        subject: this.subjects().find((s) => s.code === this.subjectSelected()),
+        periodName: this.schoolPeriodSelected(),
+        numberOfLessions: info.numberOfLessions,
+        canModifierInformations: info.canModifierInformations,
+      },
+      classStudents: info.classStudents,
+    };
+    try {
       await this.nav.navigateForward(routeAddress('launch-newsletter-class'), { state });
     } catch (e) {
-      this.log.error('Could not open the class', e);
+      this.log.error('Could not open the roster', e);
     }
-    await this.loading.hide();
+    this.busy.hide();
   }
 
-  private loadSchoolYears(): Promise<void> {
-    return this.runStep({
+  private loadSchoolYears(choice: Choice): Promise<void> {
+    return this.runStep(choice, {
       fetch: () => this.teacher.getSchoolYear(),
       emptyText: () => NO_YEARS,
       take: (list) => this.take(this.schoolYears, this.schoolYearSelected, list, (year) => year),
       clear: () => this.schoolYearSelected.set(''),
-      next: () => this.loadShifts(),
+      next: (same) => this.loadShifts(same),
     });
   }
 
-  private loadShifts(): Promise<void> {
-    return this.runStep({
+  private loadShifts(choice: Choice): Promise<void> {
+    return this.runStep(choice, {
       fetch: () => this.teacher.getShifts(this.schoolYearSelected()),
       emptyText: () => `${NO_SHIFTS}${this.schoolYearSelected()}.`,
       take: (list) => this.take(this.shifts, this.shifCodetSelected, list, (shift) => shift.code),
       clear: () => this.shifCodetSelected.set(''),
-      next: () => this.loadClasses(),
+      next: (same) => this.loadClasses(same),
     });
   }
 
-  private loadClasses(): Promise<void> {
-    return this.runStep({
+  private loadClasses(choice: Choice): Promise<void> {
+    return this.runStep(choice, {
       fetch: () => this.teacher.getClasses(this.schoolYearSelected(), this.shifCodetSelected()),
       emptyText: () => NO_CLASSES,
       take: (list) => this.take(this.classes, this.classSelected, list, (name) => name),
       clear: () => this.classSelected.set(''),
-      next: () => this.loadSubjects(),
+      next: (same) => this.loadSubjects(same),
     });
   }
 
-  private loadSubjects(): Promise<void> {
-    return this.runStep({
+  private loadSubjects(choice: Choice): Promise<void> {
+    return this.runStep(choice, {
       fetch: () => this.teacher.getSubjects(this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected()),
       emptyText: () => NO_SUBJECTS,
       take: (list) => this.take(this.subjects, this.subjectSelected, list, (subject) => subject.code),
       clear: () => this.subjectSelected.set(''),
-      next: () => this.loadSchoolPeriods(),
+      next: (same) => this.loadSchoolPeriods(same),
     });
   }
 
-  private loadSchoolPeriods(): Promise<void> {
-    return this.runStep({
+  private loadSchoolPeriods(choice: Choice): Promise<void> {
+    return this.runStep(choice, {
       fetch: () => this.teacher.getSchoolPeriods(this.schoolYearSelected()),
       emptyText: () => NO_PERIODS,
       take: (list) => this.take(this.SchoolPeriods, this.schoolPeriodSelected, list, (name) => name),
@@ -167,32 +179,25 @@ export class LaunchNewsletterPage implements OnInit {
   }
 
   // The next step is called here, never left to ionChange: that event does not fire when code sets a value.
-  private async runStep<T>(step: Step<T>): Promise<void> {
-    await this.loading.show();
-    let list: T[] | undefined;
-    try {
-      list = await step.fetch();
-    } catch (e) {
-      this.log.error('Could not load a list', e);
-      await this.loading.hide();
-      return;
-    }
+  // The overlay stays up from a chain's first step to the one that ends it.
+  private async runStep<T>(choice: Choice, step: Step<T>): Promise<void> {
+    const answer = await this.busy.run(() => step.fetch(), { choice, keepUp: true, log: this.log, what: 'Could not load a list' });
+    if (!answer.ok) return;
+    const list = answer.reply;
     if (!Array.isArray(list)) {
       this.log.error('The reply carries no list');
-      await this.loading.hide();
+      this.busy.hide();
       return;
     }
     if (list.length === 0) {
-      await this.loading.hide();
+      this.busy.hide();
       void this.toast.show(step.emptyText(), TOAST_MS);
       step.clear();
-      this.checkOptions();
       return;
     }
     step.take(list);
-    this.checkOptions();
-    if (step.next) await step.next();
-    else await this.loading.hide();
+    if (step.next) await step.next(choice);
+    else this.busy.hide();
   }
 
   private take<T, V>(items: { set(list: T[]): void }, selected: { set(value: V): void }, list: T[], valueOf: (item: T) => V): void {
@@ -205,11 +210,5 @@ export class LaunchNewsletterPage implements OnInit {
     if (selected() === value) return false;
     selected.set(value);
     return true;
-  }
-
-  private checkOptions(): void {
-    const made = (value: SchoolYear) => value !== '' && value !== null && value !== undefined;
-    this.isValidOptionsSelected.set([this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(),
-      this.schoolPeriodSelected()].every(made));
   }
 }

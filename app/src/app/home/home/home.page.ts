@@ -14,11 +14,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, exitOutline } from 'ionicons/icons';
 
+import { ActingService } from '../../core/acting.service';
 import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
 import { routeAddress } from '../../core/route-address';
-import { TokenService } from '../../core/token.service';
 import { MenuItem, MenuItemParams } from '../menu-item';
 import { MenuItemProvider } from '../menu-item.provider';
 import { MessageCount, MessageProvider } from '../message.provider';
@@ -32,7 +32,7 @@ import { MessageCount, MessageProvider } from '../message.provider';
 })
 export class HomePage {
   private readonly auth = inject(AuthService);
-  private readonly token = inject(TokenService);
+  private readonly acting = inject(ActingService);
   private readonly menu = inject(MenuItemProvider);
   private readonly messages = inject(MessageProvider);
   private readonly loading = inject(LoadingService);
@@ -46,7 +46,6 @@ export class HomePage {
   /** The name of the user whose account is in use while acting; '' otherwise. */
   protected readonly accessingName = signal('');
   protected readonly loadingComplete = signal(0);
-  private stopping = false;
 
   /** A count has arrived and it is not zero (it may come as a number or as text). */
   protected readonly showBadge = computed(() => {
@@ -61,7 +60,7 @@ export class HomePage {
   async ionViewWillEnter(): Promise<void> {
     this.loadingComplete.set(0);
     try {
-      this.isAccessing.set(await this.auth.hasUserOriginal());
+      this.isAccessing.set(await this.acting.isActing());
     } catch (e) {
       this.log.error('Could not tell whether acting as another user', e);
     }
@@ -89,18 +88,12 @@ export class HomePage {
 
   /** Signs the acted-as user out, puts the administrator's own records back and opens "users". */
   protected async stopAccessing(): Promise<void> {
-    // A second tap while the first is under way would sign out the administrator's own token, just put back.
-    if (this.stopping) return;
-    this.stopping = true;
     try {
-      await this.auth.logout();
-      await this.auth.backToOriginal();
-      await this.token.backToOriginal();
+      // A second tap while the first is under way leaves the navigation to the first.
+      if (!(await this.acting.stop())) return;
     } catch (e) {
       this.log.error('Could not return to the own account', e);
       return;
-    } finally {
-      this.stopping = false;
     }
     // A new root: nothing created for the other user stays for the administrator.
     await this.nav.navigateRoot(routeAddress('users'), { animationDirection: 'forward' });

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest, anyFailure } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { Message, MessageProvider } from '../message.provider';
@@ -49,7 +49,7 @@ const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. P
 })
 export class WarningWallPage implements OnInit {
   private readonly provider = inject(MessageProvider);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
   private readonly log = new Logger('WarningWallPage');
 
@@ -66,19 +66,13 @@ export class WarningWallPage implements OnInit {
 
   /** Loads the list once; a failure leaves the wall empty and says so in a toast. */
   protected async getMessagesToUser(): Promise<void> {
-    await this.loading.show();
-    let list: Message[];
-    try {
-      list = (await this.provider.messagesToUser()) ?? [];
-    } catch (e) {
-      this.log.error('Could not fetch the messages', e);
-      await this.loading.hide();
-      await this.toast.show('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.', 4000);
-      return;
-    }
-    await this.loading.hide();
-    this.messages.set(list);
-    if (list.length === 0) this.hasMessages.set(false);
+    const answer = await this.busy.run(async () => (await this.provider.messagesToUser()) ?? [], {
+      failure: anyFailure('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.'),
+      log: this.log, what: 'Could not fetch the messages',
+    });
+    if (!answer.ok) return;
+    this.messages.set(answer.reply);
+    if (answer.reply.length === 0) this.hasMessages.set(false);
   }
 
   /** Confirms the message at `index`; its button stays disabled unless the server refuses or fails. */

@@ -240,6 +240,34 @@ describe('FinancialConsultationPage', () => {
     expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
   });
 
+  it('the years of the child chosen first, arriving last, never replace those of the child chosen second', async () => {
+    const replies: Record<string, ReturnType<typeof deferred<SchoolYear[]>>> = { [LUCAS.ra]: deferred(), [JULIA.ra]: deferred() };
+    const h = await open({ childrens: [LUCAS, JULIA], years: (ra) => replies[ra].promise });
+    await choose(h, 'child', LUCAS.ra);
+    await choose(h, 'child', JULIA.ra);
+    replies[JULIA.ra].resolve(['2026']);
+    await settled(h);
+    replies[LUCAS.ra].resolve(['2023', '2024']);
+    await settled(h);
+    expect(select(h, 'year')).toEqual({ value: '2026', options: [['2026', false]] });
+    expect(h.journal.filter((line) => line.startsWith('loading')).at(-1)).toBe('loading hide');
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal.at(-2)).toBe('accounts 20240004 2026');
+  });
+
+  it('"Consultar" sends nothing while the chosen child\'s years are still loading', async () => {
+    const years = deferred<SchoolYear[]>();
+    const h = await open({ childrens: [LUCAS, JULIA], years: (ra) => (ra === JULIA.ra ? years.promise : Promise.resolve(['2024'])) });
+    await choose(h, 'child', LUCAS.ra);
+    await choose(h, 'child', JULIA.ra);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
+    years.resolve(['2026']);
+    await settled(h);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.responsible.getFinancialStudant).toHaveBeenCalledWith({ ra: JULIA.ra, year: '2026' });
+  });
+
   it('opens the tapped record\'s details as a modal over a backdrop that closes it', async () => {
     const h = await open();
     await tap(h, 'ion-button.consult-button');

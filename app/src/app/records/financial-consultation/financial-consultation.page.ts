@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,7 +48,10 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   protected readonly log = new Logger('FinancialConsultationPage');
 
   protected readonly accounts = signal<Account[]>([]);
-  protected readonly accountsFiltered = signal<Account[]>([]);
+  /** Whether the legend has filtered the list since it was filled: a consultation shows every record. */
+  private readonly legendApplied = signal(false);
+  protected readonly accountsFiltered = computed(() =>
+    this.legendApplied() ? filterAccounts(this.accounts(), { paid: this.paid(), pending: this.pending(), delayed: this.delayed() }) : this.accounts());
   protected readonly hasAccounts = signal(true);
   protected readonly paid = signal(true);
   protected readonly pending = signal(true);
@@ -70,28 +73,21 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   /** "Consultar": the instalments of the chosen child and year. */
   protected async consult(): Promise<void> {
     if (!this.chosen()) return;
-    const choice = this.choice;
-    await this.loading.show();
-    let accounts: Account[];
-    try {
-      accounts = (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the instalments', e);
-      await this.loading.hide();
-      return;
-    }
-    await this.loading.hide();
     // The list on show always belongs to the child and year chosen now.
-    if (choice !== this.choice) return;
-    this.accounts.set(accounts);
-    this.accountsFiltered.set(accounts);
-    this.hasAccounts.set(accounts.length > 0);
+    const answer = await this.busy.run(
+      async () => (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [],
+      { choice: this.choices.current(), log: this.log, what: 'Could not load the instalments' },
+    );
+    if (!answer.ok) return;
+    this.accounts.set(answer.reply);
+    this.legendApplied.set(false);
+    this.hasAccounts.set(answer.reply.length > 0);
   }
 
   /** A tap on a legend entry flips its flag and filters the list again. */
   protected flip(flag: keyof LegendFlags): void {
     this[flag].update((on) => !on);
-    this.accountsFiltered.set(filterAccounts(this.accounts(), { paid: this.paid(), pending: this.pending(), delayed: this.delayed() }));
+    this.legendApplied.set(true);
   }
 
   /** The record's details, over the screen; nothing is read back. */
@@ -125,6 +121,6 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
     this.pending.set(true);
     this.delayed.set(true);
     this.accounts.set([]);
-    this.accountsFiltered.set([]);
+    this.legendApplied.set(false);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,10 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
-import { ApiError } from '../../core/api-error';
+import { failureNotice } from '../../core/busy-request';
+import { KeptDocument } from '../../core/kept-document';
 import { Logger } from '../../core/logger';
-import { ShareSheetService } from '../../core/share-sheet.service';
-import { ToastService } from '../../core/toast.service';
 import { ChildYearChoice } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 
@@ -39,13 +38,11 @@ const TOAST_MS = 4000;
   styleUrl: './payment-report.page.scss',
 })
 export class PaymentReportPage extends ChildYearChoice implements OnInit {
-  private readonly shareSheet = inject(ShareSheetService);
-  private readonly toast = inject(ToastService);
   protected readonly log = new Logger('PaymentReportPage');
 
-  /** The statement already produced for the present child and year; empty when there is none. */
-  protected readonly urlPaymentReport = signal('');
-  private producing = false;
+  /** The statement produced for the present child and year, kept until either changes. */
+  private readonly statement = new KeptDocument();
+  protected readonly urlPaymentReport = this.statement.url;
 
   constructor() {
     super();
@@ -53,49 +50,25 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
   }
 
   ngOnInit(): void {
-    this.urlPaymentReport.set('');
+    this.statement.drop();
     void this.start();
   }
 
   /** "Informe de pagamento": the share sheet for the statement, produced once per choice. */
   protected async paymentReport(): Promise<void> {
     if (!this.chosen()) return;
-    const kept = this.urlPaymentReport();
-    if (kept !== '') {
-      await this.shareSheet.presentOptions(STATEMENT_TITLE, kept);
-      return;
-    }
-    // A second tap while the first is under way must not produce a second document.
-    if (this.producing) return;
-    this.producing = true;
-    const choice = this.choice;
-    await this.loading.show();
-    let url: string;
-    try {
-      const { login, name } = this.userLogged();
-      url = await this.responsible.getPaymentReport({
-        responsibleCpf: login, ra: this.raSelected(), year: this.yearSelected(), responsibleName: name,
-      });
-    } catch (e) {
-      this.log.error('Could not produce the payment statement', e);
-      await this.loading.hide();
-      if (e instanceof ApiError && e.status === 500) await this.toast.show(STATEMENT_FAILED, TOAST_MS);
-      return;
-    } finally {
-      this.producing = false;
-    }
-    await this.loading.hide();
-    // A statement for an earlier choice is neither kept nor offered.
-    if (choice !== this.choice) return;
-    this.urlPaymentReport.set(url);
-    await this.shareSheet.presentOptions(STATEMENT_TITLE, url);
+    const { login, name } = this.userLogged();
+    const query = { responsibleCpf: login, ra: this.raSelected(), year: this.yearSelected(), responsibleName: name };
+    await this.statement.offer(STATEMENT_TITLE, () => this.responsible.getPaymentReport(query), {
+      failure: failureNotice({ fixed: { 500: STATEMENT_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the payment statement',
+    });
   }
 
   protected childChanged(): void {
-    this.urlPaymentReport.set('');
+    this.statement.drop();
   }
 
   protected yearChanged(): void {
-    this.urlPaymentReport.set('');
+    this.statement.drop();
   }
 }

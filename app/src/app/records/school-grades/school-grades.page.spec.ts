@@ -300,4 +300,67 @@ describe('SchoolGradesPage', () => {
       expect(select(h.el, 'period')).toEqual({ value: 'Recuperação', options: ['Recuperação'] });
     });
   });
+
+  describe('replies that arrive out of order', () => {
+    it('the periods of the year chosen first, arriving last, never replace those of the year chosen second', async () => {
+      const h = await open();
+      const replies = [deferred<string[]>(), deferred<string[]>()];
+      h.provider.getInfoPeriod.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise);
+      await choose(h, 'year', 2024);
+      await choose(h, 'year', 2025);
+      replies[1].resolve(['Periodo de 2025']);
+      await settled(h);
+      replies[0].resolve(['Periodo de 2024']);
+      await settled(h);
+      expect(select(h.el, 'period')).toEqual({ value: 'Periodo de 2025', options: ['Periodo de 2025'] });
+      expect(h.journal.filter((line) => line.startsWith('loading')).at(-1)).toBe('loading hide');
+    });
+
+    // A load for the old selection that arrives after the user changed the year or period shows nothing.
+    it.each<[string, 'notes' | 'faults', (h: Harness) => Promise<void>]>([
+      ['grades', 'notes', (h) => choose(h, 'period', '2º Bimestre')],
+      ['absences', 'faults', (h) => choose(h, 'period', '2º Bimestre')],
+      ['grades', 'notes', (h) => choose(h, 'year', 2024)],
+    ])('the %s of the old selection, arriving after a change, are dropped and hide the overlay', async (_what, load, change) => {
+      const h = await open();
+      const reply = deferred<never[]>();
+      h.provider[load].mockReturnValueOnce(reply.promise as never);
+      await press(h, load);
+      await change(h);
+      reply.resolve(load === 'notes' ? (NOTES as never[]) : (FAULTS as never[]));
+      await settled(h);
+      expect(shown(h.el)).toEqual({ heading: null, notes: [], faults: [] });
+      expect(h.journal.filter((line) => line.startsWith('loading')).at(-1)).toBe('loading hide');
+    });
+
+    it('a report card produced for the old year is neither kept nor offered', async () => {
+      const h = await open();
+      const reply = deferred<string>();
+      h.provider.generateNewsLetterPDF.mockReturnValueOnce(reply.promise);
+      await press(h, 'news-letter');
+      await choose(h, 'year', 2024);
+      reply.resolve(PDF);
+      await settled(h);
+      expect(h.presentOptions).not.toHaveBeenCalled();
+      await press(h, 'news-letter');
+      expect(h.journal).toContain('pdf 20240001 2024 Unidade Centro');
+    });
+
+    it('Notas, Faltas and Boletim send nothing while the periods of a new year are loading', async () => {
+      const h = await open();
+      const reply = deferred<string[]>();
+      h.provider.getInfoPeriod.mockReturnValueOnce(reply.promise);
+      await choose(h, 'year', 2024);
+      await press(h, 'notes');
+      await press(h, 'faults');
+      await press(h, 'news-letter');
+      expect(h.provider.notes).not.toHaveBeenCalled();
+      expect(h.provider.faults).not.toHaveBeenCalled();
+      expect(h.provider.generateNewsLetterPDF).not.toHaveBeenCalled();
+      reply.resolve(['Recuperação']);
+      await settled(h);
+      await press(h, 'notes');
+      expect(h.provider.notes).toHaveBeenCalledWith({ ra: '20240001', year: 2024, period: 'Recuperação' });
+    });
+  });
 });

@@ -19,9 +19,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 
-import { LoadingService } from '../../core/loading.service';
+import { BusyRequest, anyFailure } from '../../core/busy-request';
+import { KeptDocument } from '../../core/kept-document';
+import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
-import { ShareSheetService } from '../../core/share-sheet.service';
 import { ToastService } from '../../core/toast.service';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
 
@@ -68,9 +69,8 @@ const TOAST_MS = 4000;
 })
 export class SchoolGradesPage implements OnInit {
   private readonly provider = inject(StudantProvider);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
-  private readonly shareSheet = inject(ShareSheetService);
   private readonly log = new Logger('SchoolGradesPage');
 
   protected readonly studant = signal<Studant>({ ra: '', name: '', branch: '' });
@@ -83,10 +83,11 @@ export class SchoolGradesPage implements OnInit {
   protected readonly currentYearSelected = signal<SchoolYear | undefined>(undefined);
   protected readonly currentPeriodSelected = signal<string | undefined>(undefined);
   protected readonly textCurrentYearAndPeriodSelected = signal<string | undefined>(undefined);
-  protected readonly urlPdfNewsLetter = signal('');
-  // Counts the changes of selection, so that a report card produced for an earlier one is not kept.
-  private selection = 0;
-  private producingPdf = false;
+  /** The report card produced for the present selection, kept until the year or period changes. */
+  private readonly report = new KeptDocument();
+  protected readonly urlPdfNewsLetter = this.report.url;
+  /** Every change of year or period is a new choice: a reply for an earlier one is dropped. */
+  private readonly selection = new LatestChoice();
 
   constructor() {
     addIcons({ alarm, medal, newspaper, trophy });
@@ -111,12 +112,13 @@ export class SchoolGradesPage implements OnInit {
   /** The user chose a year under "Ano". */
   protected changeYear(year: SchoolYear): void {
     this.yearSelected.set(year);
-    void this.loadPeriods();
+    void this.loadPeriods(this.selection.choose());
   }
 
   /** The user chose a period under "Etapas". */
   protected changePeriod(period: string): void {
     this.periodSelected.set(period);
+    this.selection.choose();
     this.clearData();
   }
 
@@ -143,71 +145,45 @@ export class SchoolGradesPage implements OnInit {
   /** "Boletim": the share sheet for the year's report card, produced once per selection. */
   protected async newsLetter(): Promise<void> {
     const title = `Boletim de ${this.studant().name}`;
-    const kept = this.urlPdfNewsLetter();
-    if (kept !== '') {
-      await this.shareSheet.presentOptions(title, kept);
-      return;
-    }
     const year = this.yearSelected();
-    if (year === undefined) {
+    if (this.urlPdfNewsLetter() === '' && year === undefined) {
       await this.toast.show('Selecione o ano para que sejá gerado o boletim.', TOAST_MS);
       return;
     }
-    // A second tap while the first is under way must not produce a second document.
-    if (this.producingPdf) return;
-    this.producingPdf = true;
-    const selection = this.selection;
-    await this.loading.show();
-    let url: string;
-    try {
-      const { ra, branch } = this.studant();
-      url = await this.provider.generateNewsLetterPDF(ra, year, branch);
-    } catch (e) {
-      this.log.error('Could not produce the report card', e);
-      await this.loading.hide();
-      return;
-    } finally {
-      this.producingPdf = false;
-    }
-    await this.loading.hide();
-    if (selection !== this.selection) return;
-    this.urlPdfNewsLetter.set(url);
-    await this.shareSheet.presentOptions(title, url);
+    // The year's periods still on their way: the selection is not settled yet.
+    if (this.selection.loading()) return;
+    const { ra, branch } = this.studant();
+    await this.report.offer(title, () => this.provider.generateNewsLetterPDF(ra, year!, branch), {
+      log: this.log, what: 'Could not produce the report card',
+    });
   }
 
   /** Once, when the screen opens: the years, the last one selected, then its periods. */
   private async loadYears(): Promise<void> {
-    await this.loading.show();
-    this.urlPdfNewsLetter.set('');
-    let years: SchoolYear[];
-    try {
-      years = (await this.provider.getInfoYear(this.studant().ra)) ?? [];
-    } catch {
-      await this.loading.hide();
-      await this.toast.show('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS);
-      return;
-    }
-    if (years.length === 0) years = [NOT_ENROLLED];
+    const answer = await this.busy.run(async () => {
+      this.report.drop();
+      return (await this.provider.getInfoYear(this.studant().ra)) ?? [];
+    }, {
+      choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
+      failure: anyFailure('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS),
+    });
+    if (!answer.ok) return;
+    const years = answer.reply.length === 0 ? [NOT_ENROLLED] : answer.reply;
     this.yearSelected.set(years[years.length - 1]);
     this.years.set(years);
     // Selecting the year is a change of the year: ionChange does not fire for it, so call the step.
-    await this.loadPeriods();
+    await this.loadPeriods(this.selection.choose());
   }
 
   /** On every change of the year: the year's periods, the first one selected. */
-  private async loadPeriods(): Promise<void> {
+  private async loadPeriods(choice: Choice): Promise<void> {
     this.clearData();
-    await this.loading.show();
-    let periods: string[];
-    try {
-      periods = (await this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? '')) ?? [];
-    } catch {
-      await this.loading.hide();
-      await this.toast.show('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS);
-      return;
-    }
-    await this.loading.hide();
-    if (periods.length === 0) periods = [NO_GRADES_YET];
+    const answer = await this.busy.run(async () => (await this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? '')) ?? [], {
+      choice, log: this.log, what: 'Could not load the periods',
+      failure: anyFailure('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS),
+    });
+    if (!answer.ok) return;
+    const periods = answer.reply.length === 0 ? [NO_GRADES_YET] : answer.reply;
     this.periods.set(periods);
     // As for the year: selecting the first period is a change of the period.
     this.changePeriod(periods[0]);
@@ -215,11 +191,10 @@ export class SchoolGradesPage implements OnInit {
 
   /** Nothing of an earlier selection stays on show, nor its report card. */
   private clearData(): void {
-    this.selection++;
     this.textCurrentYearAndPeriodSelected.set(undefined);
     this.notes.set([]);
     this.faults.set([]);
-    this.urlPdfNewsLetter.set('');
+    this.report.drop();
   }
 
   private showHeading(): void {
@@ -230,7 +205,8 @@ export class SchoolGradesPage implements OnInit {
 
   /**
    * One load of the selected year and period under the busy overlay; nothing when the load failed
-   * (the toast says so) or when no year or period is selected (nothing is sent, and a toast says why).
+   * (the toast says so), when the year or period changed meanwhile, or when no year or period is
+   * selected (nothing is sent, and a toast says why).
    */
   private async fetchForSelection<T>(send: (query: RecordQuery) => Promise<T[]>, failure: string): Promise<T[] | undefined> {
     const year = this.yearSelected();
@@ -239,18 +215,13 @@ export class SchoolGradesPage implements OnInit {
       await this.toast.show('Selecione o ano e a etapa.', TOAST_MS);
       return undefined;
     }
-    await this.loading.show();
-    let reply: T[];
-    try {
-      reply = (await send({ ra: this.studant().ra, year, period })) ?? [];
-    } catch (e) {
-      this.log.error('Could not load the records of the selection', e);
-      await this.loading.hide();
-      await this.toast.show(failure, TOAST_MS);
-      return undefined;
-    }
-    await this.loading.hide();
-    return reply;
+    // The periods of a new year still on their way: "Notas" would ask for the old period.
+    if (this.selection.loading()) return undefined;
+    const answer = await this.busy.run(async () => (await send({ ra: this.studant().ra, year, period })) ?? [], {
+      choice: this.selection.current(), log: this.log, what: 'Could not load the records of the selection',
+      failure: anyFailure(failure, TOAST_MS),
+    });
+    return answer.ok ? answer.reply : undefined;
   }
 }
 

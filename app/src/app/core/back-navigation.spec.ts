@@ -1,0 +1,105 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { BackNavigation } from './back-navigation';
+import { DevicePlatform } from './device-platform';
+import { HardwareBackButton } from './platform/hardware-back-button';
+import { FakeNavController } from '../testing/fake-controllers';
+
+@Component({ template: '' })
+class Blank {}
+
+/** An overlay element as Ionic leaves it in the page: its z-index, and hidden until presented. */
+function overlay(tag: string, zIndex: number, hidden = false) {
+  const el = document.createElement(tag) as HTMLElement & { dismiss: ReturnType<typeof vi.fn> };
+  el.style.zIndex = String(zIndex);
+  if (hidden) el.classList.add('overlay-hidden');
+  el.dismiss = vi.fn(async () => {
+    el.remove();
+    return true;
+  });
+  document.body.append(el);
+  return el;
+}
+
+async function setUp(at: string) {
+  let press: ((canGoBack: boolean) => void) | undefined;
+  const device = { isAndroid: () => true, exitApp: vi.fn(async () => undefined) };
+  const nav = new FakeNavController();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(['tabs/home', 'login', 'tabs/home/paycheck'].map((path) => ({ path, component: Blank }))),
+      { provide: DevicePlatform, useValue: device },
+      { provide: NavController, useValue: nav },
+      { provide: HardwareBackButton, useValue: { listen: (handler: (canGoBack: boolean) => void) => (press = handler) } },
+    ],
+  });
+  const back = TestBed.inject(BackNavigation);
+  back.start();
+  await TestBed.inject(Router).navigateByUrl(at);
+  return { back, device, nav, press: (canGoBack = true) => press!(canGoBack) };
+}
+
+describe('BackNavigation', () => {
+  afterEach(() => {
+    document.body.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-loading').forEach((el) => el.remove());
+    vi.restoreAllMocks();
+  });
+
+  it('closes the overlay on top, as a tap on its backdrop does, one per Back; busy overlays and hidden ones are not its business', async () => {
+    const { back } = await setUp('/tabs/home/paycheck');
+    const modal = overlay('ion-modal', 20001);
+    const sheet = overlay('ion-action-sheet', 20003);
+    overlay('ion-alert', 20004, true);
+    overlay('ion-loading', 20005);
+    expect(back.closeTopOverlay()).toBe(true);
+    expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(back.closeTopOverlay()).toBe(true);
+    expect(modal.dismiss).toHaveBeenCalledOnce();
+    expect(back.closeTopOverlay()).toBe(false);
+  });
+
+  it('the browser\'s Back with an overlay open closes it, keeps the router out, and steps forward to the page under it', async () => {
+    const { back } = await setUp('/tabs/home/paycheck');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    const modal = overlay('ion-modal', 20001);
+    expect(back.takesPopState({ state: { navigationId: 1 } })).toBe(true);
+    expect(modal.dismiss).toHaveBeenCalledOnce();
+    expect(go).toHaveBeenCalledWith(1);
+    // The step forward arrives as one more popstate, at the page still on screen: it is the router's business no more.
+    expect(back.takesPopState({ state: history.state })).toBe(true);
+    // With nothing open, Back is the router's again.
+    expect(back.takesPopState({ state: { navigationId: 1 } })).toBe(false);
+  });
+
+  it.each<[string, string, boolean, string]>([
+    ['home', '/tabs/home', true, 'exit'],
+    ['login', '/login', true, 'exit'],
+    ['another page', '/tabs/home/paycheck', true, 'history back'],
+    ['a page opened straight from its address', '/tabs/home/paycheck', false, 'navigate back /tabs/home'],
+  ])('the device\'s back button on %s without an overlay', async (_where, at, canGoBack, outcome) => {
+    const h = await setUp(at);
+    const historyBack = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    h.press(canGoBack);
+    await vi.waitFor(() => {
+      const seen = [
+        ...(h.device.exitApp.mock.calls.length ? ['exit'] : []),
+        ...(historyBack.mock.calls.length ? ['history back'] : []),
+        ...h.nav.navigations.map((n) => `navigate ${n.direction} ${String(n.url)}`),
+      ];
+      expect(seen).toEqual([outcome]);
+    });
+  });
+
+  it('the device\'s back button closes an open overlay first, also on home: the app stays', async () => {
+    const h = await setUp('/tabs/home');
+    const sheet = overlay('ion-action-sheet', 20002);
+    h.press();
+    expect(sheet.dismiss).toHaveBeenCalledOnce();
+    expect(h.device.exitApp).not.toHaveBeenCalled();
+    expect(h.nav.navigations).toEqual([]);
+  });
+});
