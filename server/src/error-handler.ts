@@ -79,6 +79,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = statusAndMessage(error);
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status, code: error.code ?? error.name }, message);
     return reply.code(status).send({ errors: { message } });

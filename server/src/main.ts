@@ -51,8 +51,8 @@ async function serve(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,
-    // The processes of one machine share its cores for hashing, less one core each for their event loops.
-    hashPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)) },
+    // The processes of one machine share its cores for hashing and documents, less one core each for their event loops.
+    workPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)) },
   });
   // Starting and stopping are told whatever the level: an operator needs to see them.
   const lifecycle = app.log.child({}, { level: 'info' });
