@@ -91,8 +91,8 @@ describe('the work pool\'s threads', () => {
   it('derive what node:crypto derives, and draw a document', async () => {
     const pool = new WorkPool(2);
     try {
-      const { password, salt, keyLength, kind: _kind, ...options } = job(2 ** 10);
-      assert.deepEqual(await key(pool, 2 ** 10), scryptSync(password, salt, keyLength, options));
+      const { password, salt, keyLength, N, r, p, maxmem } = job(2 ** 10);
+      assert.deepEqual(await key(pool, 2 ** 10), scryptSync(password, salt, keyLength, { N, r, p, maxmem }));
       const card = { student: { ra: '20240001', name: 'Ana' }, year: '2025', className: '7º Ano A', branch: 'Unidade Centro', periods: [], subjects: [] };
       const pdf = Buffer.from(await pool.run<Uint8Array>({ kind: 'document', document: 'report-card', args: [card as never, new Date()] }));
       assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
