@@ -6,7 +6,7 @@ import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { DEFAULT_HASH_COST, setPasswordHashCost } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
-import { databasePlugin } from './db/database.ts';
+import { databasePlugin, type DatabaseTimeouts } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
 import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
@@ -47,6 +47,8 @@ export interface AppOptions {
   databasePath: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL's statement and connection limits; tests shorten them. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Public address (scheme, host, port) for photo and document URLs; else the request's host. */
   publicUrl?: string;
   /** Folder of the app's production build; the app is not served when it holds no index.html. */
@@ -215,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One rendering and one waiting behind it: a second tap is served, a flood is turned away.
   app.decorate('renderDocument', documentRenderer({ perUser: options.documents?.perUser ?? 2 }));
 
-  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl });
+  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl, timeouts: options.databaseTimeouts });
   await app.register(purgePlugin);
   await app.register(authPlugin);
 

@@ -23,9 +23,25 @@ declare module 'fastify' {
 export interface DatabaseTarget {
   path: string;
   url?: string;
+  /** PostgreSQL's limits once the server runs; tests shorten them. */
+  timeouts?: Partial<DatabaseTimeouts>;
 }
 
+export interface DatabaseTimeouts {
+  /** A query without an answer by then fails: the server cancels it, and the client gives up a little later when the server is frozen. */
+  statementMs: number;
+  /** Waiting for a free connection, or for a new one to open, fails after this long. */
+  acquireMs: number;
+}
+
+// A request is answered within a few seconds, 503 when the database is the cause.
+export const DATABASE_TIMEOUTS: DatabaseTimeouts = { statementMs: 5_000, acquireMs: 3_000 };
+// The client's own limit comes after the server's, which cancels the query and keeps the connection.
+const CLIENT_GRACE_MS = 1_000;
+
 export interface OpenOptions {
+  /** PostgreSQL's limits once open; schema changes and the seed run without them, as they may wait for another process's lock. */
+  timeouts?: Partial<DatabaseTimeouts>;
   /** The seeding day, YYYY-MM-DD; today by default. */
   today?: string;
   /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
@@ -130,19 +146,41 @@ async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
 export class NamedStatementClient extends pg.Client {
   constructor(config?: string | pg.ClientConfig) {
     super(config);
+    // A connection lost while the client is checked out is told to its queries, which fail, and
+    // then here; with nobody listening it would end the process. The pool drops the client.
+    this.on('error', () => {});
     const query = this.query.bind(this) as (...args: unknown[]) => unknown;
     // pg's overloads of query(); Kysely calls it with a text and its values.
     this.query = ((...args: unknown[]) => {
       const [text, values] = args;
       const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
-      return name === undefined ? query(...args) : query({ name, text, values });
+      const result = name === undefined ? query(...args) : query({ name, text, values });
+      if (!(result instanceof Promise)) return result;
+      return result.catch((error: unknown) => {
+        if ((error as Error | undefined)?.message === QUERY_READ_TIMEOUT) this.abandon();
+        throw error;
+      });
     }) as pg.Client['query'];
+  }
+
+  // A query the server never answered leaves the connection waiting for it: end it, so that the
+  // pool opens a new one rather than handing this one out again.
+  private abandon(): void {
+    this.end().catch(() => {});
+    (this as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
   }
 }
 
-function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
-  // A server that cannot be reached fails the request instead of holding it.
-  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000, Client: NamedStatementClient });
+const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+function postgresDialect(url: string, onIdleError: (error: Error) => void, timeouts?: DatabaseTimeouts): PostgresDialect {
+  // A server that cannot be reached or stops answering fails the request instead of holding it.
+  const limits = timeouts === undefined ? { connectionTimeoutMillis: 10_000 } : {
+    connectionTimeoutMillis: timeouts.acquireMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+  };
+  const pool = new pg.Pool({ connectionString: url, ...limits, Client: NamedStatementClient });
   pool.on('error', onIdleError);
   return new PostgresDialect({ pool });
 }
@@ -174,6 +212,13 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
     await db.destroy();
     throw error;
   }
+  if (url) {
+    // The schema and the seed may wait for another process's lock, so they ran without the limits that serving keeps.
+    await db.destroy();
+    return new Kysely<Database>({
+      dialect: postgresDialect(url, options.onIdleError ?? (() => {}), { ...DATABASE_TIMEOUTS, ...options.timeouts }),
+    });
+  }
   return db;
 }
 
@@ -201,6 +246,7 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 export const databasePlugin = fp<DatabaseTarget>(
   async (app, target) => {
     const db = await openDatabase(target, {
+      timeouts: target.timeouts,
       onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
     });
     app.decorate('db', db);
