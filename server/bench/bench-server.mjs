@@ -29,6 +29,8 @@ function figures(result) {
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
+    // which: a 429 is the server turning work away, a 503 the database
+    statusCodes: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
   };
 }
 
@@ -63,7 +65,7 @@ async function documentFlood(server) {
     autocannon({ url: `${server.base}/health`, connections: 2, duration: DURATION }),
   ]);
   return {
-    flood: { ...figures(flood), documents: flood['2xx'], refused429: flood.statusCodeStats?.['429']?.count ?? null },
+    flood: figures(flood),
     otherUserRead: figures(read),
     health: figures(health),
   };
