@@ -34,6 +34,9 @@ export class WorkPool {
     this.size = size ?? Math.max(1, availableParallelism() - 1);
     this.maxWaiting = maxWaiting ?? this.size * 4;
     this.piscina = new Piscina({ filename: WORKER_FILE, minThreads: 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity });
+    // Piscina tells here of a thread's answer to a task it dropped when closing; unheard, that
+    // would end the process.
+    this.piscina.on('error', () => {});
   }
 
   run<T>(task: WorkerTask, capped = true): Promise<T> {
@@ -51,9 +54,8 @@ export class WorkPool {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Rejects the tasks under way and waiting. Not awaited: a thread in the middle of a hash
-    // finishes it before it can stop, and the process need not wait for that.
-    void this.piscina.destroy().catch(() => {});
+    // The waiting tasks are dropped; those under way (a hash, a document: a fraction of a second) finish.
+    await this.piscina.close({ force: true });
   }
 }
 

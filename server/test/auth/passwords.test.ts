@@ -80,11 +80,13 @@ describe('the work pool\'s threads', () => {
     assert.equal(await verifyPassword('escola123', ['scrypt', '3', ...stored.slice(2)].join('$')), false);
   });
 
-  it('end the work under way and waiting when closed, and refuse new work', async () => {
+  it('finish the work under way when closed, drop the work waiting, and refuse new work', async () => {
     const pool = new WorkPool(1, 4);
+    // With its thread up, the first task starts at once and the second waits.
+    await pool.run(job(2 ** 4));
     const settled = Promise.allSettled([pool.run(job(2 ** 14)), pool.run(job(2 ** 14))]);
     await pool.close();
-    assert.deepEqual((await settled).map((outcome) => outcome.status), ['rejected', 'rejected']);
+    assert.deepEqual((await settled).map((outcome) => outcome.status), ['fulfilled', 'rejected']);
     await assert.rejects(pool.run(job(2 ** 4)), /closed/);
   });
 
