@@ -77,7 +77,7 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     APP_DIST: existsSync(join(APP_DIST, 'index.html')) ? APP_DIST : join(folder, 'no-build'),
     LOG_LEVEL: 'warn',
     WORKERS: String(workers),
-    // The benchmark signs in as the demo school's users.
+    // It reads and signs in as the demo users.
     SEED_DEMO: '1',
     // The benchmark signs in thousands of times from one address.
     LOGIN_RATE_LIMIT: '1000000',

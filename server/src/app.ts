@@ -47,8 +47,6 @@ export interface AppOptions {
   databasePath: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
-  /** PostgreSQL's statement and connection limits; tests shorten them. */
-  databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Public address (scheme, host, port) for photo and document URLs; else the request's host. */
   publicUrl?: string;
   /** Folder of the app's production build; the app is not served when it holds no index.html. */
@@ -69,6 +67,8 @@ export interface AppOptions {
   documents?: Partial<DocumentLimits>;
   /** Limits on slow clients, in milliseconds; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** PostgreSQL's statement and connection limits; tests shorten them. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   tokenLifetimeMs?: number;
   clock?: () => Date;
   /** Mail server for verification codes; without it they go to the development outbox. */

@@ -23,7 +23,7 @@ declare module 'fastify' {
 export interface DatabaseTarget {
   path: string;
   url?: string;
-  /** PostgreSQL's limits once the server runs; tests shorten them. */
+  /** PostgreSQL's limits once set up (the schema and the seed may wait for another process's lock, so run without them); tests shorten them. */
   timeouts?: Partial<DatabaseTimeouts>;
 }
 
@@ -40,8 +40,6 @@ export const DATABASE_TIMEOUTS: DatabaseTimeouts = { statementMs: 5_000, acquire
 const CLIENT_GRACE_MS = 1_000;
 
 export interface OpenOptions {
-  /** PostgreSQL's limits once open; schema changes and the seed run without them, as they may wait for another process's lock. */
-  timeouts?: Partial<DatabaseTimeouts>;
   /** The seeding day, YYYY-MM-DD; today by default. */
   today?: string;
   /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
@@ -191,7 +189,7 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void, timeo
  * schema is made and the demo school seeded once.
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
-  const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
+  const { path, url, timeouts } = typeof target === 'string' ? { path: target, url: undefined, timeouts: undefined } : target;
   let sqlite: SQLite.Database | undefined;
   let statements: ReturnType<typeof withStatementCache> | undefined;
   let dialect: Dialect;
@@ -216,7 +214,7 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
     // The schema and the seed may wait for another process's lock, so they ran without the limits that serving keeps.
     await db.destroy();
     return new Kysely<Database>({
-      dialect: postgresDialect(url, options.onIdleError ?? (() => {}), { ...DATABASE_TIMEOUTS, ...options.timeouts }),
+      dialect: postgresDialect(url, options.onIdleError ?? (() => {}), { ...DATABASE_TIMEOUTS, ...timeouts }),
     });
   }
   return db;
@@ -246,7 +244,6 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 export const databasePlugin = fp<DatabaseTarget>(
   async (app, target) => {
     const db = await openDatabase(target, {
-      timeouts: target.timeouts,
       onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
     });
     app.decorate('db', db);
