@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { DatabaseProxy } from './db-proxy.ts';
 import { signIn, TEST_HASH_COST, type Session } from './fixture.ts';
 import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from './test-database.ts';
@@ -19,6 +20,9 @@ describe('a database that stalls or goes away', { skip: TEST_DATABASE_URL ? fals
   let student: Session;
   before(async () => {
     database = await freshDatabase();
+    // The demo school goes in first, straight: the server under test reaches the database only through the relay.
+    const demo = { seedDemo: true, today: undefined as string | undefined };
+    await (await openDatabase(database.target, demo)).destroy();
     const url = new URL(database.target.url!);
     proxy = new DatabaseProxy({ host: url.hostname, port: Number(url.port || 5432) });
     await proxy.start();
