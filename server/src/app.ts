@@ -17,7 +17,7 @@ import { healthRoutes } from './health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './photos.ts';
 import { addSecurityHeaders } from './security-headers.ts';
-import { acquireWorkPool, setWorkPoolShape } from './threads/pool.ts';
+import { acquireWorkPool, setWorkPoolShape, type WorkPoolShape } from './threads/pool.ts';
 import { authRoutes } from './routes/auth.ts';
 import { firstAccessRoutes } from './routes/first-access.ts';
 import { employeeRoutes } from './routes/employee.ts';
@@ -62,7 +62,7 @@ export interface AppOptions {
   /** log2 of scrypt's N for new password hashes (process-wide); tests lower it. */
   passwordHashCost?: number;
   /** Threads that hash passwords and draw documents, and the tasks that may wait for them (process-wide); beyond, 429. */
-  workPool?: { threads?: number; maxWaiting?: number };
+  workPool?: WorkPoolShape;
   /** Documents of one user rendering or waiting at once; beyond, 429. */
   documents?: Partial<DocumentLimits>;
   /** Limits on slow clients, in milliseconds; tests shorten them. */

@@ -73,7 +73,7 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,
     // The processes of one machine share its cores for hashing and documents, less one core each for their event loops.
-    workPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)) },
+    workPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)), startAll: true },
   }).catch((error: unknown) => {
     // Nothing to serve without the database: the supervisor (the primary, or the container's) starts the process again.
     process.stderr.write(`school server could not start: ${(error as Error)?.message ?? error}\n`);

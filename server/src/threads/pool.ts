@@ -29,11 +29,14 @@ export class WorkPool {
   private readonly piscina: Piscina;
   private closed = false;
 
-  constructor(size?: number, maxWaiting?: number) {
+  /** `startAll`: every thread starts with the pool, rather than when work first waits for it. */
+  constructor(size?: number, maxWaiting?: number, startAll = false) {
     // One core stays with the event loop, which answers everything else.
     this.size = size ?? Math.max(1, availableParallelism() - 1);
     this.maxWaiting = maxWaiting ?? this.size * 4;
-    this.piscina = new Piscina({ filename: WORKER_FILE, minThreads: 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity });
+    this.piscina = new Piscina({
+      filename: WORKER_FILE, minThreads: startAll ? this.size : 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity,
+    });
     // Piscina tells here of a thread's answer to a task it dropped when closing; unheard, that
     // would end the process.
     this.piscina.on('error', () => {});
@@ -59,18 +62,25 @@ export class WorkPool {
   }
 }
 
-let shape: { threads?: number; maxWaiting?: number } = {};
+export interface WorkPoolShape {
+  threads?: number;
+  maxWaiting?: number;
+  /** A server starts every thread at once: the first burst of sign-ins finds them up. Tests start them as work comes. */
+  startAll?: boolean;
+}
+
+let shape: WorkPoolShape = {};
 let shared: WorkPool | undefined;
 let holders = 0;
 
 /** Sizes the process's pool (default: one thread per core but one, four waiting tasks a thread); it applies when the pool next starts. */
-export function setWorkPoolShape(next: { threads?: number; maxWaiting?: number }): void {
+export function setWorkPoolShape(next: WorkPoolShape): void {
   shape = next;
 }
 
 /** The process's one pool, started at first use. */
 export function workPool(): WorkPool {
-  shared ??= new WorkPool(shape.threads, shape.maxWaiting);
+  shared ??= new WorkPool(shape.threads, shape.maxWaiting, shape.startAll);
   return shared;
 }
 
