@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { workPool } from '../../src/threads/pool.ts';
 import { signIn, testApp, type Session } from '../fixture.ts';
 
 const LAST_YEAR = String(new Date().getFullYear() - 1);
 const STAFF = { login: '45678901249', plate: '30412' };
 const ADMIN = { login: '56789012303', plate: '10005' };
+const TEACHER = { login: '34567890175', plate: '20117' };
 
 const paycheck = (plate: string, month: number) =>
   `/app/public/api/employee/paycheck?${new URLSearchParams({ yearWorked: LAST_YEAR, monthWorked: String(month), plate, period: '2' })}`;
@@ -45,5 +47,33 @@ describe('documents asked for at once', () => {
     for (const reply of served) assert.ok(await opens(reply.json().pathToPdf), reply.body);
     // The line is free again once the flood is answered.
     assert.equal((await app.inject({ url: paycheck(STAFF.plate, 3), headers: staff.headers })).statusCode, 200);
+  });
+});
+
+describe('documents of many users at once', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    // One thread and one task waiting for it: the third user's paycheck finds the pool full.
+    app = await testApp({ workPool: { threads: 1, maxWaiting: 1 } });
+  });
+  after(() => app.close());
+
+  it('are turned away with 429 and Retry-After beyond the tasks that may wait, and served once the pool has room', async () => {
+    const users = [STAFF, ADMIN, TEACHER];
+    // One after another: sign-ins at once would find the one thread's queue full too.
+    const sessions: Session[] = [];
+    for (const user of users) sessions.push(await signIn(app, user.login));
+    const ask = (i: number, month: number) => app.inject({ url: paycheck(users[i].plate, month), headers: sessions[i].headers });
+    // A hash of the server's own holds the thread meanwhile.
+    const hash = workPool().run({ kind: 'scrypt', password: 'x', salt: new Uint8Array(16), keyLength: 32, N: 2 ** 16, r: 8, p: 1, maxmem: 128 * 1024 * 1024 }, false);
+    const replies = await Promise.all(users.flatMap((_, i) => [ask(i, 4), ask(i, 5)]));
+    await hash;
+    const statuses = replies.map((reply) => reply.statusCode);
+    const busy = replies.filter((reply) => reply.statusCode === 429);
+    assert.ok(busy.length > 0 && statuses.every((status) => status === 200 || status === 429), statuses.join());
+    assert.ok(busy.some((reply) => reply.json().errors.message === 'Muitos documentos sendo gerados agora. Aguarde alguns segundos e tente novamente.'),
+      busy.map((reply) => reply.body).join());
+    for (const reply of busy) assert.ok(Number(reply.headers['retry-after']) > 0);
+    assert.equal((await ask(2, 6)).statusCode, 200);
   });
 });
