@@ -5,10 +5,11 @@ import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 
-// A process that could not start (the database is down, say) is tried again later and later, up
-// to this; one that served and then died is replaced at once.
+// A process that could not start (the database is down, say), or died soon after it did, is
+// started again later and later, up to this; one that had served a while is replaced at once.
 const RESTART_FIRST_MS = 250;
 const RESTART_MAX_MS = 5_000;
+const STEADY_MS = 10_000;
 
 if (settings.workers > 1 && cluster.isPrimary) {
   superviseWorkers(settings.workers);
@@ -26,10 +27,14 @@ function superviseWorkers(count: number): void {
   let othersStarted = false;
   let failures = 0;
   const pending = new Set<NodeJS.Timeout>();
-  const listened = new Set<number>();
+  const listenedAt = new Map<number, number>();
   cluster.on('listening', (worker) => {
-    listened.add(worker.id);
-    failures = 0;
+    const at = Date.now();
+    listenedAt.set(worker.id, at);
+    // Serving a while clears the failures: the next death is replaced at once again.
+    setTimeout(() => {
+      if (listenedAt.get(worker.id) === at) failures = 0;
+    }, STEADY_MS).unref();
     if (!othersStarted) {
       othersStarted = true;
       for (let i = 1; i < count; i += 1) cluster.fork();
@@ -37,10 +42,13 @@ function superviseWorkers(count: number): void {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    const served = listened.delete(worker.id);
-    const delay = served ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failures);
-    if (!served) failures += 1;
-    const what = served ? 'stopped' : 'could not start';
+    const since = listenedAt.get(worker.id);
+    listenedAt.delete(worker.id);
+    const steady = since !== undefined && Date.now() - since >= STEADY_MS;
+    if (steady) failures = 0;
+    const delay = steady ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failures);
+    if (!steady) failures += 1;
+    const what = steady ? 'stopped' : since === undefined ? 'could not start' : 'stopped soon after it started';
     process.stderr.write(`school server process ${worker.process.pid} ${what} (${signal ?? code}); starting another in ${delay} ms\n`);
     const timer = setTimeout(() => {
       pending.delete(timer);
