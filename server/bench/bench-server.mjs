@@ -6,7 +6,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { API, DEMO, signIn, startBare, startSchool, staticPath } from './lib.mjs';
+import { API, DEMO, signIn, STAFF, startBare, startSchool, staticPath } from './lib.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -29,6 +29,8 @@ function figures(result) {
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
+    // which: a 429 is the server turning work away, a 503 the database
+    statusCodes: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([code, { count }]) => [code, count])),
   };
 }
 
@@ -45,6 +47,28 @@ async function measureSchool(label, server) {
   const login = figures(await run({ url: `${server.base}${API}/login`, ...signInRequest }, false));
   console.log(JSON.stringify({ case: `${label} api/login`, ...login }));
   return { read, signIn: login };
+}
+
+// One user asks for paychecks over every connection while another reads and a balancer checks
+// /health: the documents render on the pool's threads, a few at a time for that user, so the
+// others' requests keep their pace.
+async function documentFlood(server) {
+  const staff = await signIn(server.base, STAFF);
+  const reader = await signIn(server.base);
+  const year = new Date().getFullYear() - 1;
+  const paycheck = `${server.base}${API}/employee/paycheck?${new URLSearchParams({ yearWorked: String(year), monthWorked: '3', plate: STAFF.plate, period: '2' })}`;
+  // A first paycheck loads the renderer on a thread before the timings.
+  await fetch(paycheck, { headers: { authorization: `Bearer ${staff}` } });
+  const [flood, read, health] = await Promise.all([
+    autocannon({ url: paycheck, connections: CONNECTIONS, duration: DURATION, workers: WORKERS, headers: { authorization: `Bearer ${staff}` } }),
+    autocannon({ url: `${server.base}${API}/message/user`, connections: 5, duration: DURATION, headers: { authorization: `Bearer ${reader}` } }),
+    autocannon({ url: `${server.base}/health`, connections: 2, duration: DURATION }),
+  ]);
+  return {
+    flood: figures(flood),
+    otherUserRead: figures(read),
+    health: figures(health),
+  };
 }
 
 // What the machine's cores can hash at the server's cost, with nothing else running: the ceiling of sign-in.
@@ -98,6 +122,8 @@ try {
   ]);
   results.staticDuringSignIn = { path: file, ...figures(during) };
   console.log(JSON.stringify({ case: `${file} while sign-in is saturated`, ...results.staticDuringSignIn }));
+  results.documentFlood = await documentFlood(sqlite);
+  console.log(JSON.stringify({ case: 'one user\'s paychecks on 50 connections, another user reading, /health; SQLite, 1 process', ...results.documentFlood }));
 } finally {
   await sqlite.stop();
   rmSync(folder, { recursive: true, force: true });
@@ -128,6 +154,8 @@ console.log(JSON.stringify({
   secondsPerCase: DURATION,
   ...results,
   staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
+  documentFloodReadP99Ms: results.documentFlood.otherUserRead.p99Ms,
+  documentFloodHealthP99Ms: results.documentFlood.health.p99Ms,
   ratios: {
     readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
     // the most the read could reach: its bytes alone, from a route with nothing to do

@@ -10,6 +10,8 @@ export const SERVER_ROOT = join(import.meta.dirname, '..');
 export const APP_DIST = join(SERVER_ROOT, '..', 'app', 'dist', 'app', 'browser');
 export const API = '/app/public/api';
 export const DEMO = { login: '20240001', password: 'escola123' };
+/** A staff member with paychecks, who floods the server with documents. */
+export const STAFF = { login: '45678901249', password: 'escola123', plate: '30412' };
 
 export async function freePort() {
   const server = createServer().listen(0, '127.0.0.1');

@@ -4,10 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
-import { acquirePasswordHashing, DEFAULT_HASH_COST, setPasswordHashCost, setPasswordHashPool } from './auth/passwords.ts';
+import { DEFAULT_HASH_COST, setPasswordHashCost } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
-import { databasePlugin } from './db/database.ts';
+import { databasePlugin, type DatabaseTimeouts } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
+import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
 import { installErrorHandler } from './error-handler.ts';
 import { terminalTransport } from './log-output.ts';
@@ -17,6 +18,7 @@ import { healthRoutes } from './health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './photos.ts';
 import { addSecurityHeaders } from './security-headers.ts';
+import { acquireWorkPool, setWorkPoolShape, type WorkPoolShape } from './threads/pool.ts';
 import { authRoutes } from './routes/auth.ts';
 import { firstAccessRoutes } from './routes/first-access.ts';
 import { employeeRoutes } from './routes/employee.ts';
@@ -34,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's clock; tests move it. */
     now(): Date;
+    /** Draws a document on the work pool's threads, a few at a time for each user. */
+    renderDocument: RenderDocument;
   }
 }
 
@@ -62,10 +66,14 @@ export interface AppOptions {
   trustProxy?: string[] | number;
   /** log2 of scrypt's N for new password hashes (process-wide); tests lower it. */
   passwordHashCost?: number;
-  /** Threads that hash passwords and hashes that may wait for them (process-wide); beyond, sign-in answers 429. */
-  hashPool?: { threads?: number; maxWaiting?: number };
+  /** Threads that hash passwords and draw documents, and the tasks that may wait for them (process-wide); beyond, 429. */
+  workPool?: WorkPoolShape;
+  /** Documents of one user rendering or waiting at once; beyond, 429. */
+  documents?: Partial<DocumentLimits>;
   /** Limits on slow clients, in milliseconds; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** PostgreSQL's statement and connection limits; tests shorten them. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
   tokenLifetimeMs?: number;
   clock?: () => Date;
   /** Mail server for verification codes; without it they go to the development outbox. */
@@ -214,10 +222,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   setPasswordHashCost(options.passwordHashCost ?? DEFAULT_HASH_COST);
-  setPasswordHashPool(options.hashPool ?? {});
-  app.addHook('onClose', acquirePasswordHashing());
+  setWorkPoolShape(options.workPool ?? {});
+  app.addHook('onClose', acquireWorkPool());
+  // One rendering and one waiting behind it: a second tap is served, a flood is turned away.
+  app.decorate('renderDocument', documentRenderer({ perUser: options.documents?.perUser ?? 2 }));
 
-  await app.register(databasePlugin, { path: options.databasePath, url: options.databaseUrl, seedDemo: options.seedDemo });
+  await app.register(databasePlugin, {
+    path: options.databasePath,
+    url: options.databaseUrl,
+    seedDemo: options.seedDemo,
+    timeouts: options.databaseTimeouts,
+  });
   await app.register(purgePlugin);
   await app.register(authPlugin);
 

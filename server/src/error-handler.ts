@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from './auth/passwords.ts';
+import { isDatabaseUnavailable } from './db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
@@ -7,6 +8,9 @@ export const SERVER_BUSY = 'Muitas pessoas estão entrando agora. Aguarde alguns
 // About the time the waiting hashes take to clear.
 const BUSY_RETRY_SECONDS = '2';
 const INTERNAL = 'Erro interno do servidor. Tente novamente mais tarde.';
+export const SYSTEM_UNAVAILABLE = 'Sistema temporariamente fora do ar.';
+// The database's own timeouts are a few seconds: by then it may answer again.
+const UNAVAILABLE_RETRY_SECONDS = '5';
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'um texto',
@@ -61,6 +65,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
 function statusAndMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY };
+  if (isDatabaseUnavailable(error)) return { status: 503, message: SYSTEM_UNAVAILABLE };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -84,7 +89,12 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = statusAndMessage(error);
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+    if (status === 503) {
+      reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
+      // One line per request while the database is away, without the stack of each.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'the database is unavailable');
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status, code: error.code ?? error.name }, message);
     return reply.code(status).send({ errors: { message } });
   });

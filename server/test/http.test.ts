@@ -41,7 +41,7 @@ describe('a flood of sign-ins', () => {
   it('is answered 429 with Retry-After beyond the hashes that may wait, and counts no failure for it', async () => {
     // The limit lets the whole flood reach the hashes: each attempt is counted before its hash.
     const FLOOD = 8;
-    const app = await testApp({ hashPool: { threads: 1, maxWaiting: 1 }, loginRateLimit: { max: FLOOD } });
+    const app = await testApp({ workPool: { threads: 1, maxWaiting: 1 }, loginRateLimit: { max: FLOOD } });
     try {
       // A stored hash slow enough that the sign-ins sent together find the thread busy.
       setPasswordHashCost(14);

@@ -1,7 +1,22 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { HashPool, ScryptRefused } from './hash-pool.ts';
+import { PoolQueueFull, workPool } from '../threads/pool.ts';
+import type { ScryptResult } from '../threads/worker.ts';
 
-export { HashQueueFull } from './hash-pool.ts';
+/** Thrown when more hashes wait than the pool accepts: the caller answers "try again shortly". */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('too many password hashes waiting');
+    this.name = 'HashQueueFull';
+  }
+}
+
+/** scrypt refused the parameters (a tampered stored hash). */
+export class ScryptRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScryptRefused';
+  }
+}
 
 // A commonly recommended setting: 32 MiB and about a quarter of a second per hash.
 export const DEFAULT_HASH_COST = 15;
@@ -12,9 +27,6 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
 let costLog2 = DEFAULT_HASH_COST;
-let poolShape: { threads?: number; maxWaiting?: number } = {};
-let pool: HashPool | undefined;
-let users = 0;
 let derivations = 0;
 
 /**
@@ -26,30 +38,6 @@ export function setPasswordHashCost(log2N: number): void {
   costLog2 = log2N;
 }
 
-/**
- * Sizes the hashing threads (default: one per core but one) and the hashes that may wait for them
- * (default: four per thread); it applies when the threads are next started.
- */
-export function setPasswordHashPool(shape: { threads?: number; maxWaiting?: number }): void {
-  poolShape = shape;
-}
-
-/** Holds the hashing threads open for one server; the last release closes them. */
-export function acquirePasswordHashing(): () => Promise<void> {
-  users += 1;
-  let released = false;
-  return async () => {
-    if (released) return;
-    released = true;
-    users -= 1;
-    if (users === 0 && pool) {
-      const closing = pool;
-      pool = undefined;
-      await closing.close();
-    }
-  };
-}
-
 /** How many scrypt derivations this process has run; tests check that a dummy check spends one. */
 export function derivationCount(): number {
   return derivations;
@@ -58,9 +46,15 @@ export function derivationCount(): number {
 // Checks come from sign-ins, which anyone can send by the thousand: they are refused beyond
 // the cap. New hashes (the seed, a change of password) wait their turn.
 async function derive(password: string, salt: Buffer, N: number, r: number, p: number, capped: boolean): Promise<Buffer> {
-  pool ??= new HashPool(poolShape.threads, poolShape.maxWaiting);
   derivations += 1;
-  return pool.run({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM }, capped);
+  let result: ScryptResult;
+  try {
+    result = await workPool().run<ScryptResult>({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM }, capped);
+  } catch (error) {
+    throw error instanceof PoolQueueFull ? new HashQueueFull() : error;
+  }
+  if ('refused' in result) throw new ScryptRefused(result.refused);
+  return Buffer.from(result.key.buffer, result.key.byteOffset, result.key.byteLength);
 }
 
 /** Hashes with a fresh salt; the text carries the parameters so that they can be raised later. */

@@ -23,7 +23,21 @@ declare module 'fastify' {
 export interface DatabaseTarget {
   path: string;
   url?: string;
+  /** PostgreSQL's limits once set up (the schema and the seed may wait for another process's lock, so run without them); tests shorten them. */
+  timeouts?: Partial<DatabaseTimeouts>;
 }
+
+export interface DatabaseTimeouts {
+  /** A query without an answer by then fails: the server cancels it, and the client gives up a little later when the server is frozen. */
+  statementMs: number;
+  /** Waiting for a free connection, or for a new one to open, fails after this long. */
+  acquireMs: number;
+}
+
+// A request is answered within a few seconds, 503 when the database is the cause.
+export const DATABASE_TIMEOUTS: DatabaseTimeouts = { statementMs: 5_000, acquireMs: 3_000 };
+// The client's own limit comes after the server's, which cancels the query and keeps the connection.
+const CLIENT_GRACE_MS = 1_000;
 
 export interface OpenOptions {
   /** Seeds the demo domains this database never had; a school's own database is never asked to. */
@@ -132,19 +146,41 @@ async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
 export class NamedStatementClient extends pg.Client {
   constructor(config?: string | pg.ClientConfig) {
     super(config);
+    // A connection lost while the client is checked out is told to its queries, which fail, and
+    // then here; with nobody listening it would end the process. The pool drops the client.
+    this.on('error', () => {});
     const query = this.query.bind(this) as (...args: unknown[]) => unknown;
     // pg's overloads of query(); Kysely calls it with a text and its values.
     this.query = ((...args: unknown[]) => {
       const [text, values] = args;
       const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? statementName(text) : undefined;
-      return name === undefined ? query(...args) : query({ name, text, values });
+      const result = name === undefined ? query(...args) : query({ name, text, values });
+      if (!(result instanceof Promise)) return result;
+      return result.catch((error: unknown) => {
+        if ((error as Error | undefined)?.message === QUERY_READ_TIMEOUT) this.abandon();
+        throw error;
+      });
     }) as pg.Client['query'];
+  }
+
+  // A query the server never answered leaves the connection waiting for it: end it, so that the
+  // pool opens a new one rather than handing this one out again.
+  private abandon(): void {
+    this.end().catch(() => {});
+    (this as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
   }
 }
 
-function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
-  // A server that cannot be reached fails the request instead of holding it.
-  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000, Client: NamedStatementClient });
+const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+function postgresDialect(url: string, onIdleError: (error: Error) => void, timeouts?: DatabaseTimeouts): PostgresDialect {
+  // A server that cannot be reached or stops answering fails the request instead of holding it.
+  const limits = timeouts === undefined ? { connectionTimeoutMillis: 10_000 } : {
+    connectionTimeoutMillis: timeouts.acquireMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+  };
+  const pool = new pg.Pool({ connectionString: url, ...limits, Client: NamedStatementClient });
   pool.on('error', onIdleError);
   return new PostgresDialect({ pool });
 }
@@ -155,7 +191,7 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void): Post
  * schema is made and the demo school seeded once.
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
-  const { path, url } = typeof target === 'string' ? { path: target, url: undefined } : target;
+  const { path, url, timeouts } = typeof target === 'string' ? { path: target, url: undefined, timeouts: undefined } : target;
   let sqlite: SQLite.Database | undefined;
   let statements: ReturnType<typeof withStatementCache> | undefined;
   let dialect: Dialect;
@@ -175,6 +211,13 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
   } catch (error) {
     await db.destroy();
     throw error;
+  }
+  if (url) {
+    // The schema and the seed may wait for another process's lock, so they ran without the limits that serving keeps.
+    await db.destroy();
+    return new Kysely<Database>({
+      dialect: postgresDialect(url, options.onIdleError ?? (() => {}), { ...DATABASE_TIMEOUTS, ...timeouts }),
+    });
   }
   return db;
 }

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres } from './migrations/portable.ts';
 import { Type, type Static } from 'typebox';
 import type { Database } from './tables.ts';
 
@@ -200,29 +201,36 @@ export async function saveGrade(db: Kysely<Database>, teacherId: number, entry: 
   return db.transaction().execute(async (trx) => {
     const own = await ownClassSubject(trx, teacherId, entry);
     if (!own || !(await periodExists(trx, entry.year, entry.period))) return false;
-    const state = await classPeriod(trx, own.id, entry.period);
-    if (state?.released_at) return false;
     const student = await trx.selectFrom('class_students').select('id')
       .where('class_id', '=', own.classId).where('ra', '=', entry.ra).executeTakeFirst();
     if (!student) return false;
+    const state = await lockedClassPeriod(trx, own.id, entry.period);
+    if (state.released_at) return false;
     const grade = { note: String(entry.note), falts: entry.falts, status: ENTERED, updated_at: now.toISOString() };
     await trx.insertInto('grades')
       .values({ class_subject_id: own.id, period_name: entry.period, student_id: student.id, ...grade })
       .onConflict((oc) => oc.columns(['class_subject_id', 'period_name', 'student_id']).doUpdateSet(grade))
       .execute();
-    await setLessons(trx, own.id, entry.period, entry.numberOfLessons, state !== undefined);
+    await trx.updateTable('class_periods').set({ number_of_lessons: entry.numberOfLessons })
+      .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
     return true;
   });
 }
 
-async function setLessons(db: Kysely<Database>, classSubjectId: number, period: string, lessons: number, exists: boolean): Promise<void> {
-  if (exists) {
-    await db.updateTable('class_periods').set({ number_of_lessons: lessons })
-      .where('class_subject_id', '=', classSubjectId).where('period_name', '=', period).execute();
-  } else {
-    await db.insertInto('class_periods')
-      .values({ class_subject_id: classSubjectId, period_name: period, number_of_lessons: lessons, released_at: null }).execute();
-  }
+/**
+ * The class-period row, made when missing and locked until the transaction ends: saves and a
+ * release of one class and period then run one after another, and each sees what the last wrote.
+ * (SQLite's transactions hold the write lock from their start already.)
+ */
+async function lockedClassPeriod(trx: Transaction<Database>, classSubjectId: number, period: string) {
+  await trx.insertInto('class_periods')
+    .values({ class_subject_id: classSubjectId, period_name: period, number_of_lessons: 0, released_at: null })
+    .onConflict((oc) => oc.columns(['class_subject_id', 'period_name']).doNothing())
+    .execute();
+  return trx.selectFrom('class_periods').select(['number_of_lessons', 'released_at'])
+    .where('class_subject_id', '=', classSubjectId).where('period_name', '=', period)
+    .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
 }
 
 export interface ReleaseEntry {
@@ -239,8 +247,8 @@ export async function releaseGrades(db: Kysely<Database>, teacherId: number, ent
   return db.transaction().execute(async (trx) => {
     const own = await ownClassSubject(trx, teacherId, entry);
     if (!own || !(await periodExists(trx, entry.year, entry.period))) return false;
-    const state = await classPeriod(trx, own.id, entry.period);
-    if (state?.released_at) return false;
+    const state = await lockedClassPeriod(trx, own.id, entry.period);
+    if (state.released_at) return false;
     const { missing } = await trx
       .selectFrom('class_students as s')
       .leftJoin('grades as g', (join) => join
@@ -254,8 +262,7 @@ export async function releaseGrades(db: Kysely<Database>, teacherId: number, ent
     if (Number(missing) > 0) return false;
     await trx.updateTable('grades').set({ status: RELEASED, updated_at: now.toISOString() })
       .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
-    await setLessons(trx, own.id, entry.period, entry.numberOfLessons, state !== undefined);
-    await trx.updateTable('class_periods').set({ released_at: now.toISOString() })
+    await trx.updateTable('class_periods').set({ number_of_lessons: entry.numberOfLessons, released_at: now.toISOString() })
       .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
     return true;
   });

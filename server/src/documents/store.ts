@@ -55,14 +55,15 @@ export async function storeDocument(db: Kysely<Database>, document: NewDocument,
       created_at: now.toISOString(),
       expires_at: expiresAt,
     }).execute();
-    const newest = await trx.selectFrom('documents').select('id_digest')
-      .where('owner_id', '=', document.ownerId)
-      .orderBy('created_at', 'desc').orderBy('id_digest')
-      .limit(LIVE_PER_OWNER)
-      .execute();
+    // One statement, so that it trims against the documents it sees: another request's new document,
+    // committed between a read and a delete, would otherwise go unseen by the one and deleted by the other.
     await trx.deleteFrom('documents')
       .where('owner_id', '=', document.ownerId)
-      .where('id_digest', 'not in', newest.map((row) => row.id_digest))
+      .where('id_digest', '!=', idDigest(id))
+      .where('id_digest', 'not in', (eb) => eb.selectFrom('documents').select('id_digest')
+        .where('owner_id', '=', document.ownerId)
+        .orderBy('created_at', 'desc').orderBy('id_digest')
+        .limit(LIVE_PER_OWNER))
       .execute();
   });
   return { id, path: `${DOCUMENTS_PREFIX}${id}.pdf`, expiresAt };

@@ -7,8 +7,6 @@ import {
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
 import { normaliseLogin } from '../db/users.ts';
-import { renderIncomeStatement } from '../documents/income-statement.ts';
-import { renderPaycheck } from '../documents/paycheck.ts';
 import { storeDocument } from '../documents/store.ts';
 import { HttpError } from '../http-error.ts';
 import { publicBase } from '../public-base.ts';
@@ -101,7 +99,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     const paycheck = month === undefined ? undefined : await paycheckOf(app.db, userId, register, yearWorked, month, period);
     if (!paycheck) throw new HttpError(404, 'Não há contracheque da chapa para o mês e o período informados.');
     const now = app.now();
-    const pdf = await renderPaycheck(paycheck, now);
+    const pdf = await app.renderDocument(userId, 'paycheck', paycheck, now);
     const fileName = `contracheque-${register.plate}-${yearWorked}-${String(month).padStart(2, '0')}-${period}`;
     const stored = await storeDocument(app.db, { ownerId: userId, fileName, pdf }, now);
     return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
@@ -123,7 +121,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     const statement = await incomeStatementOf(app.db, user.id, request.params.year);
     if (!statement) throw new HttpError(404, 'Não há informe de rendimentos para o ano informado.');
     const now = app.now();
-    const pdf = await renderIncomeStatement(statement, user.branch, now);
+    const pdf = await app.renderDocument(user.id, 'income-statement', statement, user.branch, now);
     const stored = await storeDocument(app.db, { ownerId: user.id, fileName: `informe-de-rendimentos-${statement.year}`, pdf }, now);
     return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
   });

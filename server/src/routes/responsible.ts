@@ -5,7 +5,6 @@ import { requireApplication, signedIn } from '../auth/guards.ts';
 import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
 import type { Student } from '../db/students.ts';
 import { childrenOf, normaliseLogin, StudentSummarySchema } from '../db/users.ts';
-import { renderPaymentStatement } from '../documents/payment-statement.ts';
 import { storeDocument } from '../documents/store.ts';
 import { HttpError } from '../http-error.ts';
 import { publicBase } from '../public-base.ts';
@@ -84,7 +83,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
     const payments = await paymentsOf(app.db, child.id, year);
     if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
     const now = app.now();
-    const pdf = await renderPaymentStatement({ responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
+    const pdf = await app.renderDocument(own.id, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
     const stored = await storeDocument(app.db, { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, pdf }, now);
     return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
   });

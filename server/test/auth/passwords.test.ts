@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { HashPool, HashQueueFull, ScryptRefused } from '../../src/auth/hash-pool.ts';
 import { derivationCount, hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../src/auth/passwords.ts';
+import { PoolQueueFull, WorkPool } from '../../src/threads/pool.ts';
+import type { ScryptResult } from '../../src/threads/worker.ts';
 
 describe('password hashing', () => {
   it('verifies the right password only', async () => {
@@ -43,27 +44,35 @@ describe('password hashing', () => {
   });
 });
 
-describe('the hashing threads', () => {
-  const job = (N: number) => ({ password: 'escola123', salt: Buffer.alloc(16, 1), keyLength: 32, N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+describe('the work pool\'s threads', () => {
+  const job = (N: number) => ({ kind: 'scrypt' as const, password: 'escola123', salt: Buffer.alloc(16, 1), keyLength: 32, N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  const key = async (pool: WorkPool, N: number) => {
+    const result = await pool.run<ScryptResult>(job(N));
+    assert.ok('key' in result, JSON.stringify(result));
+    return Buffer.from(result.key);
+  };
 
-  it('refuse hashes beyond the waiting cap, and take new ones once the queue drains', async () => {
-    const pool = new HashPool(1, 2);
+  it('refuse outside work beyond the waiting cap, take the server\'s own, and take new work once the queue drains', async () => {
+    const pool = new WorkPool(1, 2);
     try {
       const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => pool.run(job(2 ** 14))));
       assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
-      assert.ok((outcomes[3] as PromiseRejectedResult).reason instanceof HashQueueFull);
+      assert.ok((outcomes[3] as PromiseRejectedResult).reason instanceof PoolQueueFull);
+      const own = await Promise.allSettled([1, 2, 3, 4].map(() => pool.run(job(2 ** 12), false)));
+      assert.deepEqual(own.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
       assert.equal(pool.waiting, 0);
-      assert.equal((await pool.run(job(2 ** 4))).length, 32);
+      assert.equal((await key(pool, 2 ** 4)).length, 32);
     } finally {
       await pool.close();
     }
   });
 
   it('survive parameters that scrypt refuses, which match no password', async () => {
-    const pool = new HashPool(1, 1);
+    const pool = new WorkPool(1, 1);
     try {
-      await assert.rejects(pool.run(job(3)), ScryptRefused, 'N must be a power of two');
-      assert.deepEqual(await pool.run(job(2 ** 4)), await pool.run(job(2 ** 4)));
+      const refused = await pool.run<ScryptResult>(job(3));
+      assert.match('refused' in refused ? refused.refused : '', /N must be|power of 2|Invalid scrypt/i);
+      assert.deepEqual(await key(pool, 2 ** 4), await key(pool, 2 ** 4));
     } finally {
       await pool.close();
     }
@@ -71,19 +80,24 @@ describe('the hashing threads', () => {
     assert.equal(await verifyPassword('escola123', ['scrypt', '3', ...stored.slice(2)].join('$')), false);
   });
 
-  it('end the hashes under way and waiting when closed, and refuse new ones', async () => {
-    const pool = new HashPool(1, 4);
+  it('finish the work under way when closed, drop the work waiting, and refuse new work', async () => {
+    const pool = new WorkPool(1, 4);
+    // With its thread up, the first task starts at once and the second waits.
+    await pool.run(job(2 ** 4));
     const settled = Promise.allSettled([pool.run(job(2 ** 14)), pool.run(job(2 ** 14))]);
     await pool.close();
-    assert.deepEqual((await settled).map((outcome) => outcome.status), ['rejected', 'rejected']);
+    assert.deepEqual((await settled).map((outcome) => outcome.status), ['fulfilled', 'rejected']);
     await assert.rejects(pool.run(job(2 ** 4)), /closed/);
   });
 
-  it('derive what node:crypto derives', async () => {
-    const pool = new HashPool(2);
+  it('derive what node:crypto derives, and draw a document', async () => {
+    const pool = new WorkPool(2);
     try {
-      const { password, salt, keyLength, ...options } = job(2 ** 10);
-      assert.deepEqual(await pool.run(job(2 ** 10)), scryptSync(password, salt, keyLength, options));
+      const { password, salt, keyLength, N, r, p, maxmem } = job(2 ** 10);
+      assert.deepEqual(await key(pool, 2 ** 10), scryptSync(password, salt, keyLength, { N, r, p, maxmem }));
+      const card = { student: { ra: '20240001', name: 'Ana' }, year: '2025', className: '7º Ano A', branch: 'Unidade Centro', periods: [], subjects: [] };
+      const pdf = Buffer.from(await pool.run<Uint8Array>({ kind: 'document', document: 'report-card', args: [card as never, new Date()] }));
+      assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     } finally {
       await pool.close();
     }
