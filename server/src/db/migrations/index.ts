@@ -7,6 +7,7 @@ import * as finance from './0005-finance.ts';
 import * as attemptCounters from './0006-attempt-counters.ts';
 import * as admin from './0007-admin.ts';
 import * as employee from './0008-employee.ts';
+import * as thirteenthSocialSecurity from './0009-thirteenth-social-security.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-attempt-counters': attemptCounters,
   '0007-admin': admin,
   '0008-employee': employee,
+  '0009-thirteenth-social-security': thirteenthSocialSecurity,
 };
