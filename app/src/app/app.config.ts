@@ -1,5 +1,7 @@
+import { registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -10,9 +12,13 @@ import { providePlatform, runsInNativeShell } from './core/platform/provide-plat
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
 
+// Every number and date the app formats reads the Brazilian way.
+registerLocaleData(localePt, 'pt-BR');
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: LOCALE_ID, useValue: 'pt-BR' },
     provideIonic(),
     // Keeps the pages below the current one alive, as the screens expect.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -3,8 +3,13 @@ import { inject, signal } from '@angular/core';
 import { AuthService } from '../core/auth.service';
 import { LoadingService } from '../core/loading.service';
 import { Logger } from '../core/logger';
+import { ToastService } from '../core/toast.service';
+import { financeFailure } from './finance-failure';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';
+
+/** How long the finance screens' own failure toasts stay. */
+export const FAILURE_TOAST_MS = 4000;
 
 /** Offered and sent as a year when the server lists none. */
 export const NOT_ENROLLED = 'Não Matriculado.';
@@ -19,6 +24,7 @@ export abstract class ChildYearChoice {
   protected readonly responsible = inject(ResponsibleProvider);
   protected readonly studants = inject(StudantProvider);
   protected readonly loading = inject(LoadingService);
+  protected readonly toast = inject(ToastService);
   protected abstract readonly log: Logger;
 
   protected readonly userLogged = signal({ login: '', name: '' });
@@ -74,6 +80,7 @@ export abstract class ChildYearChoice {
     } catch (e) {
       this.log.error('Could not load the children', e);
       await this.loading.hide();
+      void this.toast.show(financeFailure(e, 'carregar os filhos(as)'), FAILURE_TOAST_MS);
       return;
     }
     await this.loading.hide();
@@ -89,9 +96,10 @@ export abstract class ChildYearChoice {
     let years: SchoolYear[];
     try {
       years = (await this.studants.getYearsInSchool(ra)) ?? [];
-    } catch {
+    } catch (e) {
       // Logged by the service; the years offered stay.
       await this.loading.hide();
+      void this.toast.show(financeFailure(e, 'carregar os anos do estudante'), FAILURE_TOAST_MS);
       return;
     }
     await this.loading.hide();

@@ -14,9 +14,10 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { Logger } from '../../core/logger';
-import { LegendFlags, amountColumn, filterAccounts, shown, statusColor } from '../account-status';
-import { ChildYearChoice } from '../child-year-choice';
+import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationText, statusColor } from '../account-status';
+import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
+import { financeFailure, missingChoice } from '../finance-failure';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
@@ -57,6 +58,8 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   protected readonly statusColor = statusColor;
   protected readonly amountColumn = amountColumn;
   protected readonly shown = shown;
+  protected readonly situationText = situationText;
+  protected readonly rowName = accountName;
 
   constructor() {
     super();
@@ -69,7 +72,10 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
 
   /** "Consultar": the instalments of the chosen child and year. */
   protected async consult(): Promise<void> {
-    if (!this.chosen()) return;
+    if (!this.chosen()) {
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      return;
+    }
     const choice = this.choice;
     await this.loading.show();
     let accounts: Account[];
@@ -78,6 +84,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
     } catch (e) {
       this.log.error('Could not load the instalments', e);
       await this.loading.hide();
+      await this.toast.show(financeFailure(e, 'consultar as parcelas'), FAILURE_TOAST_MS);
       return;
     }
     await this.loading.hide();

@@ -13,9 +13,9 @@ import { search } from 'ionicons/icons';
 import { ApiError } from '../../core/api-error';
 import { Logger } from '../../core/logger';
 import { ShareSheetService } from '../../core/share-sheet.service';
-import { ToastService } from '../../core/toast.service';
-import { ChildYearChoice } from '../child-year-choice';
+import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
+import { financeFailure, missingChoice } from '../finance-failure';
 
 export const STATEMENT_TITLE = 'Informe de pagamentos efetuados';
 const STATEMENT_FAILED = 'Não foi possivel gerar o informe de pagamento.';
@@ -40,7 +40,6 @@ const TOAST_MS = 4000;
 })
 export class PaymentReportPage extends ChildYearChoice implements OnInit {
   private readonly shareSheet = inject(ShareSheetService);
-  private readonly toast = inject(ToastService);
   protected readonly log = new Logger('PaymentReportPage');
 
   /** The statement already produced for the present child and year; empty when there is none. */
@@ -59,7 +58,10 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
 
   /** "Informe de pagamento": the share sheet for the statement, produced once per choice. */
   protected async paymentReport(): Promise<void> {
-    if (!this.chosen()) return;
+    if (!this.chosen()) {
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      return;
+    }
     const kept = this.urlPaymentReport();
     if (kept !== '') {
       await this.shareSheet.presentOptions(STATEMENT_TITLE, kept);
@@ -79,7 +81,9 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
     } catch (e) {
       this.log.error('Could not produce the payment statement', e);
       await this.loading.hide();
-      if (e instanceof ApiError && e.status === 500) await this.toast.show(STATEMENT_FAILED, TOAST_MS);
+      // A statement asked for always answers, also when the year holds no payment (404).
+      const failed = e instanceof ApiError && e.status === 500 ? STATEMENT_FAILED : financeFailure(e, 'gerar o informe de pagamento');
+      await this.toast.show(failed, TOAST_MS);
       return;
     } finally {
       this.producing = false;
