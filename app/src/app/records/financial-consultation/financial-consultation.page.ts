@@ -109,6 +109,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
         componentProps: { account },
         showBackdrop: true,
         backdropDismiss: true,
+        htmlAttributes: { 'aria-label': 'Detalhes da parcela' },
       });
       // A card as tall as its rows, so that the backdrop stays in sight around it on a phone too.
       for (const [name, value] of Object.entries(DETAILS_CARD)) modal.style.setProperty(name, value);
