@@ -220,7 +220,6 @@ describe('financial consultation', () => {
     await s.consult.click();
     // No request without a child, but the tap is answered.
     await expectToast(page, 'Selecione um estudante.', 4000);
-    await saveScreenshot(page, 'financial-consultation-no-child-toast-390');
     await dismissToasts(page);
     assert.equal(requests.length, 1, '"Consultar" sends nothing without a child');
 
