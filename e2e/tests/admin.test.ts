@@ -168,7 +168,7 @@ describe('dashboard', () => {
       return {
         title: b.title,
         current: `${info.labelCurrentMonth} ${b.currentMonth}`,
-        percent: `${b.percent}%`,
+        percent: `${String(b.percent).replace('.', ',')}%`,
         arrow,
         colour: colours[arrow],
         arrowColour: colours[arrow],

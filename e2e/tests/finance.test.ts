@@ -119,15 +119,19 @@ describe('financial consultation', () => {
     await eventually(async () => assert.deepEqual([await valueOf(s.child), await valueOf(s.year)], [PEDRO.ra, years.at(-1)]));
     assert.match(await s.child.evaluate((el) => el.shadowRoot?.textContent ?? ''), /Pedro Lima/);
 
-    // The year with every case in it: the one with a settled instalment still marked overdue.
+    // The list and the details agree in the demo: what is settled is listed paid (the renegotiated one aside).
+    const all = (await Promise.all(years.map(accounts))).flat();
+    assert.deepEqual(all.filter((a) => a.STATUSLAN === '1' && !['1', '3'].includes(String(a.status))), []);
+    assert.deepEqual(all.filter((a) => String(a.status) === '1' && a.STATUSLAN !== '1'), []);
+    // The year with overdue instalments in it.
     let year = '';
     let list: Account[] = [];
     for (const candidate of years) {
       list = await accounts(candidate);
-      if (list.some((a) => a.STATUSLAN === '1' && String(a.status) === '2')) year = candidate;
+      if (list.some((a) => String(a.status) === '2')) year = candidate;
       if (year) break;
     }
-    assert.ok(year, 'the demo has a settled instalment still overdue');
+    assert.ok(year, 'the demo has overdue instalments');
     if (year !== years.at(-1)) await pick(page, s.year, year);
     await s.consult.click();
     await waitForNoBusyOverlay(page);
@@ -145,7 +149,16 @@ describe('financial consultation', () => {
     assert.deepEqual(await legendDots(page), [`Paga ${GREY}`, `A pagar ${GREY}`, `Atrasada ${GREY}`]);
     await s.legend.and(page.locator('.delayed')).click();
 
-    const index = list.filter((a) => String(a.status) === '2').findIndex((a) => a.STATUSLAN === '1');
+    // Each row says its situation in its name, not by colour alone; the grid is a table with its headers.
+    const table = s.root.getByRole('table', { name: 'Parcelas' });
+    assert.deepEqual(await table.getByRole('columnheader').allInnerTexts(), ['Identificação', 'Vencimento', 'Pago']);
+    const situations: Record<string, string> = { 0: 'A pagar', 1: 'Paga', 2: 'Atrasada' };
+    // Only the overdue ones are on show now.
+    const expectedNames = list.filter((a) => String(a.status) === '2').map((a) =>
+      `${a.IDENTIFICACAO}, vencimento ${a.VENCIMENTO}, ${String(a.status) === '1' ? 'PAGO' : `R$ ${a.VALOR}`}, ${situations[String(a.status)]}. Ver detalhes`);
+    await eventually(async () => assert.deepEqual(
+      await table.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))), expectedNames));
+    const index = 0;
     const record = list.filter((a) => String(a.status) === '2')[index];
     await s.rows.nth(1 + index).click();
     const modal = page.locator('ion-modal app-financial-consultation-details');
@@ -155,8 +168,11 @@ describe('financial consultation', () => {
     assert.deepEqual(details, [
       ['Parcela', record.PARCELA], ['Identificação', record.IDENTIFICACAO], ['Vencimento', record.VENCIMENTO],
       ['Juros', `R$ ${record.RECVALORJUROS}`], ['Mora', `R$ ${record.RECVALORMORA}`], ['Valor', `R$ ${record.VALOR}`],
-      ['Valor pago', `R$ ${record.VALOR_PAGO}`], ['Data de pagamento', record.DATA_PAGAMENTO], ['Situação', 'QUITADO'],
+      ['Valor pago', `R$ ${record.VALOR_PAGO}`], ['Data de pagamento', record.DATA_PAGAMENTO], ['Situação', 'PENDENTE'],
     ]);
+    const detailsTable = modal.getByRole('table', { name: 'Detalhes da parcela' });
+    assert.equal(await detailsTable.getByRole('rowheader').count(), 9);
+    assert.deepEqual(await detailsTable.getByRole('columnheader').allTextContents(), ['Campo', 'Valor']);
     const strip = await modal.locator('.strip').evaluate((el) => {
       const box = el.getBoundingClientRect();
       const page = el.parentElement!.getBoundingClientRect();
@@ -202,9 +218,15 @@ describe('financial consultation', () => {
     await saveScreenshot(page, 'financial-consultation-no-child-390');
     assert.deepEqual(requests.map((r) => r.path), [`responsible/${DEMO.threeChildren}/childrens`]);
     await s.consult.click();
-    assert.equal(requests.length, 1, '"Consultar" does nothing without a child');
+    // No request without a child, but the tap is answered.
+    await expectToast(page, 'Selecione um estudante.', 4000);
+    await dismissToasts(page);
+    assert.equal(requests.length, 1, '"Consultar" sends nothing without a child');
 
     await pick(page, s.child, LUCAS.name);
+    // His years are in once the last one is chosen.
+    await eventually(async () => assert.notEqual(await valueOf(s.year), ''));
+    await waitForNoBusyOverlay(page);
     await s.consult.click();
     await waitForNoBusyOverlay(page);
     await eventually(async () => assert.ok((await s.rows.count()) > 1));
@@ -306,7 +328,7 @@ describe('payment report', () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);
   });
 
-  test('a 500 shows its toast for 4000 ms, a 404 shows nothing, and neither keeps an address', { timeout }, async () => {
+  test('a 500 shows its toast for 4000 ms, a 404 the server\'s message, and neither keeps an address', { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
     let status = 500;
@@ -325,12 +347,9 @@ describe('payment report', () => {
     assert.equal(asked, 1);
 
     status = 404;
-    const answered = page.waitForResponse((reply) => reply.url().includes('responsible/payment-report'));
     await s.statement.click();
-    await answered;
-    await waitForNoBusyOverlay(page);
-    await page.waitForTimeout(500); // a toast would be up by now
-    assert.equal(await page.locator('ion-toast').count(), 0);
+    // So that no tap ever does nothing: a 404 says what the server says.
+    await expectToast(page, 'Falha no servidor.', 4000);
     assert.equal(await page.locator('ion-action-sheet').count(), 0);
     assert.equal(asked, 2, 'no address was kept: the second tap asked again');
   });

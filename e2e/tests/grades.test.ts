@@ -80,7 +80,9 @@ async function enterGrade(page: Page, row: number, note: string, falts: string, 
   await page.unroute('**/create-studant-newsletter-temp', hold);
   assert.deepEqual(Object.keys(body), ['ra', 'subjectCode', 'subjectName', 'classSubjectId', 'period', 'note', 'falts', 'codeBranch',
     'schoolYear', 'numberOfLessons', 'studentCpf', 'studantName', 'numberClass']);
-  assert.deepEqual([body.note, body.falts, body.numberOfLessons], [Number(note), Number(falts), expectedLessons], 'typed values travel as numbers');
+  // Typed with a comma or a point, the grade travels as a number.
+  assert.deepEqual([body.note, body.falts, body.numberOfLessons], [Number(note.replace(',', '.')), Number(falts), expectedLessons],
+    'typed values travel as numbers');
   await expectToast(page, 'Nota e fauta lançadas!', 3000);
   assert.equal(await modal.saveLook(), 'button-save-newsletter-success');
   if (screenshots) await saveScreenshot(page, 'grades-student-saved');
@@ -93,7 +95,9 @@ describe('the road of one grade', () => {
   test('selection, roster, grade entry with its checks, release and the read-only roster; screenshots', { timeout }, async () => {
     const before = await serverClass('6º Ano A', 'MAT', '1º Trimestre');
     const toEnter = before.classStudents.map((s, i) => [s, i] as const).filter(([s]) => s.statusNewsletter !== '0');
-    assert.ok(toEnter.length >= 3 && toEnter.length < 10, 'the demo class has a handful of grades left to enter');
+    assert.ok(toEnter.length >= 2 && toEnter.length < 10, 'the demo class has a handful of grades left to enter');
+    // Nothing there that a release would have to demote: entered or missing only.
+    assert.ok(before.classStudents.every((s) => s.statusNewsletter === '0' || s.statusNewsletter === null));
 
     const page = await suite.newPage();
     await signIn(page, DEMO.teacher);
@@ -131,8 +135,18 @@ describe('the road of one grade', () => {
     assert.deepEqual(rows.map((r) => r.name), before.classStudents.map((s) => s.name));
     assert.ok(rows.every((r) => STATUS_TEXTS.includes(r.status)));
     assert.equal(await isDisabled(view.release), true, '"Liberar Notas" enabled with grades missing');
+    // One line says why.
+    assert.equal((await view.root.locator('.release-hint').innerText()).trim(),
+      `Para liberar as notas, todos os alunos precisam estar "Lançada P": ${toEnter.length} alunos ainda não estão.`);
     await saveScreenshot(page, 'grades-roster');
     await expectNoSeriousViolations(page);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await view.release.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'grades-roster-hint-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await view.release.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'grades-roster-hint-390');
+    await view.lessons.scrollIntoViewIfNeeded();
 
     // A wrong lessons value: its message, the warning look, and a tap opens no modal.
     for (const [value, message] of [['', 'O campo aulas dadas é obrigatório.'], ['-1', 'O campo aulas dadas deve ser maior do que 0.'],
@@ -171,10 +185,11 @@ describe('the road of one grade', () => {
     assert.equal((await rowsOf(page))[firstRow].status, rows[firstRow].status, 'closing without a save changed the row');
 
     for (const [index, [, row]] of toEnter.entries()) {
-      await enterGrade(page, row, index === 0 ? '7.555' : String(5 + index), String(index), 26, index === 0);
+      await enterGrade(page, row, index === 0 ? '7,555' : String(5 + index), String(index), 26, index === 0);
       assert.equal((await rowsOf(page))[row].status, 'Lançada P');
     }
     assert.ok((await rowsOf(page)).every((r) => r.status === 'Lançada P'));
+    await eventually(async () => assert.equal(await view.root.locator('.release-hint').count(), 0));
 
     // Every grade entered: release, answered "Sim".
     await eventually(async () => assert.equal(await isDisabled(view.release), false));
@@ -199,7 +214,7 @@ describe('the road of one grade', () => {
     await modal.root.waitFor();
     assert.deepEqual(await modal.root.locator('ion-button').allInnerTexts(), ['Fechar']);
     assert.equal(await modal.root.locator('ion-input').count(), 0);
-    assert.deepEqual([await modal.noteText.innerText(), await modal.faltsText.innerText()], ['7.555', '0']);
+    assert.deepEqual([await modal.noteText.innerText(), await modal.faltsText.innerText()], ['7,555', '0']);
     await saveScreenshot(page, 'grades-student-read-only');
     await modal.close.click();
     await modal.root.waitFor({ state: 'detached' });
@@ -257,6 +272,12 @@ describe('around the road', () => {
     await openRoster(page);
     assert.equal(await roster(page).rows.count(), 0);
     assert.equal(await isDisabled(roster(page).release), false, 'a class without students is releasable');
+    // One line says why the list is empty; nothing says why the release would wait.
+    assert.equal((await roster(page).root.locator('.no-students').innerText()).trim(), 'Esta turma não tem alunos.');
+    assert.equal(await roster(page).root.locator('.release-hint').count(), 0);
+    await saveScreenshot(page, 'grades-roster-no-students-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await saveScreenshot(page, 'grades-roster-no-students-390');
   });
 
   test('the grade tile opens the selection; the released class opens read-only', { timeout }, async () => {
@@ -266,7 +287,8 @@ describe('around the road', () => {
     await chooseOption(page, 'shift', 'Tarde');
     await chooseOption(page, 'subject', 'Matemática');
     await openRoster(page);
-    assert.ok((await rowsOf(page)).every((r) => r.status === 'Liberado P'));
+    // Released, and since then one grade exported and one published.
+    assert.deepEqual(new Set((await rowsOf(page)).map((r) => r.status)), new Set(['Liberado P', 'Exportada', 'Publicado']));
     assert.equal(await roster(page).release.count(), 0);
     assert.equal(await roster(page).lessons.evaluate((el) => (el as HTMLInputElement).readOnly), true);
     await roster(page).root.locator('ion-back-button').click();

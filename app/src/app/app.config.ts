@@ -1,6 +1,7 @@
-import { PlatformLocation } from '@angular/common';
+import { PlatformLocation, registerLocaleData } from '@angular/common';
+import localePt from '@angular/common/locales/pt';
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -12,9 +13,13 @@ import { providePlatform, runsInNativeShell } from './core/platform/provide-plat
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
 
+// Every number and date the app formats reads the Brazilian way.
+registerLocaleData(localePt, 'pt-BR');
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: LOCALE_ID, useValue: 'pt-BR' },
     // Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
     provideIonic({ hardwareBackButton: false }),
     // The browser's Back with an overlay open closes the overlay; the router does not hear of it.

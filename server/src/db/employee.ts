@@ -36,8 +36,10 @@ export interface IncomeStatement {
   socialSecurityCents: number;
   dependantsCents: number;
   withheldTaxCents: number;
+  /** The gross 13th salary. */
   thirteenthCents: number;
   thirteenthTaxCents: number;
+  thirteenthSocialSecurityCents: number;
 }
 
 /**
@@ -158,5 +160,6 @@ export async function incomeStatementOf(db: Kysely<Database>, userId: number, ye
     withheldTaxCents: Number(row.withheld_tax_cents),
     thirteenthCents: Number(row.thirteenth_cents),
     thirteenthTaxCents: Number(row.thirteenth_tax_cents),
+    thirteenthSocialSecurityCents: Number(row.thirteenth_social_security_cents),
   };
 }

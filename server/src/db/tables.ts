@@ -263,6 +263,7 @@ export interface IncomeStatementsTable {
   withheld_tax_cents: number;
   thirteenth_cents: number;
   thirteenth_tax_cents: number;
+  thirteenth_social_security_cents: Generated<number>;
 }
 
 /** One instalment of a student's school fees; amounts in integer hundredths of a real. */

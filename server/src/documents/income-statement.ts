@@ -2,6 +2,11 @@ import type { IncomeStatement } from '../db/employee.ts';
 import { SchoolDocument } from './layout.ts';
 import { formattedCpf, reais } from './money.ts';
 
+/** The 13th salary as the employee received it: less its social security and its withheld tax. */
+export function netThirteenth(statement: IncomeStatement): number {
+  return statement.thirteenthCents - statement.thirteenthSocialSecurityCents - statement.thirteenthTaxCents;
+}
+
 /** The yearly statement of income for the tax return: employer, employee, income, deductions and tax withheld. */
 export function renderIncomeStatement(statement: IncomeStatement, branch: string, issuedAt: Date): Promise<Buffer> {
   const document = new SchoolDocument({
@@ -30,7 +35,7 @@ export function renderIncomeStatement(statement: IncomeStatement, branch: string
   document.table({
     columns: [{ header: 'Descrição', weight: 7 }, amounts],
     rows: [
-      ['01. 13º salário', reais(statement.thirteenthCents)],
+      ['01. 13º salário', reais(netThirteenth(statement))],
       ['02. Imposto sobre a renda retido na fonte sobre 13º salário', reais(statement.thirteenthTaxCents)],
     ],
   });

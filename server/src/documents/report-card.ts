@@ -17,8 +17,13 @@ function mean(cells: ReportCardCell[]): string {
   return average.toLocaleString('pt-BR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 }
 
+// A subject's period with no grade and no absence is one not entered yet: its 0 absences are no figure.
+const absencesEntered = (cell: ReportCardCell): boolean => cell.absences !== null && !(cell.grade === null && cell.absences === 0);
+
+const absencesShown = (cell: ReportCardCell): string => (absencesEntered(cell) ? String(cell.absences) : NONE);
+
 function totalAbsences(cells: ReportCardCell[]): string {
-  const entered = cells.filter((cell) => cell.absences !== null);
+  const entered = cells.filter(absencesEntered);
   return entered.length === 0 ? NONE : String(entered.reduce((sum, cell) => sum + (cell.absences ?? 0), 0));
 }
 
@@ -54,7 +59,7 @@ function gradesTable(card: ReportCard, width: number): Table {
     ],
     rows: card.subjects.map((subject) => [
       subject.name,
-      ...subject.cells.flatMap((cell) => [cell.grade ?? NONE, cell.absences === null ? NONE : String(cell.absences)]),
+      ...subject.cells.flatMap((cell) => [cell.grade ?? NONE, absencesShown(cell)]),
       mean(subject.cells),
       totalAbsences(subject.cells),
     ]),

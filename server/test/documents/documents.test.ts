@@ -164,6 +164,21 @@ describe('the document layout', () => {
     assert.ok(all.includes('—'), 'a period not entered yet shows the dash');
   });
 
+  it('prints "—" for both the grade and the absences of a period not entered yet, and leaves it out of the totals', async () => {
+    const report: ReportCard = {
+      ...card(0, ['1º Bimestre', '2º Bimestre']),
+      subjects: [
+        { name: 'Artes', cells: [{ grade: '7,0', absences: 2 }, { grade: null, absences: 0 }] },
+        { name: 'Música', cells: [{ grade: null, absences: 0 }, { grade: null, absences: null }] },
+        // Absences entered before the grade still count.
+        { name: 'Teatro', cells: [{ grade: null, absences: 3 }, { grade: '9,0', absences: 0 }] },
+      ],
+    };
+    const lines = pdfText(await renderReportCard(report, new Date())).split('\n');
+    const row = (name: string) => lines.find((line) => line.trim().startsWith(name))?.trim().split(/\s{2,}|\s(?=—)/).slice(1).join(' ');
+    assert.deepEqual([row('Artes'), row('Música'), row('Teatro')], ['7,0 2 — — 7,0 2', '— — — — — —', '— 3 9,0 0 9,0 3']);
+  });
+
   it('keeps every period of a long year readable, turning the page for more than six', async () => {
     for (const count of [6, 8]) {
       const periods = Array.from({ length: count }, (_, index) => `${index + 1}º Período`);

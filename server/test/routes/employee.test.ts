@@ -183,9 +183,14 @@ describe('the paycheck and the income statement', () => {
       .selectAll('s').where('u.login', '=', TEACHER).where('s.year', '=', years[1]).executeTakeFirstOrThrow();
     for (const expected of ['INFORME DE RENDIMENTOS', `Ano-calendário ${years[1]}`, 'Colégio Vertente Solano', '12.345.678/0001-95',
       'Roberto Carlos Mendes', '345.678.901-75', '20117, 20342', reais(Number(statement.taxable_income_cents)),
-      reais(Number(statement.social_security_cents)), reais(Number(statement.withheld_tax_cents)), reais(Number(statement.thirteenth_cents))]) {
+      reais(Number(statement.social_security_cents)), reais(Number(statement.withheld_tax_cents))]) {
       assert.ok(text.includes(expected), `"${expected}" in:\n${text}`);
     }
+    // Section 4 is headed "(rendimento líquido)": the 13th less its social security and tax, never the gross.
+    const net = Number(statement.thirteenth_cents) - Number(statement.thirteenth_social_security_cents) - Number(statement.thirteenth_tax_cents);
+    assert.ok(Number(statement.thirteenth_social_security_cents) > 0 && net > 0);
+    assert.match(text, new RegExp(`01\\. 13º salário\\s+${reais(net).replace(/[.$]/g, '\\$&')}\\n`));
+    assert.ok(!text.includes(reais(Number(statement.thirteenth_cents))), 'the gross 13th is not printed');
     assert.ok(Number(statement.taxable_income_cents) > Number(statement.withheld_tax_cents), 'income above the tax');
   });
 

@@ -81,10 +81,15 @@ describe('the finance of a responsible\'s children', () => {
     assert.deepEqual(await accounts(MARIANA, RAFAEL, THIS_YEAR - 1), []);
   });
 
-  it('has a settled instalment whose situation is still overdue, and the placeholder year matches nothing', async () => {
+  it('lists as paid what its details call settled, has one overdue paid yesterday, and the placeholder year matches nothing', async () => {
     const all = (await Promise.all((await years(CARLOS, PEDRO)).map((year) => accounts(CARLOS, PEDRO, year)))).flat();
-    assert.ok(all.some((a) => a.STATUSLAN === '1' && a.status === 2), 'paid at the bank, not yet cleared');
+    // The list and the details agree: settled ones are paid (or the renegotiated one), the others are not.
+    assert.deepEqual(all.filter((a) => a.STATUSLAN === '1' && a.status !== 1 && a.status !== 3), []);
+    assert.deepEqual(all.filter((a) => a.status === 1 && a.STATUSLAN !== '1'), []);
     assert.ok(all.some((a) => a.status === 3 && a.STATUSLAN === '1'), 'renegotiated and settled');
+    const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('pt-BR');
+    const paidYesterday = all.find((a) => a.DATA_PAGAMENTO === yesterday);
+    assert.ok(paidYesterday && paidYesterday.status === 1 && cents(paidYesterday.RECVALORMORA) > 0, 'paid yesterday, late');
     assert.deepEqual(await accounts(CARLOS, PEDRO, 'Não Matriculado.'), []);
   });
 
@@ -181,8 +186,12 @@ describe('the demo fees', () => {
         const rows = await app.db.selectFrom('fee_instalments').select(['year', 'due_on', 'status', 'settled'])
           .where('student_id', '=', pedro).orderBy('due_on').execute();
         assert.deepEqual([...new Set(rows.map((r) => r.year))], expectedYears, today);
+        // The latest overdue one was paid yesterday.
+        const lastOverdue = rows.filter((r) => r.due_on < today && r.due_on >= addDaysIso(today, -60)).at(-1);
+        assert.ok(lastOverdue, today);
         for (const row of rows) {
-          const expected = row.due_on >= today ? [0] : row.due_on >= addDaysIso(today, -60) ? [2] : [1, 3];
+          const expected = row === lastOverdue ? [1] : row.due_on >= today ? [0] : row.due_on >= addDaysIso(today, -60) ? [2] : [1, 3];
+          assert.equal(Number(row.settled), Number(row.status) === 1 || Number(row.status) === 3 ? 1 : 0, `${today}: ${JSON.stringify(row)}`);
           assert.ok(expected.includes(Number(row.status)), `${today}: ${JSON.stringify(row)}`);
         }
       } finally {

@@ -99,7 +99,8 @@ describe('the teacher\'s lists', () => {
     assert.equal(classStudents.length, 30);
     assert.deepEqual(classStudents.map((s) => s.numberInDiary), Array.from({ length: 30 }, (_, i) => i + 1));
     const statuses = classStudents.map((s) => s.statusNewsletter);
-    for (const code of ['0', '1', '2', null]) assert.ok(statuses.includes(code), `no student with status ${code}`);
+    // Entered or missing only: an exported or published grade here could never be released.
+    assert.deepEqual(new Set(statuses), new Set(['0', null]));
     const missing = classStudents.find((s) => s.statusNewsletter === null)!;
     assert.deepEqual([missing.note, missing.falts], [null, null]);
     const done = classStudents.find((s) => s.statusNewsletter === '0')!;
@@ -111,7 +112,8 @@ describe('the teacher\'s lists', () => {
     assert.deepEqual(await info(app, teacher, '7º Ano B'), { numberOfLessions: 0, canModifierInformations: true, classStudents: [] });
     const releasedClass = await info(app, teacher, '8º Ano C', 'MAT', PERIOD, 'T');
     assert.equal(releasedClass.canModifierInformations, false);
-    assert.ok(releasedClass.classStudents.length > 0 && releasedClass.classStudents.every((s) => s.statusNewsletter === '3'));
+    // Released, and since then one grade exported and one published by the school's office.
+    assert.deepEqual(releasedClass.classStudents.map((s) => s.statusNewsletter).sort(), ['1', '2', '3', '3', '3', '3']);
   });
 
   it('answers 404 for a class, subject, shift or period that is not the teacher\'s', async () => {

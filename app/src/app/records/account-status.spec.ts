@@ -1,4 +1,4 @@
-import { amountColumn, filterAccounts, settlement, statusColor } from './account-status';
+import { accountName, amountColumn, filterAccounts, settlement, situationText, statusColor } from './account-status';
 import { Account } from './responsible.provider';
 
 const account = (status: unknown, extra: Partial<Account> = {}): Account =>
@@ -6,20 +6,26 @@ const account = (status: unknown, extra: Partial<Account> = {}): Account =>
     RECVALORMORA: '0,00', VALOR_PAGO: '0,00', DATA_PAGAMENTO: '', status, STATUSLAN: '0', ...extra }) as Account;
 
 describe('the rules of an account\'s situation', () => {
-  it.each<[unknown, string | undefined, string]>([
-    [0, 'blue', 'R$ 1.180,00'],
-    ['0', 'blue', 'R$ 1.180,00'],
-    [1, 'green', 'PAGO'],
-    ['1', 'green', 'PAGO'],
-    [2, 'red', 'R$ 1.180,00'],
-    ['2', 'red', 'R$ 1.180,00'],
-    [3, undefined, 'R$ 1.180,00'],
-    ['', undefined, 'R$ 1.180,00'],
-    [null, undefined, 'R$ 1.180,00'],
-    [' 1', undefined, 'R$ 1.180,00'],
-  ])('status %j: colour %s, third column %s', (status, color, third) => {
+  it.each<[unknown, string | undefined, string, string]>([
+    [0, 'blue', 'R$ 1.180,00', 'A pagar'],
+    ['0', 'blue', 'R$ 1.180,00', 'A pagar'],
+    [1, 'green', 'PAGO', 'Paga'],
+    ['1', 'green', 'PAGO', 'Paga'],
+    [2, 'red', 'R$ 1.180,00', 'Atrasada'],
+    ['2', 'red', 'R$ 1.180,00', 'Atrasada'],
+    [3, undefined, 'R$ 1.180,00', 'Outra situação'],
+    ['', undefined, 'R$ 1.180,00', 'Outra situação'],
+    [null, undefined, 'R$ 1.180,00', 'Outra situação'],
+    [' 1', undefined, 'R$ 1.180,00', 'Outra situação'],
+  ])('status %j: colour %s, third column %s, in words %s', (status, color, third, words) => {
     expect(statusColor(status)).toBe(color);
     expect(amountColumn(account(status))).toBe(third);
+    expect(situationText(status)).toBe(words);
+  });
+
+  it('names a row by its cells and its situation, for a screen reader', () => {
+    expect(accountName(account(2))).toBe('id-2, vencimento 10/03/2026, R$ 1.180,00, Atrasada. Ver detalhes');
+    expect(accountName(account('1'))).toBe('id-1, vencimento 10/03/2026, PAGO, Paga. Ver detalhes');
   });
 
   it('writes the amount exactly as sent after "R$ ", and only the prefix for an absent one', () => {

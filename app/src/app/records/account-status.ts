@@ -24,6 +24,25 @@ export function statusColor(status: unknown): 'blue' | 'green' | 'red' | undefin
   }
 }
 
+/** A situation in words, so that it is not told by colour alone. */
+export function situationText(status: unknown): string {
+  switch (code(status)) {
+    case '0':
+      return 'A pagar';
+    case '1':
+      return 'Paga';
+    case '2':
+      return 'Atrasada';
+    default:
+      return 'Outra situação';
+  }
+}
+
+/** What a screen reader says of a row of the grid: its cells and its situation. */
+export function accountName(account: Account): string {
+  return `${shown(account.IDENTIFICACAO)}, vencimento ${shown(account.VENCIMENTO)}, ${amountColumn(account)}, ${situationText(account.status)}. Ver detalhes`;
+}
+
 /** A value as the server sent it; nothing for an absent one. */
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

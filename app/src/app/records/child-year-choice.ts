@@ -4,8 +4,13 @@ import { AuthService } from '../core/auth.service';
 import { BusyRequest } from '../core/busy-request';
 import { Choice, LatestChoice } from '../core/latest-choice';
 import { Logger } from '../core/logger';
+import { ToastService } from '../core/toast.service';
+import { financeFailure } from './finance-failure';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';
+
+/** How long the finance screens' own failure toasts stay. */
+export const FAILURE_TOAST_MS = 4000;
 
 /** Offered and sent as a year when the server lists none. */
 export const NOT_ENROLLED = 'Não Matriculado.';
@@ -20,6 +25,7 @@ export abstract class ChildYearChoice {
   protected readonly responsible = inject(ResponsibleProvider);
   protected readonly studants = inject(StudantProvider);
   protected readonly busy = inject(BusyRequest);
+  protected readonly toast = inject(ToastService);
   protected abstract readonly log: Logger;
 
   protected readonly userLogged = signal({ login: '', name: '' });
@@ -70,6 +76,7 @@ export abstract class ChildYearChoice {
   private async loadChildrens(): Promise<void> {
     const answer = await this.busy.run(async () => (await this.responsible.childrens(this.userLogged().login)) ?? [], {
       log: this.log, what: 'Could not load the children',
+      failure: (e) => ({ message: financeFailure(e, 'carregar os filhos(as)'), ms: FAILURE_TOAST_MS }),
     });
     if (!answer.ok) return;
     this.childrens.set(answer.reply);
@@ -83,6 +90,7 @@ export abstract class ChildYearChoice {
     // The years offered stay when this fails.
     const answer = await this.busy.run(async () => (await this.studants.getYearsInSchool(ra)) ?? [], {
       choice, log: this.log, what: 'Could not load the years',
+      failure: (e) => ({ message: financeFailure(e, 'carregar os anos do estudante'), ms: FAILURE_TOAST_MS }),
     });
     if (!answer.ok) return;
     const years = answer.reply.length === 0 ? [NOT_ENROLLED] : answer.reply;

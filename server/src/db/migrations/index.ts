@@ -8,6 +8,7 @@ import * as attemptCounters from './0006-attempt-counters.ts';
 import * as admin from './0007-admin.ts';
 import * as employee from './0008-employee.ts';
 import * as demoSeeding from './0009-demo-seeding.ts';
+import * as thirteenthSocialSecurity from './0010-thirteenth-social-security.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-admin': admin,
   '0008-employee': employee,
   '0009-demo-seeding': demoSeeding,
+  '0010-thirteenth-social-security': thirteenthSocialSecurity,
 };

@@ -106,6 +106,7 @@ function yearTotals(base: number) {
     tax: 12 * sum(monthly, 'IRRF'),
     thirteenth: sum(thirteenth, '13º salário'),
     thirteenthTax: sum(thirteenth, 'IRRF sobre 13º salário'),
+    thirteenthSocialSecurity: sum(thirteenth, 'INSS sobre 13º salário'),
   };
 }
 
@@ -154,6 +155,7 @@ async function seedIncomeStatements(trx: Transaction<Database>, userId: number, 
       withheld_tax_cents: sum('tax'),
       thirteenth_cents: sum('thirteenth'),
       thirteenth_tax_cents: sum('thirteenthTax'),
+      thirteenth_social_security_cents: sum('thirteenthSocialSecurity'),
     };
   })).execute();
 }

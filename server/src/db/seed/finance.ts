@@ -15,18 +15,18 @@ interface DemoFees {
   monthlyCents: number;
   /** Years before the seeding year with fees. */
   yearsAgo: number[];
-  /** The latest overdue instalment was paid at the bank yesterday: settled, its situation not yet cleared. */
-  clearing?: boolean;
+  /** The latest overdue instalment was paid at the bank yesterday, late, with its charges. */
+  paidYesterday?: boolean;
   /** Instalments (1 to 12) of the year before that were never paid. */
   unpaidLastYear?: number[];
   /** An instalment of the year before renegotiated and settled in an agreement, under code 3. */
   renegotiatedLastYear?: number;
 }
 
-// Pedro shows every case on its own: paid, paid late, open, overdue, one paid but not yet cleared,
-// and a renegotiated one whose code is none of the usual three.
+// Pedro shows every case on its own: paid, paid late, open, overdue, one overdue paid yesterday, and
+// a renegotiated one whose code is none of the usual three.
 const DEMO_FEES: DemoFees[] = [
-  { login: '20240002', monthlyCents: 118000, yearsAgo: [1, 0], renegotiatedLastYear: 4, clearing: true },
+  { login: '20240002', monthlyCents: 118000, yearsAgo: [1, 0], renegotiatedLastYear: 4, paidYesterday: true },
   { login: '20240003', monthlyCents: 164000, yearsAgo: [1, 0], unpaidLastYear: [7] },
   { login: '20240004', monthlyCents: 98000, yearsAgo: [1, 0] },
   // Rafael's year before was on a full scholarship: enrolled, without fees.
@@ -97,12 +97,13 @@ export const financeSeed: DomainSeed = {
         const amount = Math.round(fees.monthlyCents * 0.94 ** ago);
         rows.push(...yearOfFees(id, thisYear - ago, amount, fees, context.today, ago === 1));
       }
-      const clearing = fees.clearing ? rows.filter((row) => row.status === 2).at(-1) : undefined;
-      if (clearing) {
+      // Paid is paid everywhere: the list, its details and the statement of payments agree.
+      const lastOverdue = fees.paidYesterday ? rows.filter((row) => row.status === 2).at(-1) : undefined;
+      if (lastOverdue) {
         const paidOn = addDays(context.today, -1);
-        const { interest, lateFee } = charges(clearing.amount_cents, clearing.due_on, paidOn);
-        Object.assign(clearing, { settled: 1, paid_on: paidOn, interest_cents: interest, late_fee_cents: lateFee,
-          paid_cents: clearing.amount_cents + interest + lateFee });
+        const { interest, lateFee } = charges(lastOverdue.amount_cents, lastOverdue.due_on, paidOn);
+        Object.assign(lastOverdue, { status: 1, settled: 1, paid_on: paidOn, interest_cents: interest, late_fee_cents: lateFee,
+          paid_cents: lastOverdue.amount_cents + interest + lateFee });
       }
       await trx.insertInto('fee_instalments').values(rows).execute();
     }

@@ -41,14 +41,17 @@ interface DemoClass {
 }
 
 const entered = (i: number): Seeded => ({ note: String(5 + (i % 6) + (i % 4) * 0.25), falts: i % 5, status: '0' });
-// The class of thirty: most grades entered, two missing, one exported, one published.
-const mixed = (i: number): Seeded => {
-  if (i === 4 || i === 17) return null;
-  if (i === 9) return { note: '6.5', falts: 1, status: '1' };
-  if (i === 22) return { note: '9', falts: 0, status: '2' };
-  return entered(i);
-};
+// The class of thirty: most grades entered, two missing. Nothing there is exported or published yet:
+// only a released period's grades go on to the school's system, and a period releases only once every
+// grade is entered.
+const mixed = (i: number): Seeded => (i === 4 || i === 17 ? null : entered(i));
 const released = (i: number): Seeded => ({ ...entered(i)!, status: '3' });
+// A released period whose grades the school's office has since exported (one) and published (one).
+const releasedThenExported = (i: number): Seeded => {
+  if (i === 1) return { note: '6.5', falts: 1, status: '1' };
+  if (i === 3) return { note: '9', falts: 0, status: '2' };
+  return released(i);
+};
 
 const CLASSES: DemoClass[] = [
   { year: 0, shift: 'M', name: '6º Ano A', students: 30, subjects: [
@@ -61,7 +64,7 @@ const CLASSES: DemoClass[] = [
     { code: 'POR', teacher: OTHER_TEACHER_LOGIN, periods: {} },
   ] },
   { year: 0, shift: 'T', name: '8º Ano C', students: 6, subjects: [
-    { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 20, released: true, grades: released } } },
+    { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 20, released: true, grades: releasedThenExported } } },
     { code: 'CIE', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 18, grades: entered } } },
   ] },
   { year: -1, shift: 'M', name: '5º Ano A', students: 4, subjects: [

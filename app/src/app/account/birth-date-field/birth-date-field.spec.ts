@@ -1,4 +1,4 @@
-import { datePart, shownDate } from './birth-date-field';
+import { datePart, shownDate, yearsBefore } from './birth-date-field';
 
 describe('the date of birth', () => {
   it.each<[string, string, string]>([
@@ -9,5 +9,16 @@ describe('the date of birth', () => {
   ])('%s is sent as "%s" and shown as "%s"', (value, sent, shown) => {
     expect(datePart(value)).toBe(sent);
     expect(shownDate(value)).toBe(shown);
+  });
+});
+
+describe('where the wheel opens', () => {
+  it.each<[number, Date, string]>([
+    [30, new Date(2026, 11, 25), '1996-12-25'],
+    [30, new Date(2026, 0, 5), '1996-01-05'],
+    [0, new Date(2026, 2, 7), '2026-03-07'],
+    [30, new Date(2028, 1, 29), '1998-03-01'],
+  ])('%i years before %s is %s', (years, from, date) => {
+    expect(yearsBefore(years, from)).toBe(date);
   });
 });

@@ -21,11 +21,20 @@ export function shownDate(value: string): string {
   return value === '' || day === undefined ? '' : `${day}/${month}/${year}`;
 }
 
-function today(): string {
-  const now = new Date();
+/** The date `years` years before `from`, as YYYY-MM-DD. */
+export function yearsBefore(years: number, from = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  // 29 February of a year that has none rolls on to 1 March.
+  const day = new Date(from.getFullYear() - years, from.getMonth(), from.getDate());
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
+
+/** The wheel's columns, named in Portuguese (the picker names them in English). */
+export const COLUMN_LABELS: Record<string, string> = {
+  'day-column': 'Selecione o dia',
+  'month-column': 'Selecione o mês',
+  'year-column': 'Selecione o ano',
+};
 
 /**
  * The date of birth as a form control: a field that shows the chosen date as DD/MM/YYYY under
@@ -46,8 +55,11 @@ export class BirthDateField implements ControlValueAccessor {
   protected readonly shown = computed(() => shownDate(this.value()));
   protected readonly isOpen = signal(false);
   protected readonly disabled = signal(false);
-  // A date of birth lies in the past; the wheel's first year is the picker's own default.
-  protected readonly max = today();
+  // A date of birth lies in the past.
+  protected readonly max = yearsBefore(0);
+  // With no date chosen the wheel opens about a responsible's age back, not on today; nothing is
+  // chosen until "Confirmar".
+  protected readonly startValue = yearsBefore(30);
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -73,6 +85,16 @@ export class BirthDateField implements ControlValueAccessor {
 
   protected open(): void {
     if (!this.disabled()) this.isOpen.set(true);
+  }
+
+  /** Once the wheel is up, its columns get their Portuguese names. */
+  protected async labelColumns(event: Event): Promise<void> {
+    const picker = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+    await picker?.componentOnReady?.();
+    for (const column of picker?.shadowRoot?.querySelectorAll('ion-picker-column') ?? []) {
+      const label = Object.entries(COLUMN_LABELS).find(([name]) => column.classList.contains(name))?.[1];
+      if (label) column.setAttribute('aria-label', label);
+    }
   }
 
   protected closed(): void {

@@ -56,7 +56,12 @@ export class ChangePasswordPage {
 
   /** "Confirmar": sets the password, then opens "login" as the new root, without a message. */
   async updatePassword(): Promise<void> {
-    if (this.form.invalid || this.saving) return;
+    if (this.form.invalid) {
+      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
+      this.form.markAllAsTouched();
+      return;
+    }
+    if (this.saving) return;
     this.saving = true;
     try {
       const { password, password_confirmation } = this.form.getRawValue();

@@ -50,7 +50,12 @@ export class CheckCodePage {
 
   /** "Confirmar": an accepted code opens "change-password" with the login and that code. */
   async checkCode(): Promise<void> {
-    if (this.form.invalid || this.checking) return;
+    if (this.form.invalid) {
+      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
+      this.form.markAllAsTouched();
+      return;
+    }
+    if (this.checking) return;
     this.checking = true;
     try {
       const data = { login: this.login as string, code: this.form.controls.code.value };

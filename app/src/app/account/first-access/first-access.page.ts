@@ -49,7 +49,12 @@ export class FirstAccessPage {
 
   /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
   async sendCode(): Promise<void> {
-    if (this.form.invalid || this.sending) return;
+    if (this.form.invalid) {
+      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
+      this.form.markAllAsTouched();
+      return;
+    }
+    if (this.sending) return;
     this.sending = true;
     try {
       const { login, dateOfBirth, email } = this.form.getRawValue();

@@ -48,7 +48,12 @@ export class RetrievePasswordPage {
 
   /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
   async sendCode(): Promise<void> {
-    if (this.form.invalid || this.sending) return;
+    if (this.form.invalid) {
+      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
+      this.form.markAllAsTouched();
+      return;
+    }
+    if (this.sending) return;
     this.sending = true;
     try {
       const { login, dateOfBirth } = this.form.getRawValue();

@@ -67,7 +67,7 @@ describe('DashboardPage', () => {
     expect(await cards(fixture)).toEqual([
       { sizes, title: 'Unidade Centro', current: 'Matrículas em dezembro: 46', percent: '12%', arrow: 'caret-up',
         color: 'rgb(60, 118, 61)', last: 'Matrículas em novembro: 40' },
-      { sizes, title: 'Unidade Norte', current: 'Matrículas em dezembro: 45', percent: '-3.5%', arrow: 'caret-down',
+      { sizes, title: 'Unidade Norte', current: 'Matrículas em dezembro: 45', percent: '-3,5%', arrow: 'caret-down',
         color: 'rgb(169, 68, 66)', last: 'Matrículas em novembro: 50' },
       { sizes, title: 'Unidade Sul', current: 'Matrículas em dezembro: 30', percent: '0%', arrow: 'remove',
         color: 'gray', last: 'Matrículas em novembro: 30' },

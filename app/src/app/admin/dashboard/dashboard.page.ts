@@ -17,6 +17,7 @@ import { caretDown, caretUp, remove } from 'ionicons/icons';
 import { BusyRequest } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { HOME_ADDRESS } from '../../core/route-address';
+import { shownNumber } from '../../core/shown-number';
 import { DashboardInfo, DashboardService } from '../dashboard.service';
 import { trendOf } from './trend';
 
@@ -46,7 +47,7 @@ export class DashboardPage implements OnInit {
 
   /** `percent` followed by "%"; a dash alone when none was sent. */
   protected percentText(percent: unknown): string {
-    return percent === null || percent === undefined || percent === '' ? '–' : `${String(percent)}%`;
+    return percent === null || percent === undefined || percent === '' ? '–' : `${shownNumber(percent)}%`;
   }
 
   /** Loads once; a failure is only logged and leaves the grid empty. */

@@ -27,6 +27,7 @@ import { ToastService } from '../../core/toast.service';
 import { routeAddress } from '../../core/route-address';
 import { Badge, badgeOf, lessonsMessage, statusText, typedNumber } from '../grade-checks';
 import { LaunchNewsletterStudentPage } from '../launch-newsletter-student/launch-newsletter-student.page';
+import { releaseHint } from '../release-hint';
 import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue, RosterState } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
@@ -69,6 +70,7 @@ export class LaunchNewsletterClassPage implements OnInit {
   protected readonly initialLessons = signal<NumericValue>(undefined);
   private navigationId: number | undefined;
 
+  protected readonly releaseHint = releaseHint;
   protected readonly title = computed(() => `Turma: ${this.info()?.className ?? ''} - ${this.info()?.shiftName ?? ''}`);
 
   constructor() {

@@ -75,13 +75,16 @@ describe('LaunchNewsletterStudentPage', () => {
     const el = await h.render();
     expect(text(el.querySelector('h2'))).toBe('5 - Gabriel Henrique');
     expect([h.page.note(), h.page.falts()]).toEqual(['6.5', 2]);
+    // The grade field shows the saved grade the Brazilian way.
+    expect(el.querySelector<HTMLIonInputElement>('ion-input[name="note"]')!.value).toBe('6,5');
     expect([...el.querySelectorAll('ion-button')].map(text)).toEqual(['Salvar', 'Fechar']);
     expect(el.querySelector('ion-button.save')!.classList.contains('button-save-newsletter')).toBe(true);
   });
 
   describe('the checks as the teacher types', () => {
     it.each<[string, string, boolean]>([
-      ['0', '', true], ['10', '', true], ['7.555', '', true],
+      ['0', '', true], ['10', '', true], ['7.555', '', true], ['7,5', '', true], ['10,01', 'O campo de nota deve conter um numero de 0 a 10.', false],
+      ['7,5,1', 'O campo de nota deve conter um numero de 0 a 10.', false],
       ['-0.5', 'O campo de nota deve conter um numero de 0 a 10.', false], ['10.01', 'O campo de nota deve conter um numero de 0 a 10.', false],
       ['', 'O campo de nota é obrigatório.', false],
     ])('grade %j: %j', async (typed, message, valid) => {
@@ -110,7 +113,8 @@ describe('LaunchNewsletterStudentPage', () => {
       const h = setUp();
       const reply = deferred<boolean>();
       h.launch.mockReturnValue(reply.promise);
-      h.page.noteTyped('8.75');
+      // Typed with the comma, sent as the number.
+      h.page.noteTyped('8,75');
       const saving = h.page.save();
       expect(h.page.classBtnSaveNewsletter()).toBe('button-save-newsletter-wait');
       expect(h.page.isUpdatingNewsletter()).toBe(true);
@@ -184,7 +188,7 @@ describe('LaunchNewsletterStudentPage', () => {
     const h = setUp({ canModify: false, note: 7.555, falts: 0 });
     const el = await h.render();
     expect(el.querySelectorAll('ion-input')).toHaveLength(0);
-    expect([text(el.querySelector('.note-text')), text(el.querySelector('.falts-text'))]).toEqual(['7.555', '0']);
+    expect([text(el.querySelector('.note-text')), text(el.querySelector('.falts-text'))]).toEqual(['7,555', '0']);
     expect([...el.querySelectorAll('ion-button')].map(text)).toEqual(['Fechar']);
     el.querySelector<HTMLElement>('ion-button.close')!.click();
     expect(h.dismiss).toHaveBeenCalledWith({ studentRa: '20250005', statusOfUpdateNewsletter: false });

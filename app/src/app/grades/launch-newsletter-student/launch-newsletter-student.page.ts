@@ -9,6 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';
+import { parseGrade, shownGrade } from '../grade-format';
 import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
@@ -32,6 +33,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
   private readonly log = new Logger('LaunchNewsletterStudentPage');
+  protected readonly shownGrade = shownGrade;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** The roster's own record: a saved grade is written back into it. */
@@ -52,13 +54,13 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   protected readonly statusOfUpdateNewsletter = signal(false);
   protected readonly classBtnSaveNewsletter = signal(READY);
   /** What the inputs show at first; bound once, so typing is never overwritten. */
-  protected initialNote: NumericValue;
+  protected initialNote = '';
   protected initialFalts: NumericValue;
 
   ngOnInit(): void {
     this.note.set(this.infoStudent.note);
     this.falts.set(this.infoStudent.falts);
-    this.initialNote = this.infoStudent.note;
+    this.initialNote = shownGrade(this.infoStudent.note);
     this.initialFalts = this.infoStudent.falts;
     this.canModifierInformations.set(this.generalInfo.canModifierInformations === true);
   }
@@ -68,7 +70,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   }
 
   protected noteTyped(value: string | number | null | undefined): void {
-    this.note.set(typedNumber(value));
+    this.note.set(parseGrade(value));
     this.classInputNote.set(this.checkNote() ? '' : NOTE_DANGER);
   }
 

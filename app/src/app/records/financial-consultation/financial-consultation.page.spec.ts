@@ -1,10 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
+import { ApiError } from '../../core/api-error';
 import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { deferred } from '../../testing/deferred';
-import { FakeLoadingService } from '../../testing/fake-controllers';
+import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account, Child, FinancialQuery, ResponsibleProvider } from '../responsible.provider';
 import { SchoolYear, StudantProvider } from '../studant.provider';
@@ -63,6 +65,7 @@ async function open(setup: Setup = {}) {
     imports: [FinancialConsultationPage],
     providers: [
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
+      { provide: ToastController, useValue: new FakeToastController(journal) },
       { provide: AuthService, useValue: { user: async () => ('user' in setup ? setup.user : CARLOS) } },
       { provide: ResponsibleProvider, useValue: responsible },
       { provide: StudantProvider, useValue: studants },
@@ -151,21 +154,36 @@ describe('FinancialConsultationPage', () => {
     expect(select(h, 'child').options.map((o) => o[0])).toEqual(['Selecione um estudante', 'Lucas Pereira', 'Julia Pereira']);
     await tap(h, 'ion-button.consult-button');
     expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
+    // The tap is answered all the same.
+    expect(h.journal.at(-1)).toBe('toast Selecione um estudante.');
     await choose(h, 'child', JULIA.ra);
     expect(h.journal.slice(-3)).toEqual(['loading show', 'years 20240004', 'loading hide']);
     await tap(h, 'ion-button.consult-button');
     expect(h.journal).toContain('accounts 20240004 2026');
   });
 
-  it.each<[string, Setup]>([
-    ['no child', { childrens: [] }],
-    ['the children cannot be loaded', { childrens: new Error('offline') }],
-  ])('with %s offers only the prompt and never consults', async (_case, setup) => {
+  it.each<[string, Setup, string[]]>([
+    ['no child', { childrens: [] }, []],
+    ['the children cannot be loaded', { childrens: new Error('offline') },
+      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']],
+  ])('with %s offers only the prompt, says so, and never consults', async (_case, setup, failure) => {
     const h = await open(setup);
     expect(select(h, 'child').options).toEqual([['Selecione um estudante', true]]);
+    expect(h.journal.slice(2)).toEqual(['loading hide', ...failure]);
     await tap(h, 'ion-button.consult-button');
     expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
-    expect(h.journal.at(-1)).toBe('loading hide');
+    expect(h.journal.at(-1)).toBe('toast Selecione um estudante.');
+  });
+
+  it.each<[string, Setup, string[]]>([
+    ['the years', { years: async () => Promise.reject(new ApiError(0, null)) },
+      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.', 'toast Selecione o ano.']],
+    ['the instalments', { accounts: async () => Promise.reject(new ApiError(500, { errors: { message: 'Erro interno.' } })) },
+      ['loading show', 'accounts 20240002 2026', 'loading hide', 'toast Erro interno.']],
+  ])('says why when %s cannot be loaded', async (_case, setup, said) => {
+    const h = await open(setup);
+    await tap(h, 'ion-button.consult-button');
+    expect(h.journal.slice(-said.length)).toEqual(said);
   });
 
   it('asks for the children with an empty login when the user record cannot be read, and offers "Não Matriculado." for no year', async () => {
@@ -204,7 +222,7 @@ describe('FinancialConsultationPage', () => {
     reply = new Error('offline');
     await tap(h, 'ion-button.consult-button');
     expect(shown(h).rows).toHaveLength(6);
-    expect(h.journal.at(-1)).toBe('loading hide');
+    expect(h.journal.slice(-2)).toEqual(['loading hide', 'toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']);
   });
 
   it('clears the list and the legend\'s flags at a change of year, and at a change of child before its years arrive', async () => {
@@ -271,7 +289,8 @@ describe('FinancialConsultationPage', () => {
   it('opens the tapped record\'s details as a modal over a backdrop that closes it', async () => {
     const h = await open();
     await tap(h, 'ion-button.consult-button');
-    h.el.querySelectorAll<HTMLElement>('.accounts .account')[2].click();
+    // A tap anywhere on the row lands on the button laid over it.
+    h.el.querySelectorAll<HTMLElement>('.accounts .account .open')[2].click();
     await settled(h);
     expect(h.modal.created).toEqual([expect.objectContaining({
       component: FinancialConsultationDetailsPage, componentProps: { account: ACCOUNTS[2] }, showBackdrop: true, backdropDismiss: true,

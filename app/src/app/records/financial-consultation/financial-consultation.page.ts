@@ -14,9 +14,10 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { Logger } from '../../core/logger';
-import { LegendFlags, amountColumn, filterAccounts, shown, statusColor } from '../account-status';
-import { ChildYearChoice } from '../child-year-choice';
+import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationText, statusColor } from '../account-status';
+import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
+import { financeFailure, missingChoice } from '../finance-failure';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
@@ -60,6 +61,8 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   protected readonly statusColor = statusColor;
   protected readonly amountColumn = amountColumn;
   protected readonly shown = shown;
+  protected readonly situationText = situationText;
+  protected readonly rowName = accountName;
 
   constructor() {
     super();
@@ -72,11 +75,17 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
 
   /** "Consultar": the instalments of the chosen child and year. */
   protected async consult(): Promise<void> {
-    if (!this.chosen()) return;
+    if (!this.chosen()) {
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      return;
+    }
     // The list on show always belongs to the child and year chosen now.
     const answer = await this.busy.run(
       async () => (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [],
-      { choice: this.choices.current(), log: this.log, what: 'Could not load the instalments' },
+      {
+        choice: this.choices.current(), log: this.log, what: 'Could not load the instalments',
+        failure: (e) => ({ message: financeFailure(e, 'consultar as parcelas'), ms: FAILURE_TOAST_MS }),
+      },
     );
     if (!answer.ok) return;
     this.accounts.set(answer.reply);
@@ -98,6 +107,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
         componentProps: { account },
         showBackdrop: true,
         backdropDismiss: true,
+        htmlAttributes: { 'aria-label': 'Detalhes da parcela' },
       });
       // A card as tall as its rows, so that the backdrop stays in sight around it on a phone too.
       for (const [name, value] of Object.entries(DETAILS_CARD)) modal.style.setProperty(name, value);

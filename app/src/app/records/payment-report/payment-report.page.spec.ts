@@ -114,10 +114,11 @@ describe('PaymentReportPage', () => {
 
   it.each<[string, unknown, string[]]>([
     ['500', new ApiError(500, { errors: { message: 'Erro interno.' } }), ['toast Não foi possivel gerar o informe de pagamento.']],
-    ['404', new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), []],
-    ['no reply', new ApiError(0, null), []],
-    ['403', new ApiError(403, null), []],
-  ])('a failure with %s hides the overlay, toasts only for a 500, and keeps no address', async (_case, failure, toasts) => {
+    // A year without payments: the server's message, so the tap never ends in silence.
+    ['404', new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), ['toast Não há pagamentos.']],
+    ['no reply', new ApiError(0, null), ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']],
+    ['403', new ApiError(403, null), ['toast Não foi possível gerar o informe de pagamento. Tente novamente mais tarde.']],
+  ])('a failure with %s hides the overlay, then says why, and keeps no address', async (_case, failure, toasts) => {
     let fail = true;
     const h = await open({ report: async (_q, n) => (fail ? Promise.reject(failure) : `https://escola.test/doc-${n}.pdf`) });
     const mark = h.journal.length;

@@ -10,11 +10,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
-import { failureNotice } from '../../core/busy-request';
+import { ApiError } from '../../core/api-error';
 import { KeptDocument } from '../../core/kept-document';
 import { Logger } from '../../core/logger';
-import { ChildYearChoice } from '../child-year-choice';
+import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
+import { financeFailure, missingChoice } from '../finance-failure';
 
 export const STATEMENT_TITLE = 'Informe de pagamentos efetuados';
 const STATEMENT_FAILED = 'Não foi possivel gerar o informe de pagamento.';
@@ -56,11 +57,19 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
 
   /** "Informe de pagamento": the share sheet for the statement, produced once per choice. */
   protected async paymentReport(): Promise<void> {
-    if (!this.chosen()) return;
+    if (!this.chosen()) {
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      return;
+    }
     const { login, name } = this.userLogged();
     const query = { responsibleCpf: login, ra: this.raSelected(), year: this.yearSelected(), responsibleName: name };
+    // A statement asked for always answers, also when the year holds no payment (404).
     await this.statement.offer(STATEMENT_TITLE, () => this.responsible.getPaymentReport(query), {
-      failure: failureNotice({ fixed: { 500: STATEMENT_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the payment statement',
+      failure: (e) => ({
+        message: e instanceof ApiError && e.status === 500 ? STATEMENT_FAILED : financeFailure(e, 'gerar o informe de pagamento'),
+        ms: TOAST_MS,
+      }),
+      log: this.log, what: 'Could not produce the payment statement',
     });
   }
 

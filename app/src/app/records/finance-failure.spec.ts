@@ -1,0 +1,20 @@
+import { ApiError } from '../core/api-error';
+import { CHOOSE_CHILD, CHOOSE_YEAR, NO_CONNECTION, financeFailure, missingChoice } from './finance-failure';
+
+describe('what the finance screens say of a failure', () => {
+  it.each<[string, unknown, string]>([
+    ['no reply', new ApiError(0, null), NO_CONNECTION],
+    ['not a request failure', new Error('offline'), NO_CONNECTION],
+    ['the server\'s message', new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), 'Não há pagamentos.'],
+    ['no message in the reply', new ApiError(502, '<html>'), 'Não foi possível carregar os anos. Tente novamente mais tarde.'],
+  ])('%s', (_case, error, message) => {
+    expect(financeFailure(error, 'carregar os anos')).toBe(message);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['', '', CHOOSE_CHILD], ['', '2026', CHOOSE_CHILD], ['20240002', '', CHOOSE_YEAR], ['20240002', null, CHOOSE_YEAR],
+    ['20240002', '2026', ''], ['20240002', 2026, ''],
+  ])('child %j and year %j: %j', (ra, year, message) => {
+    expect(missingChoice(ra, year)).toBe(message);
+  });
+});
