@@ -193,8 +193,12 @@ describe('the demo seed', () => {
       const database = await freshDatabase();
       const db = await openDatabase(database.target);
       try {
+        // Back to the schema of the version before the seeding record: the migrations after it undone too.
+        await db.schema.alterTable('income_statements').dropColumn('thirteenth_social_security_cents').execute();
         await db.schema.dropTable('demo_seeding').execute();
-        await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0009-demo-seeding' as never).execute();
+        await db.deleteFrom('kysely_migration' as never)
+          .where('name' as never, 'in', ['0009-demo-seeding', '0010-thirteenth-social-security'] as never)
+          .execute();
         if (withUsers) {
           await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
         }
