@@ -66,6 +66,7 @@ export const routes: Routes = [
       {
         path: 'users',
         canMatch: [permissionGuard('app_grid_sec_users'), notActingGuard],
+        data: { preloadFor: 'app_grid_sec_users' },
         loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),
       },
       { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },

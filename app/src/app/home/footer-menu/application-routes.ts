@@ -87,7 +87,8 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
     },
     ...applications.map(({ name, code, loadChildren }) =>
       loadChildren
-        ? { path: name, canMatch: [permissionGuard(code)], loadChildren }
+        ? // Fetched ahead once home is idle, for a user whose codes open it.
+          { path: name, canMatch: [permissionGuard(code)], data: { preloadFor: code }, loadChildren }
         : { path: name, pathMatch: 'full' as const, redirectTo: HOME_ADDRESS },
     ),
     { path: '**', redirectTo: unknownRoute },
