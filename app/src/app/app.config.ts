@@ -9,7 +9,7 @@ import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
-import { registerWhenSettled } from './core/worker-registration';
+import { NEVER_BY_ANGULAR, WORKER_SCRIPT, WorkerRegistration } from './core/worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,10 +30,13 @@ export const appConfig: ApplicationConfig = {
     // The app shell, and each screen's code once fetched, kept for a bad network or none.
     // Registered once the first screen has settled, so that its first install never competes
     // with the first paint or a sign-in. A native shell carries the files itself.
-    provideServiceWorker('service-worker.js', {
+    provideServiceWorker(WORKER_SCRIPT, {
       enabled: !isDevMode() && !runsInNativeShell(),
-      registrationStrategy: registerWhenSettled(),
+      registrationStrategy: NEVER_BY_ANGULAR,
     }),
-    provideAppInitializer(() => inject(AppUpdateService).start()),
+    provideAppInitializer(() => {
+      inject(AppUpdateService).start();
+      inject(WorkerRegistration).start();
+    }),
   ],
 };

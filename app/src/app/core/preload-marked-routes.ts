@@ -1,15 +1,12 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { SwUpdate } from '@angular/service-worker';
 import { Observable, filter, firstValueFrom, from, of, switchMap } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { Logger } from './logger';
 import { HOME_ADDRESS } from './route-address';
 import { whenIdle } from './when-idle';
-
-/** How long the screens' code waits for a new service worker to take the page, so that it keeps what they fetch. */
-export const WORKER_WAIT_MS = 10_000;
+import { WorkerRegistration } from './worker-registration';
 
 /**
  * Fetches the code of routes ahead of their first use:
@@ -23,7 +20,7 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
   private readonly router = inject(Router);
   private readonly app = inject(ApplicationRef);
   private readonly auth = inject(AuthService);
-  private readonly updates = inject(SwUpdate);
+  private readonly worker = inject(WorkerRegistration);
   private readonly log = new Logger('PreloadMarkedRoutes');
   private homeIdle?: Promise<void>;
 
@@ -48,26 +45,12 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
       await whenIdle();
       if (this.onHome() && (await firstValueFrom(this.app.isStable))) break;
     }
-    await this.workerInControl();
+    // A worker installing for the first time keeps only what it sees fetched once it controls the page.
+    await this.worker.whenControlled();
   }
 
   private onHome(): boolean {
     return this.router.url.split(/[?#]/)[0] === HOME_ADDRESS;
-  }
-
-  /** A worker that is installing for the first time keeps only what it sees fetched once it controls the page. */
-  private async workerInControl(): Promise<void> {
-    const container = (globalThis.navigator as Navigator | undefined)?.serviceWorker;
-    if (!this.updates.isEnabled || !container || container.controller) return;
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        container.removeEventListener('controllerchange', done);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(done, WORKER_WAIT_MS);
-      container.addEventListener('controllerchange', done);
-    });
   }
 
   private async allows(code: string): Promise<boolean> {
