@@ -51,6 +51,8 @@ export class WorkerRegistration {
     const container = this.container();
     const registration = await this.registered;
     if (!container || !registration || container.controller) return;
+    // Nothing installing, waiting or active: no worker is coming (a browser that blocks them).
+    if (!registration.installing && !registration.waiting && !registration.active) return;
     await new Promise<void>((resolve) => {
       const done = () => {
         container.removeEventListener('controllerchange', done);
