@@ -61,7 +61,12 @@ export const routes: Routes = [
       {
         path: 'tabs',
         data: { preload: true },
-        loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
+        // As for the login screen: evaluating the chunk and creating the shell are two tasks.
+        loadChildren: () =>
+          import('./home/footer-menu/footer-menu.module').then(async (m) => {
+            await yieldToMain();
+            return m.FooterMenuPageModule;
+          }),
       },
       {
         path: 'users',

@@ -2,6 +2,7 @@ import { LoadChildren, Routes } from '@angular/router';
 
 import { permissionGuard } from '../../core/permission.guard';
 import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
+import { yieldToMain } from '../../core/yield-to-main';
 
 /** One application screen of the tab shell. */
 export interface ApplicationRoute {
@@ -83,7 +84,12 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
       path: '',
       pathMatch: 'full',
       data: { preload: true },
-      loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule),
+      // The tab shell's creation and home's are two tasks, not one long one.
+      loadChildren: () =>
+        import('../home/home.module').then(async (m) => {
+          await yieldToMain();
+          return m.HomePageModule;
+        }),
     },
     ...applications.map(({ name, code, loadChildren }) =>
       loadChildren
