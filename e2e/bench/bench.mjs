@@ -66,27 +66,41 @@ function initialJs() {
 }
 
 /**
- * Everything index.html names for the browser to fetch at start (scripts and module preloads), and
- * the same with every module those import statically, which the browser fetches before it runs them.
+ * What index.html has the browser fetch at start: the scripts and module preloads it names, and
+ * those that its inline script adds for the first screen the stored state opens (the login screen
+ * or home). Each is also counted with every module it imports statically, which the browser
+ * fetches before running it.
  */
 function firstScreenJs() {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
-  const files = new Set();
+  const named = new Set();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i'))?.[1];
-    if (/^<script/i.test(tag) && attr('src')) files.add(attr('src'));
-    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) files.add(attr('href'));
+    if (/^<script/i.test(tag) && attr('src')) named.add(attr('src'));
+    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) named.add(attr('href'));
   }
+  // The inline script's two lists: `s ? [home's] : [the login screen's]`.
+  const lists = html.match(/s\?(\[[^\]]*\]):(\[[^\]]*\])/);
+  const [home, login] = lists ? [JSON.parse(lists[1]), JSON.parse(lists[2])] : [[], []];
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
-  const withImports = new Set();
-  const pending = [...files];
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (withImports.has(file)) continue;
-    withImports.add(file);
-    for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') pending.push(path);
-  }
-  return { named: measure(files), withStaticImports: measure(withImports) };
+  const withImports = (files) => {
+    const all = new Set();
+    const pending = [...files];
+    while (pending.length > 0) {
+      const file = pending.pop();
+      if (all.has(file)) continue;
+      all.add(file);
+      for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') pending.push(path);
+    }
+    return all;
+  };
+  const loginStart = new Set([...named, ...login]);
+  const homeStart = new Set([...named, ...home]);
+  return {
+    named: measure(named),
+    login: { ...measure(loginStart), withStaticImports: measure(withImports(loginStart)) },
+    home: { ...measure(homeStart), withStaticImports: measure(withImports(homeStart)) },
+  };
 }
 
 /** Lighthouse, tried once more when a run fails on its own (it sometimes records no navigation). */
@@ -513,7 +527,7 @@ const fixtures = await import('../fixtures.ts');
 const screens = await import('../grades-screens.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
-log(`initial JS: ${js.files} files; named by index.html: ${firstScreen.named.files} files, with their static imports ${firstScreen.withStaticImports.files}`);
+log(`initial JS: ${js.files} files; named by index.html's links: ${firstScreen.named.files}; login start ${firstScreen.login.files}, home start ${firstScreen.home.files}`);
 
 const server = await fixtures.startServer();
 let browser;
@@ -547,12 +561,7 @@ try {
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
-      firstScreenJs: {
-        raw: firstScreen.named.raw,
-        brotli: firstScreen.named.brotli,
-        files: firstScreen.named.files,
-        withStaticImports: { raw: firstScreen.withStaticImports.raw, brotli: firstScreen.withStaticImports.brotli, files: firstScreen.withStaticImports.files },
-      },
+      firstScreenJs: firstScreen,
       lighthouse,
       lighthouseSignedIn,
       bareSignInMs,

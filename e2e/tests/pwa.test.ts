@@ -196,8 +196,10 @@ describe('without a connection', () => {
       await openLogin(page);
       await waitForOfflineCopy(page);
       await signIn(page, DEMO.student);
-      // The report card's code, fetched once home is idle, is in the worker's hands before the server goes.
-      await waitForKeptScreen(page, 'src/app/records/school-grades/school-grades.module.ts');
+      // The code of her screens, fetched once home is idle, is in the worker's hands before the server goes.
+      for (const screen of ['records/school-grades/school-grades', 'records/students/students']) {
+        await waitForKeptScreen(page, `src/app/${screen}.module.ts`);
+      }
       await server.stop();
 
       // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.

@@ -52,7 +52,7 @@ describe('WorkerRegistration', () => {
     await vi.advanceTimersByTimeAsync(SETTLED_MS / 2);
     expect(container.register).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(SETTLED_MS);
-    expect(container.register).toHaveBeenCalledWith('service-worker.js');
+    expect(container.register).toHaveBeenCalledWith('ngsw-worker.js');
   });
 
   it('registers nothing when the worker is switched off', async () => {

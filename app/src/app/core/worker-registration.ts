@@ -5,8 +5,8 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { Logger } from './logger';
 import { whenIdle } from './when-idle';
 
-/** The service worker's script: Angular's, with the API left to the network. */
-export const WORKER_SCRIPT = 'service-worker.js';
+/** Angular's service worker. */
+export const WORKER_SCRIPT = 'ngsw-worker.js';
 /** How long the app must stay settled before the worker's first install may begin. */
 export const SETTLED_MS = 1000;
 /** A page that never settles (a request that hangs) still gets its worker. */
