@@ -202,7 +202,9 @@ describe('BusyOverlay built ahead', () => {
     document.body.append(modal);
     built.finishPresenting();
     await overlay.show();
-    expect(built.overlayIndex).toBe(8);
+    const others = [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal, ion-toast, ion-alert, ion-loading')]
+      .map((el) => el.overlayIndex ?? 0);
+    expect(built.overlayIndex).toBeGreaterThan(Math.max(...others));
   });
 
   it('a show before the page was idle builds its own overlay', async () => {
