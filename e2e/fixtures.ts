@@ -604,6 +604,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
 
 /** Runs axe on the page and fails on any serious or critical violation, listing them. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  await waitForAnimationsToEnd(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -619,7 +620,21 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 }
 
 /** Runs axe on the page and fails on any violation at all, whatever its impact, listing them. */
+/**
+ * Waits until every finite animation on the page has ended: a page sliding or fading in is drawn
+ * half transparent, and axe would judge its colours mid-way.
+ */
+export async function waitForAnimationsToEnd(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) =>
+      animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
 export async function expectNoViolations(page: Page): Promise<void> {
+  await waitForAnimationsToEnd(page);
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map((violation) => ({
     id: violation.id,

@@ -1,7 +1,11 @@
 // Finishes the production build for a web host:
-// - the index page preloads every module that the first screens import, not only the first ten
-//   the builder links, so a phone on a slow network fetches them in one round trip, not a chain,
-//   and the page transition that the first forward navigation needs;
+// - the index page preloads every module of the app's start, not only the first ten the builder
+//   links, so a phone on a slow network fetches them in one round trip, not a chain; and, by a
+//   small inline script, those of the first screen that the stored state opens: the login screen,
+//   or the tab shell and home for who is signed in (with the page transition that the first
+//   forward navigation needs), never both;
+// - the service worker's first install downloads only the app shell (the login screen, the tab
+//   shell, home and the message wall); every other screen's code is kept as it is first fetched;
 // - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
 //   worker refuses a file whose content does not match, and the step above rewrote index.html;
 // - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
@@ -15,6 +19,17 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
+// ...and the tab shell with home of everyone who has.
+const SIGNED_IN_SCREENS = ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/home/home/home.module.ts'];
+// What opens with no connection after one visit: the login screen, or home as stored, whose
+// message tile works, and the toasts that say a request failed.
+const SHELL = [
+  'src/main.ts',
+  ...FIRST_SCREENS,
+  ...SIGNED_IN_SCREENS,
+  'src/app/home/warning-wall/warning-wall.module.ts',
+  'src/app/core/toast.service.ts',
+];
 
 /**
  * The module of Ionic's page transition, which Ionic fetches only at the first forward navigation:
@@ -28,14 +43,16 @@ function pageTransitionModule() {
   return `node_modules/@ionic/core/components/${file}`;
 }
 
-function preloadFirstScreens() {
-  const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
-  const transition = pageTransitionModule();
+const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+const transition = pageTransitionModule();
+
+/** The scripts of these entry points (and of the page transition) with every module they import statically. */
+function scriptsOf(entryPoints, withTransition = true) {
   const entries = Object.keys(outputs).filter((file) => {
     const { entryPoint, inputs } = outputs[file];
     return (
       file.endsWith('.js') &&
-      (entryPoint === 'src/main.ts' || FIRST_SCREENS.includes(entryPoint) || Object.keys(inputs ?? {}).some((input) => input.endsWith(transition)))
+      (entryPoints.includes(entryPoint) || (withTransition && Object.keys(inputs ?? {}).some((input) => input.endsWith(transition))))
     );
   });
   const needed = new Set();
@@ -46,12 +63,41 @@ function preloadFirstScreens() {
     needed.add(file);
     for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
   }
+  return needed;
+}
+
+function preloadFirstScreens() {
+  const start = scriptsOf(['src/main.ts'], false);
+  const beyondStart = (entryPoints) => [...scriptsOf(entryPoints)].filter((file) => !start.has(file)).sort();
+  const login = beyondStart(FIRST_SCREENS);
+  const home = beyondStart(SIGNED_IN_SCREENS);
   const indexFile = join(dist, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
-  const missing = [...needed].filter((file) => !index.includes(`"${file}"`)).sort();
+  const missing = [...start].filter((file) => !index.includes(`"${file}"`)).sort();
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  writeFileSync(indexFile, index.replace('</head>', `${links}</head>`));
-  return missing.length;
+  // The same test as the app's first route: a stored user record and token open home.
+  const choose =
+    `<script>(()=>{let s=!1;try{s=!!(localStorage.getItem("userToken")&&localStorage.getItem("user"))}catch{}` +
+    `for(const f of s?${JSON.stringify(home)}:${JSON.stringify(login)}){const l=document.createElement("link");` +
+    `l.rel="modulepreload";l.href=f;document.head.append(l)}})()</script>`;
+  writeFileSync(indexFile, index.replace('</head>', `${links}${choose}</head>`));
+  return { start: missing.length, login: login.length, home: home.length };
+}
+
+/** Moves the scripts outside the app shell from the prefetched group to the one kept as fetched. */
+function installOnlyTheShell() {
+  const manifestFile = join(dist, 'ngsw.json');
+  if (!existsSync(manifestFile)) return 0;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const shell = new Set([...scriptsOf(SHELL)].map((file) => `/${file}`));
+  const app = manifest.assetGroups.find((group) => group.name === 'app');
+  const screens = manifest.assetGroups.find((group) => group.name === 'screens');
+  if (!app || !screens) throw new Error('ngsw.json has no "app" or "screens" group');
+  const later = app.urls.filter((url) => url.endsWith('.js') && !shell.has(url));
+  app.urls = app.urls.filter((url) => !later.includes(url));
+  screens.urls = [...screens.urls, ...later].sort();
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  return later.length;
 }
 
 function refreshServiceWorkerHashes() {
@@ -97,9 +143,12 @@ function precompress() {
 }
 
 const preloaded = preloadFirstScreens();
+const kept = installOnlyTheShell();
 const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();
 console.log(
-  `Preloaded ${preloaded} more modules; ${rehashed} service worker hashes brought up to date; ` +
+  `Preloaded ${preloaded.start} more modules of the start, then ${preloaded.login} for the login screen or ` +
+    `${preloaded.home} for home; ${kept} scripts kept as first fetched, not installed; ` +
+    `${rehashed} service worker hashes brought up to date; ` +
     `precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
 );

@@ -1,9 +1,15 @@
-// Prints one JSON object of figures: the initial JavaScript, Lighthouse's mobile score of the login
-// screen and of home signed in, the time from pressing "Entrar" to the tiles (also as a ratio of the
-// bare sign-in round trip), the time to the first tile on opening home signed in, from the
-// report-card tile to the years, from "Boletim" to the share sheet and from "Ver Alunos" to the
-// roster of thirty. It builds
-// nothing; progress goes to stderr.
+// Prints one JSON object of figures; progress goes to stderr. It builds nothing.
+// - the first screen's JavaScript: every script and module preload that index.html names, and
+//   (honest count) the same with every module those import statically;
+// - Lighthouse mobile (median of three) on the login screen and on every signed-in screen, each
+//   with the time to the screen's own content under the same mobile conditions (Lighthouse's own
+//   LCP is mostly the splash painted before any script);
+// - "Entrar" to the first tile: with service workers blocked, on a first visit (fresh profile,
+//   the worker allowed, the tap as soon as the form shows; median of seven) and settled (the worker
+//   installed), each also as a ratio of the bare sign-in round trip;
+// - from each home tile to its screen's data drawn (median of five);
+// - the older figures: home opened to its first tile, report card tile to the years, "Boletim" to
+//   the share sheet, "Ver Alunos" to the roster of thirty.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -17,6 +23,7 @@ import { register } from 'tsx/esm/api';
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(e2e, '..', 'app', 'dist', 'app', 'browser');
 const RUNS = 5;
+const FIRST_VISIT_RUNS = 7;
 // Lighthouse's score swings by ten points from run to run on a shared machine: report the median run.
 const LIGHTHOUSE_RUNS = 3;
 
@@ -58,16 +65,42 @@ function initialJs() {
   return measure(files);
 }
 
-/** Everything index.html makes the browser fetch at start: the initial bundle and the login screen's modules. */
+/**
+ * What index.html has the browser fetch at start: the scripts and module preloads it names, and
+ * those that its inline script adds for the first screen the stored state opens (the login screen
+ * or home). Each is also counted with every module it imports statically, which the browser
+ * fetches before running it.
+ */
 function firstScreenJs() {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
-  const files = new Set();
+  const named = new Set();
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i'))?.[1];
-    if (/^<script/i.test(tag) && attr('src')) files.add(attr('src'));
-    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) files.add(attr('href'));
+    if (/^<script/i.test(tag) && attr('src')) named.add(attr('src'));
+    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) named.add(attr('href'));
   }
-  return measure(files);
+  // The inline script's two lists: `s ? [home's] : [the login screen's]`.
+  const lists = html.match(/s\?(\[[^\]]*\]):(\[[^\]]*\])/);
+  const [home, login] = lists ? [JSON.parse(lists[1]), JSON.parse(lists[2])] : [[], []];
+  const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
+  const withImports = (files) => {
+    const all = new Set();
+    const pending = [...files];
+    while (pending.length > 0) {
+      const file = pending.pop();
+      if (all.has(file)) continue;
+      all.add(file);
+      for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') pending.push(path);
+    }
+    return all;
+  };
+  const loginStart = new Set([...named, ...login]);
+  const homeStart = new Set([...named, ...home]);
+  return {
+    named: measure(named),
+    login: { ...measure(loginStart), withStaticImports: measure(withImports(loginStart)) },
+    home: { ...measure(homeStart), withStaticImports: measure(withImports(homeStart)) },
+  };
 }
 
 /** Lighthouse, tried once more when a run fails on its own (it sometimes records no navigation). */
@@ -123,36 +156,6 @@ function freePort() {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/**
- * Lighthouse on home signed in: Playwright signs in on a fresh profile, then Lighthouse runs in that
- * same browser. Its default reset clears caches and service workers but keeps localStorage, so the
- * stored login state opens home.
- */
-async function lighthouseSignedIn(fixtures, baseUrl) {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'school-profile-'));
-  const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: fixtures.chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', `--remote-debugging-port=${port}`],
-    ...fixtures.PHONE,
-    baseURL: baseUrl,
-  });
-  try {
-    const page = await context.newPage();
-    await fixtures.signIn(page, fixtures.DEMO.student);
-    const runs = [];
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await runLighthouse(`${baseUrl}/tabs/home`, fixtures.chromiumPath(), port));
-    runs.sort((a, b) => a.performance - b.performance);
-    log('Lighthouse scores, home signed in:', runs.map((r) => r.performance).join(', '));
-    return runs[Math.floor(runs.length / 2)];
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
 }
 
 /** The sign-in request alone, sent from the page as the app sends it: the floor of Entrar→tiles. */
@@ -325,12 +328,206 @@ const openClassToRoster = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
   }`,
 });
 
+
+const shown = (selector) => `() => document.querySelector(${JSON.stringify(selector)})`;
+/** A select whose chosen entry is drawn. */
+const chosen = (selector, settledToo = false) => `() => {
+  const select = document.querySelector(${JSON.stringify(selector)});
+  const text = select?.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
+  const settled = ${settledToo} ? document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0 : true;
+  return text !== '' && settled ? select : null;
+}`;
+
+/**
+ * Every screen a home tile opens: whose account, the tile, the address, the lazy module, and what
+ * counts as its data drawn (the last load of its opening).
+ */
+const SCREENS = [
+  { name: 'warning-wall', user: 'student', tile: 'Mensagens', path: '/tabs/home/warning-wall',
+    module: 'src/app/home/warning-wall/warning-wall.module.ts', content: shown('app-warning-wall ion-card') },
+  { name: 'school-grades', user: 'student', tile: 'Boletim', path: '/tabs/home/school-grades',
+    module: 'src/app/records/school-grades/school-grades.module.ts', content: chosen('app-school-grades ion-select.period') },
+  { name: 'students', user: 'threeChildren', tile: 'Boletim', path: '/tabs/home/students',
+    module: 'src/app/records/students/students.module.ts', content: shown('app-students ion-list.children ion-item') },
+  { name: 'financial-consultation', user: 'oneChild', tile: 'Consulta', path: '/tabs/home/financial-consultation',
+    module: 'src/app/records/financial-consultation/financial-consultation.module.ts', content: chosen('app-financial-consultation ion-select.year') },
+  { name: 'payment-report', user: 'oneChild', tile: 'Declaração', path: '/tabs/home/payment-report',
+    module: 'src/app/records/payment-report/payment-report.module.ts', content: chosen('app-payment-report ion-select.year') },
+  { name: 'paycheck', user: 'staff', tile: 'Contracheque', path: '/tabs/home/paycheck',
+    module: 'src/app/employee/paycheck/paycheck.module.ts', content: chosen('app-paycheck ion-select.month', true) },
+  { name: 'income-report', user: 'staff', tile: 'Informe de', path: '/tabs/home/income-report',
+    module: 'src/app/employee/income-report/income-report.module.ts', content: chosen('app-income-report ion-select.year') },
+  { name: 'launch-newsletter', user: 'teacher', tile: 'Lançamento de', path: '/tabs/home/launch-newsletter',
+    module: 'src/app/grades/launch-newsletter/launch-newsletter.module.ts', content: chosen('app-launch-newsletter ion-select[name="period"]') },
+  { name: 'dashboard', user: 'admin', tile: 'Dashboard', path: '/tabs/home/dashboard',
+    module: 'src/app/admin/dashboard/dashboard.module.ts', content: shown('app-dashboard ion-card.branch') },
+  { name: 'users', user: 'admin', tile: 'Usuários', path: '/users',
+    module: 'src/app/admin/users/users.module.ts', content: shown('app-users ion-list.users ion-item') },
+];
+const HOME = { name: 'home', user: 'student', path: '/tabs/home', content: shown('app-home ion-grid ion-button') };
+
+/** A module's script with every script it imports statically. */
+function scriptsOf(entryPoint) {
+  const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
+  const files = new Set();
+  const pending = Object.keys(outputs).filter((file) => outputs[file].entryPoint === entryPoint);
+  if (pending.length === 0) throw new Error(`no script for ${entryPoint}`);
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
+  }
+  return [...files];
+}
+
+/** Waits until the page has fetched these scripts (home fetches the screens' code while idle). */
+function waitForScripts(page, files) {
+  return page.waitForFunction((all) => {
+    const fetched = new Set(performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
+    return all.every((file) => fetched.has(file));
+  }, files, { timeout: 30_000, polling: 100 });
+}
+
+/** From the tile to the screen's data drawn, signed in a moment before, home idle: median of the runs. */
+const tileToData = (browser, baseUrl, screen) => tapToDrawn(browser, baseUrl, {
+  label: `tile to data drawn, ${screen.name}`,
+  prepare: async (page) => {
+    await fixtures.signIn(page, fixtures.DEMO[screen.user]);
+    await waitForScripts(page, scriptsOf(screen.module));
+  },
+  press: (page) => fixtures.homeScreen(page).tiles.filter({ hasText: screen.tile }).first().click(),
+  drawn: screen.content,
+});
+
+/** Opens the login screen, taps "Entrar" as soon as the form shows, and times the tap to the first tile. */
+async function timedSignIn(page) {
+  await fixtures.openLogin(page);
+  const measured = timeFromTap(page, `(() => {
+    const tile = document.querySelector('app-home ion-grid ion-button');
+    return !!tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  })()`);
+  await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+  await fixtures.loginScreen(page).submit.click();
+  const ms = await measured;
+  await fixtures.waitForNoBusyOverlay(page);
+  return ms;
+}
+
+/**
+ * "Entrar" to the tiles with the service worker allowed: on a first visit (a fresh profile, the
+ * worker not installed yet) and once settled (the worker installed and idle, the app opened again).
+ */
+async function firstVisit(fixtures, browser, baseUrl) {
+  const first = [];
+  const settled = [];
+  for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
+    const context = await fixtures.newPhoneContext(browser, baseUrl, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      first.push(await timedSignIn(page));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+      await page.waitForFunction(async () => /Task queue:\n(?!\s*\*)/.test(await (await fetch('/ngsw/state')).text()),
+        null, { timeout: 60_000, polling: 250 });
+      await fixtures.signOut(page);
+      settled.push(await timedSignIn(page));
+    } finally {
+      await context.close();
+    }
+  }
+  return { firstVisitMs: median('first visit: "Entrar" to tiles', first), settledMs: median('settled: "Entrar" to tiles', settled) };
+}
+
+// Lighthouse 12's mobile conditions as DevTools applies them (its simulated throttling's own figures).
+const MOBILE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const MOBILE_CPU_SLOWDOWN = 4;
+
+/**
+ * The time from opening a screen by its address, cold and signed in, to its own content drawn, under
+ * Lighthouse's mobile conditions: what Lighthouse's LCP would show if the splash did not come first.
+ */
+async function ownContent(browser, baseUrl, signedIn, screen) {
+  const times = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const context = await browser.newContext({ ...fixtures.PHONE, baseURL: baseUrl, serviceWorkers: 'block', storageState: signedIn });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
+      await page.addInitScript(`(() => {
+        const find = ${screen.content};
+        const check = () => {
+          const element = find();
+          if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) window.ownContentMs = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })()`);
+      await page.goto(screen.path, { timeout: 120_000 });
+      await page.waitForFunction(() => window.ownContentMs !== undefined, null, { timeout: 120_000 });
+      times.push(await page.evaluate(() => window.ownContentMs));
+    } finally {
+      await context.close();
+    }
+  }
+  return median(`own content, ${screen.name}`, times);
+}
+
+/** Signs a user in on a fresh page and keeps the login state that a later visit starts from. */
+async function signedInState(browser, baseUrl, user) {
+  const context = await fixtures.newPhoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await fixtures.signIn(page, fixtures.DEMO[user]);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Lighthouse mobile on each signed-in screen of one user (opened by its address), median of three,
+ * with the time to the screen's own content beside it.
+ */
+async function lighthouseScreens(fixtures, browser, baseUrl, user, screens) {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'school-profile-'));
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: fixtures.chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', `--remote-debugging-port=${port}`],
+    ...fixtures.PHONE,
+    baseURL: baseUrl,
+  });
+  const results = {};
+  try {
+    const page = await context.newPage();
+    await fixtures.signIn(page, fixtures.DEMO[user]);
+    for (const screen of screens) {
+      const runs = [];
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await runLighthouse(`${baseUrl}${screen.path}`, fixtures.chromiumPath(), port));
+      runs.sort((a, b) => a.performance - b.performance);
+      log(`Lighthouse scores, ${screen.name}:`, runs.map((r) => r.performance).join(', '));
+      results[screen.name] = runs[Math.floor(runs.length / 2)];
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const state = await signedInState(browser, baseUrl, user);
+  for (const screen of screens) results[screen.name].ownContentMs = await ownContent(browser, baseUrl, state, screen);
+  return results;
+}
+
 register();
 const fixtures = await import('../fixtures.ts');
 const screens = await import('../grades-screens.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
-log(`initial JS: ${js.files} files; fetched at start with the login screen: ${firstScreen.files} files`);
+log(`initial JS: ${js.files} files; named by index.html's links: ${firstScreen.named.files}; login start ${firstScreen.login.files}, home start ${firstScreen.home.files}`);
 
 const server = await fixtures.startServer();
 let browser;
@@ -341,23 +538,39 @@ try {
   lighthouseRuns.sort((a, b) => a.performance - b.performance);
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
-  log('Lighthouse on', `${server.baseUrl}/tabs/home`, 'signed in');
-  const lighthouseHome = await lighthouseSignedIn(fixtures, server.baseUrl);
   browser = await fixtures.launchChromium();
+  const loginScreen = { name: 'login', path: '/login', content: `() => document.querySelector('app-login form ion-button')` };
+  lighthouse.ownContentMs = await ownContent(browser, server.baseUrl, undefined, loginScreen);
+
+  const lighthouseSignedIn = {};
+  for (const user of new Set([HOME, ...SCREENS].map((screen) => screen.user))) {
+    const own = [HOME, ...SCREENS].filter((screen) => screen.user === user);
+    log('Lighthouse signed in as', user, 'on', own.map((screen) => screen.name).join(', '));
+    Object.assign(lighthouseSignedIn, await lighthouseScreens(fixtures, browser, server.baseUrl, user, own));
+  }
+
   const bareSignInMs = await bareSignIn(fixtures, browser, server.baseUrl);
   const signInToTilesMs = await signInToTiles(browser, server.baseUrl);
+  const { firstVisitMs, settledMs } = await firstVisit(fixtures, browser, server.baseUrl);
+  const tileToDataMs = {};
+  for (const screen of SCREENS) tileToDataMs[screen.name] = await tileToData(browser, server.baseUrl, screen);
   const reportCardMs = await reportCard(fixtures, browser, server.baseUrl);
   const openClassToRosterMs = await openClassToRoster(browser, server.baseUrl);
   const firstTileMs = await firstTile(fixtures, browser, server.baseUrl);
+  const ratio = (ms) => Math.round((ms / bareSignInMs) * 100) / 100;
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
-      firstScreenJs: { raw: firstScreen.raw, brotli: firstScreen.brotli },
+      firstScreenJs: firstScreen,
       lighthouse,
-      lighthouseHome,
+      lighthouseSignedIn,
       bareSignInMs,
       signInToTilesMs,
-      signInToTilesRatio: Math.round((signInToTilesMs / bareSignInMs) * 100) / 100,
+      signInToTilesRatio: ratio(signInToTilesMs),
+      firstVisit: { signInToTilesMs: firstVisitMs, ratio: ratio(firstVisitMs) },
+      settled: { signInToTilesMs: settledMs, ratio: ratio(settledMs) },
+      tileToDataMs,
+      tileToDataMaxMs: Math.max(...Object.values(tileToDataMs)),
       firstTileMs,
       reportCard: reportCardMs,
       openClassToRosterMs,

@@ -33,6 +33,7 @@ const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
 const RETRY = 'Tente novamente mais tarde.';
 const LIST_FAILED = 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.';
+const YEARS_FAILED = 'Desculpe mas não foi possível obter os anos que o aluno estudou na escola.';
 
 interface WorkerManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -54,6 +55,32 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
       return true;
     },
     urls,
+    { timeout: WAIT_MS * 2, polling: 250 },
+  );
+}
+
+/**
+ * Waits until the worker holds the code of a screen that home fetched ahead while idle: it keeps a
+ * screen's code as it is first fetched, not in its first install.
+ */
+async function waitForKeptScreen(page: Page, entryPoint: string): Promise<void> {
+  const { outputs } = JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { imports?: { path: string; kind: string }[] }>;
+  };
+  const files = new Set<string>();
+  const pending = [chunkOf(entryPoint)];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
+  }
+  await page.waitForFunction(
+    async (all) => {
+      for (const url of all) if ((await caches.match(url)) === undefined) return false;
+      return true;
+    },
+    [...files].map((file) => `/${file}`),
     { timeout: WAIT_MS * 2, polling: 250 },
   );
 }
@@ -169,6 +196,10 @@ describe('without a connection', () => {
       await openLogin(page);
       await waitForOfflineCopy(page);
       await signIn(page, DEMO.student);
+      // The code of her screens, fetched once home is idle, is in the worker's hands before the server goes.
+      for (const screen of ['records/school-grades/school-grades', 'records/students/students']) {
+        await waitForKeptScreen(page, `src/app/${screen}.module.ts`);
+      }
       await server.stop();
 
       // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.
@@ -179,6 +210,13 @@ describe('without a connection', () => {
       await tile(page, 'Mensagens').click();
       await page.waitForURL('**/warning-wall');
       await expectToast(page, LIST_FAILED, 4000);
+      await dismissToasts(page);
+
+      // A screen outside the app shell opens from the code kept as it was fetched, and its request fails as usual.
+      await page.goBack();
+      await tile(page, 'Boletim').click();
+      await page.waitForURL('**/school-grades');
+      await expectToast(page, YEARS_FAILED, 4000);
       await dismissToasts(page);
 
       // Signed out: the sign-out request fails unseen, and a reload opens the login screen.
@@ -244,6 +282,8 @@ describe('a new version', () => {
       await waitForOfflineCopy(page);
 
       // The worker has finished its own first install: it knows this page and has nothing left to do.
+      // The page's own requests reach the worker only once it controls the page: one made now.
+      await page.evaluate(async () => void (await fetch('favicon.png')));
       await eventually(async () => {
         const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
         assert.match(state, /Clients: \S/);

@@ -453,3 +453,30 @@ describe('the screens at phone sizes', () => {
     });
   }
 });
+
+describe('opened by its address, without navigation state (a reload)', () => {
+  const cases = [
+    { who: 'a student: her own report card', login: DEMO.student, title: ANA.name, ra: ANA.ra, home: false },
+    { who: 'a responsible with three children: home, nothing asked', login: DEMO.threeChildren, title: '', ra: '', home: true },
+  ];
+  for (const { who, login, title, ra, home } of cases) {
+    test(who, { timeout }, async () => {
+      const page = await suite.newPage();
+      await signIn(page, login);
+      const requests = recordApiRequests(page);
+      await page.goto('/tabs/home/school-grades');
+      if (home) {
+        await page.waitForURL(/\/tabs\/home$/);
+        await homeScreen(page).tiles.first().waitFor();
+      } else {
+        await reportCard(page).locator('ion-title', { hasText: title }).waitFor();
+        await eventually(async () => assert.notEqual((await choices(select(page, 'period'))).value, undefined));
+        await saveScreenshot(page, 'report-card-by-address-390');
+      }
+      await waitForNoBusyOverlay(page);
+      const studants = requests.filter((r) => r.path.startsWith('studants/')).map((r) => r.path.split('/')[1]);
+      assert.ok(!requests.some((r) => r.path.includes('//')), `an empty path segment: ${requests.map((r) => r.path).join(', ')}`);
+      assert.deepEqual([...new Set(studants)], ra ? [ra] : []);
+    });
+  }
+});

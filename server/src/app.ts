@@ -30,7 +30,7 @@ import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
 import type { SmtpSettings } from './settings.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { userRoutes } from './routes/users.ts';
-import { findWebApp, isAppRoute, registerWebApp, sendIndex } from './web-app.ts';
+import { findWebApp, isAppRoute, isPlainBuildFile, registerWebApp, sendIndex } from './web-app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -213,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Not for the school's other sites under the same domain.
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-  });
+  }, webApp === undefined ? undefined : (request) => isPlainBuildFile(webApp, request));
   // Replies carry tokens and children's data: no cache on the way may keep them.
   const apiPath = `${API_PREFIX}/`;
   app.addHook('onRequest', (request, reply, done) => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -19,11 +19,14 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
 /**
  * Sets the headers on every reply, where a route may still override one. On the reply, not the
  * raw response: Node then writes all of a reply's headers at once instead of storing each.
+ * A request that `isPlainFile` picks out (a script, a style sheet, an image) gets only nosniff:
+ * the page's policies belong to documents, and the first page loads dozens of such files.
  */
-export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions, isPlainFile?: (request: FastifyRequest) => boolean): void {
   const headers = Object.fromEntries(securityHeaders(options));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isPlainFile?.(request)) reply.header('x-content-type-options', 'nosniff');
+    else reply.headers(headers);
     done();
   });
 }

@@ -100,6 +100,16 @@ function buildPath(url: string): string {
   return decoded.endsWith('/') ? `${decoded}index.html` : decoded;
 }
 
+/**
+ * A file of the build other than a document: not index.html, and not a service worker's script,
+ * whose headers set the policy that the worker runs under.
+ */
+export function isPlainBuildFile(webApp: WebApp, request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = buildPath(request.url);
+  return path !== '/index.html' && !/worker\.js$/.test(path) && webApp.files.has(path);
+}
+
 /** A page address of the app (not the API, not a file), which the app's router resolves itself. */
 export function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;

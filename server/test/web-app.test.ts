@@ -138,6 +138,23 @@ describe('the app build at /', () => {
     }
   });
 
+  it('puts the page\'s policies on documents and workers only; the other files get their type, length, caching and nosniff', async () => {
+    const documents = ['/', '/tabs/home', '/index.html', '/ngsw-worker.js', '/app/public/api/nada', '/main-MISSING1.js'];
+    const files = ['/main-WXYZ5678.js', '/styles-ABCD1234.css', '/assets/logo.png', '/manifest.webmanifest', '/ngsw.json'];
+    for (const url of [...documents, ...files]) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      const document = documents.includes(url);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(reply.headers['content-security-policy'] !== undefined, document, `${url}: policy`);
+      assert.equal(reply.headers['x-frame-options'] !== undefined, document, `${url}: frame options`);
+      assert.equal(reply.headers['strict-transport-security'] !== undefined, document, `${url}: HSTS`);
+      if (!document) {
+        assert.equal(reply.statusCode, 200, url);
+        assert.ok(reply.headers['content-type'] && reply.headers['cache-control'] && reply.headers['content-length'], url);
+      }
+    }
+  });
+
   it('keeps API, file and non-GET misses as Portuguese 404s', async () => {
     const cases = [
       { method: 'GET', url: '/app/public/api/nada' },

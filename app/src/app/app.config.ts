@@ -12,6 +12,7 @@ import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
+import { NEVER_BY_ANGULAR, WORKER_SCRIPT, WorkerRegistration } from './core/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
 registerLocaleData(localePt, 'pt-BR');
@@ -36,13 +37,16 @@ export const appConfig: ApplicationConfig = {
     // Requests carry exactly the headers that the services give.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     providePlatform(),
-    // The app shell and every screen's code, kept for a bad network or none. Registered once the
-    // first screen is up, so that its downloads never compete with the first paint. A native shell
-    // carries the files itself.
-    provideServiceWorker('ngsw-worker.js', {
+    // The app shell, and each screen's code once fetched, kept for a bad network or none.
+    // Registered once the first screen has settled, so that its first install never competes
+    // with the first paint or a sign-in. A native shell carries the files itself.
+    provideServiceWorker(WORKER_SCRIPT, {
       enabled: !isDevMode() && !runsInNativeShell(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: NEVER_BY_ANGULAR,
     }),
-    provideAppInitializer(() => inject(AppUpdateService).start()),
+    provideAppInitializer(() => {
+      inject(AppUpdateService).start();
+      inject(WorkerRegistration).start();
+    }),
   ],
 };

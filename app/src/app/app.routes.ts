@@ -61,11 +61,17 @@ export const routes: Routes = [
       {
         path: 'tabs',
         data: { preload: true },
-        loadChildren: () => import('./home/footer-menu/footer-menu.module').then((m) => m.FooterMenuPageModule),
+        // As for the login screen: evaluating the chunk and creating the shell are two tasks.
+        loadChildren: () =>
+          import('./home/footer-menu/footer-menu.module').then(async (m) => {
+            await yieldToMain();
+            return m.FooterMenuPageModule;
+          }),
       },
       {
         path: 'users',
         canMatch: [permissionGuard('app_grid_sec_users'), notActingGuard],
+        data: { preloadFor: 'app_grid_sec_users' },
         loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),
       },
       { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },

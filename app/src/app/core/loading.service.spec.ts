@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { LoadingService } from './loading.service';
+import { BusyOverlay, LoadingService } from './loading.service';
 
 /** An overlay element whose presentation the test finishes by hand. */
 class FakeOverlay {
   up = false;
+  overlayIndex?: number;
   readonly dismiss = vi.fn(async () => {
     // Ionic ignores a dismiss that comes before present() has finished.
     if (!this.up) return false;
@@ -76,24 +77,43 @@ describe('LoadingService', () => {
     expect(controller.options).toHaveLength(1);
 
     await loading.hide();
+    await settle();
     expect(controller.overlays[0].up).toBe(false);
     expect(loading.isShowing()).toBe(false);
   });
 
-  it('hide while the overlay is still being created dismisses it as soon as it is up', async () => {
+  it('hide resolves at once, and an overlay still being created is dismissed as soon as it is up', async () => {
     void loading.show();
-    let hidden = false;
-    const hide = loading.hide().then(() => (hidden = true));
+    await loading.hide();
     expect(loading.isShowing()).toBe(false);
 
     const overlay = controller.finishCreating();
     await settle();
     expect(overlay.dismiss).not.toHaveBeenCalled();
     overlay.finishPresenting();
-    await hide;
-    expect(hidden).toBe(true);
+    await settle();
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(overlay.up).toBe(false);
+  });
+
+  it('hide does not wait for the overlay to go', async () => {
+    void loading.show();
+    const overlay = controller.finishCreating();
+    overlay.finishPresenting();
+    await settle();
+    let leaving!: () => void;
+    overlay.dismiss.mockImplementationOnce(() => new Promise((resolve) => (leaving = () => resolve(true))));
+    let hidden = false;
+    void loading.hide().then(() => (hidden = true));
+    await settle();
+    expect(hidden).toBe(true);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    leaving();
+  });
+
+  it('comes and goes without animation', () => {
+    void loading.show();
+    expect(controller.options).toEqual([{ message: 'Por favor aguarde...', animated: false }]);
   });
 
   it('hide does nothing unless showing', async () => {
@@ -103,13 +123,16 @@ describe('LoadingService', () => {
     await settle();
     await loading.hide();
     await loading.hide();
+    await settle();
     expect(controller.overlays[0].dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('show after hide brings up a new overlay', async () => {
     void loading.show();
     controller.finishCreating().finishPresenting();
+    await settle();
     await loading.hide();
+    await settle();
     const again = loading.show();
     expect(loading.isShowing()).toBe(true);
     controller.finishCreating().finishPresenting();
@@ -123,13 +146,72 @@ describe('LoadingService', () => {
     expect(own.isShowing()).toBe(true);
     expect(loading.isShowing()).toBe(false);
     expect(controller.options).toEqual([expect.objectContaining({ message: 'Enviando código...' })]);
-    const hide = own.hide();
+    await own.hide();
     const overlay = controller.finishCreating();
     await settle();
     expect(overlay.dismiss).not.toHaveBeenCalled();
     overlay.finishPresenting();
-    await hide;
+    await settle();
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(own.isShowing()).toBe(false);
+  });
+});
+
+describe('BusyOverlay built ahead', () => {
+  let controller: FakeLoadingController;
+  let tasks: (() => void)[];
+  let overlay: BusyOverlay;
+  const runScheduled = () => tasks.splice(0).forEach((task) => task());
+
+  beforeEach(() => {
+    controller = new FakeLoadingController();
+    tasks = [];
+    overlay = new BusyOverlay(controller, 'Por favor aguarde...', (task) => tasks.push(task));
+  });
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('is built when the page is idle, so show only presents it; the next one is built after', async () => {
+    expect(controller.options).toHaveLength(0);
+    runScheduled();
+    const built = controller.finishCreating();
+    built.finishPresenting();
+    await settle();
+
+    await overlay.show();
+    expect(controller.options).toHaveLength(1);
+    expect(built.present).toHaveBeenCalledTimes(1);
+    runScheduled();
+    expect(controller.options).toHaveLength(2);
+
+    await overlay.hide();
+    await settle();
+    expect(built.dismiss).toHaveBeenCalledTimes(1);
+    const next = controller.finishCreating();
+    next.finishPresenting();
+    await overlay.show();
+    expect(next.present).toHaveBeenCalledTimes(1);
+    expect(controller.options).toHaveLength(2);
+  });
+
+  it('goes above an overlay opened after it was built', async () => {
+    runScheduled();
+    const built = controller.finishCreating();
+    built.overlayIndex = 3;
+    const modal = Object.assign(document.createElement('ion-modal'), { overlayIndex: 7 });
+    document.body.append(modal);
+    built.finishPresenting();
+    await overlay.show();
+    const others = [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal, ion-toast, ion-alert, ion-loading')]
+      .map((el) => el.overlayIndex ?? 0);
+    expect(built.overlayIndex).toBeGreaterThan(Math.max(...others));
+  });
+
+  it('a show before the page was idle builds its own overlay', async () => {
+    const shown = overlay.show();
+    expect(controller.options).toHaveLength(1);
+    controller.finishCreating().finishPresenting();
+    await shown;
+    expect(overlay.isShowing()).toBe(true);
   });
 });

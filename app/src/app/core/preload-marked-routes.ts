@@ -1,15 +1,65 @@
-import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, of } from 'rxjs';
+import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable, filter, firstValueFrom, from, of, switchMap } from 'rxjs';
+
+import { AuthService } from './auth.service';
+import { Logger } from './logger';
+import { HOME_ADDRESS } from './route-address';
+import { whenIdle } from './when-idle';
+import { WorkerRegistration } from './worker-registration';
 
 /**
- * Fetches, once the first screen is up, the code of the routes marked `data: { preload: true }`:
- * the home screen is then ready the moment the sign-in reply arrives, while screens that few
- * users open are still fetched only when opened.
+ * Fetches the code of routes ahead of their first use:
+ * - `data: { preload: true }` once the first screen is up: home is then ready the moment the
+ *   sign-in reply arrives;
+ * - `data: { preloadFor: code }` once home is up and idle, and only for a user whose permission
+ *   codes list `code`: a tap on a tile then waits for no download.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadMarkedRoutes implements PreloadingStrategy {
+  private readonly router = inject(Router);
+  private readonly app = inject(ApplicationRef);
+  private readonly auth = inject(AuthService);
+  private readonly worker = inject(WorkerRegistration);
+  private readonly log = new Logger('PreloadMarkedRoutes');
+  private homeIdle?: Promise<void>;
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === true ? load() : of(null);
+    if (route.data?.['preload'] === true) return load();
+    const code = route.data?.['preloadFor'];
+    if (typeof code !== 'string') return of(null);
+    return from(this.whenHomeIdle().then(() => this.allows(code))).pipe(switchMap((allowed) => (allowed ? load() : of(null))));
+  }
+
+  private whenHomeIdle(): Promise<void> {
+    this.homeIdle ??= this.waitForHomeIdle();
+    return this.homeIdle;
+  }
+
+  private async waitForHomeIdle(): Promise<void> {
+    for (;;) {
+      if (!this.onHome()) {
+        await firstValueFrom(this.router.events.pipe(filter((e) => e instanceof NavigationEnd && this.onHome())));
+      }
+      await this.app.whenStable();
+      await whenIdle();
+      if (this.onHome() && (await firstValueFrom(this.app.isStable))) break;
+    }
+    // A worker installing for the first time keeps only what it sees fetched once it controls the page.
+    await this.worker.whenControlled();
+  }
+
+  private onHome(): boolean {
+    return this.router.url.split(/[?#]/)[0] === HOME_ADDRESS;
+  }
+
+  private async allows(code: string): Promise<boolean> {
+    try {
+      const codes = (await this.auth.user())?.applicationsAllowed;
+      return Array.isArray(codes) && codes.includes(code);
+    } catch (e) {
+      this.log.warn('Could not read the permission codes', e);
+      return false;
+    }
   }
 }

@@ -2,6 +2,7 @@ import { LoadChildren, Routes } from '@angular/router';
 
 import { permissionGuard } from '../../core/permission.guard';
 import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
+import { yieldToMain } from '../../core/yield-to-main';
 
 /** One application screen of the tab shell. */
 export interface ApplicationRoute {
@@ -83,11 +84,17 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
       path: '',
       pathMatch: 'full',
       data: { preload: true },
-      loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule),
+      // The tab shell's creation and home's are two tasks, not one long one.
+      loadChildren: () =>
+        import('../home/home.module').then(async (m) => {
+          await yieldToMain();
+          return m.HomePageModule;
+        }),
     },
     ...applications.map(({ name, code, loadChildren }) =>
       loadChildren
-        ? { path: name, canMatch: [permissionGuard(code)], loadChildren }
+        ? // Fetched ahead once home is idle, for a user whose codes open it.
+          { path: name, canMatch: [permissionGuard(code)], data: { preloadFor: code }, loadChildren }
         : { path: name, pathMatch: 'full' as const, redirectTo: HOME_ADDRESS },
     ),
     { path: '**', redirectTo: unknownRoute },

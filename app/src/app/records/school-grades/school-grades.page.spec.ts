@@ -1,9 +1,11 @@
 import { Location } from '@angular/common';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiError } from '../../core/api-error';
+import { AuthService } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
 import { ShareSheetService } from '../../core/share-sheet.service';
 import { deferred } from '../../testing/deferred';
@@ -58,11 +60,14 @@ interface Harness {
   toast: FakeToastController;
   provider: ReturnType<typeof fakeProvider>;
   presentOptions: ReturnType<typeof vi.fn>;
+  /** Where the screen went as a new root. */
+  roots: string[];
 }
 
 /** Opens the screen with this navigation state and waits until its opening loads have ended. */
-async function open(replies: Replies = {}, state: unknown = { ...ANA, navigationId: 3 }): Promise<Harness> {
+async function open(replies: Replies = {}, state: unknown = { ...ANA, navigationId: 3 }, user: unknown = null): Promise<Harness> {
   const journal: string[] = [];
+  const roots: string[] = [];
   const toast = new FakeToastController(journal);
   const provider = fakeProvider(journal, replies);
   const presentOptions = vi.fn(async (title: string, url: string) => {
@@ -77,11 +82,13 @@ async function open(replies: Replies = {}, state: unknown = { ...ANA, navigation
       { provide: ToastController, useValue: toast },
       { provide: StudantProvider, useValue: provider },
       { provide: ShareSheetService, useValue: { presentOptions } },
+      { provide: AuthService, useValue: { user: async () => user } },
+      { provide: NavController, useValue: { navigateRoot: async (url: string) => void roots.push(url) } },
     ],
   });
   const fixture = TestBed.createComponent(SchoolGradesPage);
   fixture.detectChanges();
-  const h = { fixture, el: fixture.nativeElement as HTMLElement, journal, toast, provider, presentOptions };
+  const h = { fixture, el: fixture.nativeElement as HTMLElement, journal, toast, provider, presentOptions, roots };
   await settled(h);
   return h;
 }
@@ -151,10 +158,26 @@ describe('SchoolGradesPage', () => {
       expect(sent).toEqual({ ra: '20240001', year: selected.year, period: selected.period });
     });
 
-    it('without navigation state the student stays empty', async () => {
-      const h = await open({}, { navigationId: 1 });
-      expect(text(h.el.querySelector('ion-title'))).toBe('');
-      expect(h.provider.getInfoYear).toHaveBeenCalledWith('');
+    const PEDRO = { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Norte' };
+    const JULIA = { ra: '20240004', name: 'Julia Pereira', branch: 'Unidade Centro' };
+    const record = (isResponsible: boolean, studants: (typeof ANA)[]) =>
+      ({ login: ANA.ra, name: ANA.name, branch: ANA.branch, photo: null, responsible: { isResponsible, studants } });
+    it.each<[string, unknown, (typeof ANA) | null]>([
+      ['a student: her own', record(false, []), ANA],
+      ['a responsible without children: the own', record(true, []), ANA],
+      ['a responsible with one child: the child', record(true, [PEDRO]), PEDRO],
+      ['a responsible with several children: home, nothing sent', record(true, [PEDRO, JULIA]), null],
+      ['no stored user: home, nothing sent', null, null],
+    ])('without navigation state (opened by its address), %s', async (_, user, expected) => {
+      const h = await open({}, { navigationId: 1 }, user);
+      if (expected) {
+        expect(text(h.el.querySelector('ion-title'))).toBe(expected.name);
+        expect(h.provider.getInfoYear).toHaveBeenCalledWith(expected.ra);
+        expect(h.roots).toEqual([]);
+      } else {
+        expect(h.provider.getInfoYear).not.toHaveBeenCalled();
+        expect(h.roots).toEqual(['/tabs/home']);
+      }
     });
   });
 

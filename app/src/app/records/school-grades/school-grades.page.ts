@@ -16,13 +16,16 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 
+import { AuthService } from '../../core/auth.service';
 import { BusyRequest, anyFailure } from '../../core/busy-request';
 import { KeptDocument } from '../../core/kept-document';
 import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
+import { HOME_ADDRESS } from '../../core/route-address';
 import { ToastService } from '../../core/toast.service';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
 
@@ -71,6 +74,8 @@ export class SchoolGradesPage implements OnInit {
   private readonly provider = inject(StudantProvider);
   private readonly busy = inject(BusyRequest);
   private readonly toast = inject(ToastService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
   private readonly log = new Logger('SchoolGradesPage');
 
   protected readonly studant = signal<Studant>({ ra: '', name: '', branch: '' });
@@ -102,7 +107,36 @@ export class SchoolGradesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.loadYears();
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    // Opened by its address without state (a reload): the student whom the home tile opens, or home.
+    if (this.studant().ra === '') {
+      const studant = await this.tileStudant();
+      if (!studant) {
+        await this.nav.navigateRoot(HOME_ADDRESS);
+        return;
+      }
+      this.studant.set(studant);
+    }
+    await this.loadYears();
+  }
+
+  /** The user's own report card, or a responsible's only child's; none for several children. */
+  private async tileStudant(): Promise<Studant | undefined> {
+    let user;
+    try {
+      user = await this.auth.user();
+    } catch (e) {
+      this.log.error('Could not read the user record', e);
+      return undefined;
+    }
+    if (!user) return undefined;
+    const children = user.responsible?.isResponsible === true ? (user.responsible.studants ?? []) : [];
+    if (children.length > 1) return undefined;
+    const { ra, name, branch } = children.length === 1 ? children[0] : { ra: user.login, name: user.name, branch: user.branch };
+    return text(ra) === '' ? undefined : { ra: text(ra), name: text(name), branch: text(branch) };
   }
 
   protected isNoAbsences(row: FaultRow): row is NoAbsences {
