@@ -23,11 +23,38 @@ const otherFeatures = (feature) => ({
 });
 const ANY_FEATURE = { regex: segmentOf(FEATURES), message: 'core/ serves the features and imports none of them.' };
 
-const layers = (files, patterns, ignores = []) => ({
+/** Imports matching a pattern's regex, static or `import()`; esquery's regexes cannot hold a slash. */
+const dynamicImports = (patterns) =>
+  patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  }));
+
+const layers = (files, patterns, ignores = [], { dynamic = patterns, syntax = [] } = {}) => ({
   files,
   ignores,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImports(dynamic), ...syntax],
+  },
 });
+
+// The home tab's page table: the one file of a feature that loads other features' pages.
+const PAGE_TABLE = `${APP}/home/footer-menu/application-routes.ts`;
+
+const SERVER = 'server/src';
+const DB_LAYER = {
+  regex: segmentOf(['routes', 'documents', 'auth']),
+  message: 'db/ serves the routes: what it needs from documents/ or auth/ its caller hands in.',
+};
+const ROUTE_LAYER = {
+  regex: '^kysely$|(^|/)db/migrations(/|$)',
+  message: 'Routes reach the database through the exported functions of db/, never by queries of their own.',
+};
+const QUERIES = {
+  selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
+  message: 'Routes reach the database through the exported functions of db/, never by queries of their own.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/.angular/**', '**/node_modules/**', 'e2e/results/**'] },
@@ -63,8 +90,12 @@ export default tseslint.config(
   layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`]),
   layers([`${APP}/core/platform/**/*.ts`], [ANY_FEATURE]),
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM])),
+  layers([PAGE_TABLE], [CAPACITOR, otherFeatures('home'), PLATFORM], [], { dynamic: [CAPACITOR, PLATFORM] }),
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
+  // The server's layers.
+  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER]),
+  layers([`${SERVER}/routes/**/*.ts`], [ROUTE_LAYER], [], { syntax: [QUERIES] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

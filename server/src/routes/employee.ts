@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireApplication, signedIn } from '../auth/guards.ts';
+import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
 import {
   incomeStatementOf, incomeYearsOf, monthNumber, ownRegister, paycheckMonthsOf, paycheckOf, paycheckPeriodsOf,
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
-import { normaliseLogin } from '../db/users.ts';
 import { storeDocument } from '../documents/store.ts';
 import { HttpError } from '../http-error.ts';
 import { publicBase } from '../public-base.ts';
@@ -23,14 +22,6 @@ export const NOT_YOUR_LOGIN = 'Você só pode consultar os seus próprios dados 
 const Value = Type.String({ minLength: 1, maxLength: 64 });
 const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
 const PdfReply = Type.Object({ pathToPdf: Type.String() });
-
-/** The signed-in user, when the login in the path is their own (a CPF with dots and dash is the same); 403 otherwise. */
-async function ownUser(request: FastifyRequest, login: string): Promise<{ id: number; branch: string }> {
-  const { userId } = signedIn(request);
-  const own = await request.server.db.selectFrom('users').select(['login', 'branch']).where('id', '=', userId).executeTakeFirstOrThrow();
-  if (normaliseLogin(login) !== own.login) throw new HttpError(403, NOT_YOUR_LOGIN);
-  return { id: userId, branch: own.branch };
-}
 
 /** The register, when it is the signed-in user's own; 403 for anyone else's and for one that does not exist. */
 async function registerFor(request: FastifyRequest, plate: string): Promise<Register> {
@@ -49,7 +40,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: paycheckApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { registers: await registersOf(app.db, user.id) };
   });
 
@@ -109,7 +100,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: incomeApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Years, ...guarded() } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { yearsWorked: await incomeYearsOf(app.db, user.id) };
   });
 
@@ -117,7 +108,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: incomeApp,
     schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: PdfReply, ...guarded(404) } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     const statement = await incomeStatementOf(app.db, user.id, request.params.year);
     if (!statement) throw new HttpError(404, 'Não há informe de rendimentos para o ano informado.');
     const now = app.now();
