@@ -39,6 +39,26 @@ const layers = (files, patterns, ignores = [], { dynamic = patterns, syntax = []
   },
 });
 
+// The device's storage and the history entry's state: only core/platform/ reaches them.
+const DEVICE_NAMES = ['localStorage', 'sessionStorage', 'indexedDB', 'Capacitor'];
+const DEVICE_MESSAGE = 'Only core/platform/ touches the device: give it a facility there.';
+const DEVICE_REACH = {
+  files: ['app/src/**/*.ts'],
+  ignores: [`${APP}/core/platform/**`, 'app/src/**/*.spec.ts', `${APP}/testing/**`],
+  rules: {
+    'no-restricted-globals': ['error', ...DEVICE_NAMES.map((name) => ({ name, message: DEVICE_MESSAGE }))],
+    'no-restricted-properties': [
+      'error',
+      ...DEVICE_NAMES.map((property) => ({ property, message: DEVICE_MESSAGE })),
+      { object: 'history', property: 'state', message: DEVICE_MESSAGE },
+    ],
+  },
+};
+const HISTORY_STATE = {
+  selector: "MemberExpression[property.name='state'][object.property.name='history']",
+  message: `${DEVICE_MESSAGE} Angular's Location.getState() reads it.`,
+};
+
 // The home tab's page table: the one file of a feature that loads other features' pages.
 const PAGE_TABLE = `${APP}/home/footer-menu/application-routes.ts`;
 
@@ -86,11 +106,13 @@ export default tseslint.config(
     },
   },
   // The app's layers. Later blocks replace the rule of earlier ones for the files they name.
-  layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`]),
-  layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`]),
+  layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
+  layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
   layers([`${APP}/core/platform/**/*.ts`], [ANY_FEATURE]),
-  ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM])),
-  layers([PAGE_TABLE], [CAPACITOR, otherFeatures('home'), PLATFORM], [], { dynamic: [CAPACITOR, PLATFORM] }),
+  ...FEATURES.map((feature) =>
+    layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM], [], { syntax: [HISTORY_STATE] })),
+  layers([PAGE_TABLE], [CAPACITOR, otherFeatures('home'), PLATFORM], [], { dynamic: [CAPACITOR, PLATFORM], syntax: [HISTORY_STATE] }),
+  DEVICE_REACH,
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   // The server's layers.

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { ESLint } from 'eslint';
 import { root } from './app-build.mjs';
 
-const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals', 'no-restricted-properties']);
 
 const eslint = new ESLint({
   cwd: root,
@@ -34,6 +34,10 @@ describe('lint keeps the layers apart', () => {
     [`${APP}/home/footer-menu/application-routes.ts`, "export { LaunchNewsletterPageModule } from '../../grades/launch-newsletter/launch-newsletter.module';", ['no-restricted-imports']],
     [`${APP}/home/footer-menu/application-routes.ts`, "export const store = () => import('@capacitor/preferences');", ['no-restricted-syntax']],
     [`${APP}/records/probe.ts`, "export const share = () => import('@capacitor/share');", ['no-restricted-syntax']],
+    [`${APP}/grades/probe.ts`, "export const saved = () => localStorage.getItem('x');", ['no-restricted-globals']],
+    [`${APP}/core/probe.ts`, "export const saved = () => window.sessionStorage.getItem('x');", ['no-restricted-properties']],
+    [`${APP}/grades/probe.ts`, 'export const state = () => window.history.state;', ['no-restricted-syntax']],
+    [`${APP}/core/platform/probe.ts`, "export const saved = () => window.localStorage.getItem(String(window.history.state));", []],
     ['server/src/db/probe.ts', "export { authRoutes } from '../routes/auth.ts';", ['no-restricted-imports']],
     ['server/src/db/seed/probe.ts', "export const load = () => import('../../routes/auth.ts');", ['no-restricted-syntax']],
     ['server/src/db/probe.ts', "export { hashPassword } from '../auth/passwords.ts';", ['no-restricted-imports']],
