@@ -67,14 +67,9 @@ const DB_LAYER = {
   regex: segmentOf(['routes', 'documents', 'auth']),
   message: 'db/ serves the routes: what it needs from documents/ or auth/ its caller hands in.',
 };
-const ROUTE_LAYER = {
-  regex: '^kysely$|(^|/)db/migrations(/|$)',
-  message: 'Routes reach the database through the exported functions of db/, never by queries of their own.',
-};
-const QUERIES = {
-  selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
-  message: 'Routes reach the database through the exported functions of db/, never by queries of their own.',
-};
+const THROUGH_DB = 'Routes reach the database through the exported functions of db/, never by queries of their own.';
+const ROUTE_LAYER = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/.angular/**', '**/node_modules/**', 'e2e/results/**'] },

@@ -6,9 +6,8 @@ import {
   incomeStatementOf, incomeYearsOf, monthNumber, ownRegister, paycheckMonthsOf, paycheckOf, paycheckPeriodsOf,
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
-import { storeDocument } from '../documents/store.ts';
+import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface EmployeeRoutesOptions {
@@ -21,7 +20,6 @@ export const NOT_YOUR_LOGIN = 'Você só pode consultar os seus próprios dados 
 // Values travel back as the app received them; one that matches nothing simply finds nothing.
 const Value = Type.String({ minLength: 1, maxLength: 64 });
 const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
-const PdfReply = Type.Object({ pathToPdf: Type.String() });
 
 /** The register, when it is the signed-in user's own; 403 for anyone else's and for one that does not exist. */
 async function registerFor(request: FastifyRequest, plate: string): Promise<Register> {
@@ -80,7 +78,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: paycheckApp,
     schema: {
       querystring: Type.Object({ yearWorked: Value, monthWorked: Value, plate: Value, period: Value }),
-      response: { 200: PdfReply, ...guarded(404) },
+      response: { 200: DocumentAddressSchema, ...guarded(404) },
     },
   }, async (request) => {
     const { yearWorked, monthWorked, plate, period } = request.query;
@@ -90,10 +88,8 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     const paycheck = month === undefined ? undefined : await paycheckOf(app.db, userId, register, yearWorked, month, period);
     if (!paycheck) throw new HttpError(404, 'Não há contracheque da chapa para o mês e o período informados.');
     const now = app.now();
-    const pdf = await app.renderDocument(userId, 'paycheck', paycheck, now);
     const fileName = `contracheque-${register.plate}-${yearWorked}-${String(month).padStart(2, '0')}-${period}`;
-    const stored = await storeDocument(app.db, { ownerId: userId, fileName, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    return issueDocument(request, { ownerId: userId, fileName, publicUrl: options.publicUrl, now }, 'paycheck', paycheck, now);
   });
 
   app.get('/get-years-income-report/:login', {
@@ -106,14 +102,13 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/make-income-report/:login/:year', {
     onRequest: incomeApp,
-    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: PdfReply, ...guarded(404) } },
+    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: DocumentAddressSchema, ...guarded(404) } },
   }, async (request) => {
     const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     const statement = await incomeStatementOf(app.db, user.id, request.params.year);
     if (!statement) throw new HttpError(404, 'Não há informe de rendimentos para o ano informado.');
     const now = app.now();
-    const pdf = await app.renderDocument(user.id, 'income-statement', statement, user.branch, now);
-    const stored = await storeDocument(app.db, { ownerId: user.id, fileName: `informe-de-rendimentos-${statement.year}`, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    const fileName = `informe-de-rendimentos-${statement.year}`;
+    return issueDocument(request, { ownerId: user.id, fileName, publicUrl: options.publicUrl, now }, 'income-statement', statement, user.branch, now);
   });
 };

@@ -5,9 +5,8 @@ import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
 import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
 import type { Student } from '../db/students.ts';
 import { childrenOf, StudentSummarySchema } from '../db/users.ts';
-import { storeDocument } from '../documents/store.ts';
+import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface ResponsibleRoutesOptions {
@@ -63,7 +62,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
         // Printed from the school's own record, never from the request.
         responsibleName: Type.Optional(Type.String({ maxLength: 200 })),
       }),
-      response: { 200: Type.Object({ pathToPdf: Type.String() }), ...errorReplies(400, 401, 403, 404) },
+      response: { 200: DocumentAddressSchema, ...errorReplies(400, 401, 403, 404) },
     },
   }, async (request) => {
     const { responsibleCpf, ra, year } = request.query;
@@ -73,8 +72,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
     const payments = await paymentsOf(app.db, child.id, year);
     if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
     const now = app.now();
-    const pdf = await app.renderDocument(own.id, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
-    const stored = await storeDocument(app.db, { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    const issue = { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, publicUrl: options.publicUrl, now };
+    return issueDocument(request, issue, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
   });
 };
