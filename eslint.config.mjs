@@ -23,11 +23,53 @@ const otherFeatures = (feature) => ({
 });
 const ANY_FEATURE = { regex: segmentOf(FEATURES), message: 'core/ serves the features and imports none of them.' };
 
-const layers = (files, patterns, ignores = []) => ({
+/** Imports matching a pattern's regex, static or `import()`; esquery's regexes cannot hold a slash. */
+const dynamicImports = (patterns) =>
+  patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  }));
+
+const layers = (files, patterns, ignores = [], { dynamic = patterns, syntax = [] } = {}) => ({
   files,
   ignores,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImports(dynamic), ...syntax],
+  },
 });
+
+// The device's storage and the history entry's state: only core/platform/ reaches them.
+const DEVICE_NAMES = ['localStorage', 'sessionStorage', 'indexedDB', 'Capacitor'];
+const DEVICE_MESSAGE = 'Only core/platform/ touches the device: give it a facility there.';
+const DEVICE_REACH = {
+  files: ['app/src/**/*.ts'],
+  ignores: [`${APP}/core/platform/**`, 'app/src/**/*.spec.ts', `${APP}/testing/**`],
+  rules: {
+    'no-restricted-globals': ['error', ...DEVICE_NAMES.map((name) => ({ name, message: DEVICE_MESSAGE }))],
+    'no-restricted-properties': [
+      'error',
+      ...DEVICE_NAMES.map((property) => ({ property, message: DEVICE_MESSAGE })),
+      { object: 'history', property: 'state', message: DEVICE_MESSAGE },
+    ],
+  },
+};
+const HISTORY_STATE = {
+  selector: "MemberExpression[property.name='state'][object.property.name='history']",
+  message: `${DEVICE_MESSAGE} Angular's Location.getState() reads it.`,
+};
+
+// The home tab's page table: the one file of a feature that loads other features' pages.
+const PAGE_TABLE = `${APP}/home/footer-menu/application-routes.ts`;
+
+const SERVER = 'server/src';
+const DB_LAYER = {
+  regex: segmentOf(['routes', 'documents', 'auth']),
+  message: 'db/ serves the routes: what it needs from documents/ or auth/ its caller hands in.',
+};
+const THROUGH_DB = 'Routes reach the database through the exported functions of db/, never by queries of their own.';
+const ROUTE_LAYER = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/.angular/**', '**/node_modules/**', 'e2e/results/**'] },
@@ -59,12 +101,18 @@ export default tseslint.config(
     },
   },
   // The app's layers. Later blocks replace the rule of earlier ones for the files they name.
-  layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`]),
-  layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`]),
+  layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
+  layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
   layers([`${APP}/core/platform/**/*.ts`], [ANY_FEATURE]),
-  ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM])),
+  ...FEATURES.map((feature) =>
+    layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM], [], { syntax: [HISTORY_STATE] })),
+  layers([PAGE_TABLE], [CAPACITOR, otherFeatures('home'), PLATFORM], [], { dynamic: [CAPACITOR, PLATFORM], syntax: [HISTORY_STATE] }),
+  DEVICE_REACH,
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
+  // The server's layers.
+  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER]),
+  layers([`${SERVER}/routes/**/*.ts`], [ROUTE_LAYER], [], { syntax: [QUERIES] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -35,6 +35,7 @@ function vitestCounts(output) {
 const steps = [
   { name: 'type checks', command: ['npm', ['run', 'typecheck']] },
   { name: 'lint', command: ['npm', ['run', 'lint']] },
+  { name: 'lint rules', command: ['node', ['--test', 'scripts/lint-rules.test.mjs']], counts: nodeTestCounts },
   { name: 'app unit tests', command: ['npx', ['ng', 'test', '--watch=false'], `${root}/app`], counts: vitestCounts },
   { name: 'server tests', command: ['npm', ['test', '-w', 'server']], counts: nodeTestCounts },
   { name: 'app production build', build: true },

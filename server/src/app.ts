@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
-import { DEFAULT_HASH_COST, setPasswordHashCost } from './auth/passwords.ts';
+import { hashPassword, setPasswordHashCost } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './content-security.ts';
 import { databasePlugin, type DatabaseTimeouts } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
@@ -27,7 +27,7 @@ import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
 import { teacherRoutes } from './routes/teacher.ts';
 import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
-import type { SmtpSettings } from './settings.ts';
+import { DEFAULT_HASH_COST, type SmtpSettings } from './settings.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { userRoutes } from './routes/users.ts';
 import { findWebApp, isAppRoute, isPlainBuildFile, registerWebApp, sendIndex } from './web-app.ts';
@@ -231,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     path: options.databasePath,
     url: options.databaseUrl,
     seedDemo: options.seedDemo,
+    hashPassword,
     timeouts: options.databaseTimeouts,
   });
   await app.register(purgePlugin);

@@ -1,6 +1,11 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { DEFAULT_HASH_COST } from './auth/passwords.ts';
+
+/** Printed on every document and recorded as the employer in the demo payroll. */
+export const SCHOOL_NAME = 'Colégio Vertente Solano';
+
+// A commonly recommended setting: 32 MiB and about a quarter of a second per hash.
+export const DEFAULT_HASH_COST = 15;
 
 export interface SmtpSettings {
   host: string;

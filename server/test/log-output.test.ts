@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { prettyPrinterInstalled, terminalTransport } from '../src/log-output.ts';
 import { freePort } from './fixture.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
@@ -56,5 +57,15 @@ describe('the server log', () => {
     assert.match(ready, /^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO.*: school server ready/);
     assert.throws(() => JSON.parse(ready));
     assert.match(output, /request completed/);
+  });
+});
+
+describe('the readable log', () => {
+  it('needs both a terminal and pino-pretty installed (a production install has none)', () => {
+    const cases: [terminal: boolean, installed: boolean, pretty: boolean][] = [[true, true, true], [true, false, false], [false, true, false]];
+    for (const [terminal, installed, pretty] of cases) {
+      assert.equal(terminalTransport(terminal, () => installed)?.target === 'pino-pretty', pretty, `terminal ${terminal}, installed ${installed}`);
+    }
+    assert.equal(prettyPrinterInstalled(), true, 'a development install has it');
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { normaliseLogin, type OwnUser, userById } from '../db/users.ts';
 import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
 import { findSession, type Session, type TokenOwner } from './tokens.ts';
 
@@ -41,6 +42,13 @@ export const authPlugin = fp(
 export function signedIn(request: FastifyRequest): TokenOwner {
   if (!request.auth) throw new HttpError(401, SESSION_EXPIRED);
   return request.auth;
+}
+
+/** The signed-in user, when `login` is their own (a CPF typed with dots and dash is the same); 403 with `refusal` otherwise. */
+export async function ownLogin(request: FastifyRequest, login: string, refusal: string): Promise<OwnUser> {
+  const own = await userById(request.server.db, signedIn(request).userId);
+  if (normaliseLogin(login) !== own.login) throw new HttpError(403, refusal);
+  return own;
 }
 
 /**

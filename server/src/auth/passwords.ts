@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { PoolQueueFull, workPool } from '../threads/pool.ts';
 import type { ScryptResult } from '../threads/worker.ts';
+import { DEFAULT_HASH_COST } from '../settings.ts';
 
 /** Thrown when more hashes wait than the pool accepts: the caller answers "try again shortly". */
 export class HashQueueFull extends Error {
@@ -18,8 +19,6 @@ export class ScryptRefused extends Error {
   }
 }
 
-// A commonly recommended setting: 32 MiB and about a quarter of a second per hash.
-export const DEFAULT_HASH_COST = 15;
 const R = 8;
 const P = 3;
 const MAXMEM = 64 * 1024 * 1024;

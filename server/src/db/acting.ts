@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from './migrations/portable.ts';
 import { Type, type Static } from 'typebox';
 import type { Database } from './tables.ts';
 import { normaliseLogin } from './users.ts';
@@ -80,4 +81,27 @@ export async function recordActingStart(db: Kysely<Database>, start: ActingStart
     ended_at: null,
     ended_from: null,
   }).execute();
+}
+
+/**
+ * Starts acting in one transaction: `issue` makes the acting token, given how long the
+ * administrator's own session has left, and the start is recorded. Undefined, with nothing
+ * written, when that session has ended.
+ */
+export async function startActing<T extends { id: number }>(
+  db: Kysely<Database>,
+  start: Omit<ActingStart, 'tokenId'>,
+  issue: (trx: Transaction<Database>, ownLeftMs: number) => Promise<T>,
+): Promise<T | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // Locked, so that a sign-out under way either comes first and is seen here, or waits and
+    // then ends this acting session too; it lives no longer than the administrator's own.
+    const own = await trx.selectFrom('tokens').select(['expires_at', 'revoked_at']).where('id', '=', start.adminTokenId)
+      .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate()).executeTakeFirst();
+    const ownLeftMs = own && own.revoked_at === null ? Date.parse(own.expires_at) - start.now.getTime() : 0;
+    if (ownLeftMs <= 0) return undefined;
+    const issued = await issue(trx, ownLeftMs);
+    await recordActingStart(trx, { ...start, tokenId: issued.id });
+    return issued;
+  });
 }

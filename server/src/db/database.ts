@@ -10,7 +10,7 @@ import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import { isPostgres } from './migrations/portable.ts';
 import { registerSqliteStatements, type SqliteStatements, statementName } from './prepared.ts';
-import { demoLoginsPresent, seedDemoSchool } from './seed/index.ts';
+import { demoLoginsPresent, type PasswordHasher, seedDemoSchool } from './seed/index.ts';
 import type { Database } from './tables.ts';
 
 declare module 'fastify' {
@@ -42,6 +42,8 @@ const CLIENT_GRACE_MS = 1_000;
 export interface OpenOptions {
   /** Seeds the demo domains this database never had; a school's own database is never asked to. */
   seedDemo?: boolean;
+  /** Hashes the demo password for the seed. */
+  hashPassword?: PasswordHasher;
   /** The seeding day, YYYY-MM-DD; today by default. */
   today?: string;
   /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
@@ -206,7 +208,7 @@ export async function openDatabase(target: string | DatabaseTarget, options: Ope
   if (statements) registerSqliteStatements(db, statements);
   try {
     await migrate(db);
-    if (options.seedDemo) await seedDemoSchool(db, options.today);
+    if (options.seedDemo) await seedDemoSchool(db, options.today, undefined, options.hashPassword);
     sqlite?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   } catch (error) {
     await db.destroy();
@@ -243,10 +245,11 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 }
 
 /** Decorates the instance with `db` and closes the database with the server. */
-export const databasePlugin = fp<DatabaseTarget & { seedDemo?: boolean }>(
-  async (app, { seedDemo, ...target }) => {
+export const databasePlugin = fp<DatabaseTarget & Pick<OpenOptions, 'seedDemo' | 'hashPassword'>>(
+  async (app, { seedDemo, hashPassword, ...target }) => {
     const db = await openDatabase(target, {
       seedDemo,
+      hashPassword,
       onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
     });
     app.decorate('db', db);

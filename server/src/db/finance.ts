@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { brazilianDate } from '../calendar.ts';
+import { reais } from '../money.ts';
 import type { Student } from './students.ts';
 import type { Database } from './tables.ts';
 
@@ -19,19 +20,6 @@ export const AccountSchema = Type.Object({
 });
 
 export type Account = Static<typeof AccountSchema>;
-
-/** Hundredths of a real as the school writes them: "1.180,00". */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const whole = Math.floor(Math.abs(cents) / 100);
-  const rest = String(Math.abs(cents) % 100).padStart(2, '0');
-  return `${sign}${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${rest}`;
-}
-
-/** A CPF of eleven digits as printed: 123.456.789-09; anything else as it is. */
-export function formattedCpf(cpf: string): string {
-  return /^\d{11}$/.test(cpf) ? cpf.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4') : cpf;
-}
 
 /** The child with this RA, only when it is one of this responsible's children. */
 export async function childOf(db: Kysely<Database>, responsibleId: number, ra: string): Promise<Student | undefined> {
@@ -66,10 +54,10 @@ export async function accountsOf(db: Kysely<Database>, studentId: number, year: 
     PARCELA: row.parcel,
     IDENTIFICACAO: row.identification,
     VENCIMENTO: brazilianDate(row.due_on),
-    VALOR: money(Number(row.amount_cents)),
-    RECVALORJUROS: money(Number(row.interest_cents)),
-    RECVALORMORA: money(Number(row.late_fee_cents)),
-    VALOR_PAGO: money(Number(row.paid_cents ?? 0)),
+    VALOR: reais(Number(row.amount_cents)),
+    RECVALORJUROS: reais(Number(row.interest_cents)),
+    RECVALORMORA: reais(Number(row.late_fee_cents)),
+    VALOR_PAGO: reais(Number(row.paid_cents ?? 0)),
     DATA_PAGAMENTO: row.paid_on === null ? '' : brazilianDate(row.paid_on),
     status: Number(row.status),
     STATUSLAN: String(Number(row.settled)),

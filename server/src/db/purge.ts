@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { deleteDeadTokens } from '../auth/tokens.ts';
 import { deleteEndedCounters } from './attempts.ts';
 import type { Database } from './tables.ts';
+import { deleteDeadTokens } from './tokens.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Database } from './tables.ts';
 import { photoUrl } from '../photos.ts';
@@ -30,6 +30,41 @@ export type UserRecord = Static<typeof UserRecordSchema>;
 export function normaliseLogin(login: string): string {
   const trimmed = login.trim();
   return /^[\d.\- ]+$/.test(trimmed) ? trimmed.replace(/[.\- ]/g, '') : trimmed;
+}
+
+export interface OwnUser {
+  id: number;
+  login: string;
+  name: string;
+  branch: string;
+}
+
+/** The signed-in user's own row; it exists, since a live token names it. */
+export async function userById(db: Kysely<Database>, userId: number): Promise<OwnUser> {
+  return db.selectFrom('users').select(['id', 'login', 'name', 'branch']).where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+export async function userIdOf(db: Kysely<Database>, login: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('login', '=', normaliseLogin(login)).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Stores a new password hash in one transaction with what must go with it: `spend` first (false
+ * stores nothing), then `signOut`. Answers whether the hash was stored.
+ */
+export async function replacePasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  steps: { spend(trx: Transaction<Database>): Promise<boolean>; signOut(trx: Transaction<Database>): Promise<void> },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await steps.spend(trx))) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await steps.signOut(trx);
+    return true;
+  });
 }
 
 export async function findPasswordHash(db: Kysely<Database>, login: string): Promise<{ id: number; password_hash: string } | undefined> {

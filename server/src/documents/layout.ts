@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { brazilianDate, localDate } from '../calendar.ts';
+import { SCHOOL_NAME } from '../settings.ts';
 import { drawLogo } from './logo.ts';
 
-export const SCHOOL_NAME = 'Colégio Vertente Solano';
 const SCHOOL_LEVELS = 'Educação Infantil · Ensino Fundamental · Ensino Médio';
 
 // pdfkit's built-in fonts print wrong glyphs outside Latin-1: embed DejaVu, shipped with its licence by its npm package.

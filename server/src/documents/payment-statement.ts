@@ -1,5 +1,6 @@
 import { brazilianDate } from '../calendar.ts';
-import { formattedCpf, money, type Payment } from '../db/finance.ts';
+import type { Payment } from '../db/finance.ts';
+import { formattedCpf, reais } from './money.ts';
 import type { Student } from '../db/students.ts';
 import { SchoolDocument } from './layout.ts';
 
@@ -24,7 +25,7 @@ export function renderPaymentStatement(statement: PaymentStatement, issuedAt: Da
   document.paragraph(
     `Declaramos, para os devidos fins, que recebemos de ${responsible.name}, CPF ${formattedCpf(responsible.cpf)}, `
     + `referente aos serviços educacionais prestados a ${student.name} no ano letivo de ${year}, `
-    + `os pagamentos relacionados abaixo, no valor total de R$ ${money(total)}.`, 9.5);
+    + `os pagamentos relacionados abaixo, no valor total de R$ ${reais(total)}.`, 9.5);
   document.heading('Pagamentos efetuados');
   document.table({
     columns: [
@@ -41,11 +42,11 @@ export function renderPaymentStatement(statement: PaymentStatement, issuedAt: Da
       payment.identification,
       brazilianDate(payment.dueOn),
       brazilianDate(payment.paidOn),
-      money(payment.amountCents),
-      money(payment.chargesCents),
-      money(payment.paidCents),
+      reais(payment.amountCents),
+      reais(payment.chargesCents),
+      reais(payment.paidCents),
     ]),
-    totals: ['Total', `${payments.length} ${payments.length === 1 ? 'pagamento' : 'pagamentos'}`, '', '', '', '', money(total)],
+    totals: ['Total', `${payments.length} ${payments.length === 1 ? 'pagamento' : 'pagamentos'}`, '', '', '', '', reais(total)],
   });
   document.paragraph('Valores em reais. Parcelas em aberto não constam deste informe.');
   document.signature('Tesouraria');

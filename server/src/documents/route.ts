@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../http-error.ts';
+import { errorReplies } from '../routes/error-reply.ts';
 import { findDocument } from './store.ts';
 
 const NOT_FOUND = 'Documento não encontrado ou expirado. Gere o documento novamente.';
@@ -11,7 +12,11 @@ const NOT_FOUND = 'Documento não encontrado ou expirado. Gere o documento novam
  */
 export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:file', {
-    schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
+    schema: {
+      params: Type.Object({ file: Type.String({ maxLength: 100 }) }),
+      // The PDF goes out as it was stored, never through the serializer.
+      response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...errorReplies(400, 404) },
+    },
   }, async (request, reply) => {
     const id = /^([A-Za-z0-9_-]{43})\.pdf$/.exec(request.params.file)?.[1];
     const document = id === undefined ? undefined : await findDocument(app.db, id, app.now());

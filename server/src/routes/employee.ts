@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireApplication, signedIn } from '../auth/guards.ts';
+import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
 import {
   incomeStatementOf, incomeYearsOf, monthNumber, ownRegister, paycheckMonthsOf, paycheckOf, paycheckPeriodsOf,
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
-import { normaliseLogin } from '../db/users.ts';
-import { storeDocument } from '../documents/store.ts';
+import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface EmployeeRoutesOptions {
@@ -22,15 +20,6 @@ export const NOT_YOUR_LOGIN = 'Você só pode consultar os seus próprios dados 
 // Values travel back as the app received them; one that matches nothing simply finds nothing.
 const Value = Type.String({ minLength: 1, maxLength: 64 });
 const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
-const PdfReply = Type.Object({ pathToPdf: Type.String() });
-
-/** The signed-in user, when the login in the path is their own (a CPF with dots and dash is the same); 403 otherwise. */
-async function ownUser(request: FastifyRequest, login: string): Promise<{ id: number; branch: string }> {
-  const { userId } = signedIn(request);
-  const own = await request.server.db.selectFrom('users').select(['login', 'branch']).where('id', '=', userId).executeTakeFirstOrThrow();
-  if (normaliseLogin(login) !== own.login) throw new HttpError(403, NOT_YOUR_LOGIN);
-  return { id: userId, branch: own.branch };
-}
 
 /** The register, when it is the signed-in user's own; 403 for anyone else's and for one that does not exist. */
 async function registerFor(request: FastifyRequest, plate: string): Promise<Register> {
@@ -49,7 +38,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: paycheckApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { registers: await registersOf(app.db, user.id) };
   });
 
@@ -89,7 +78,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     onRequest: paycheckApp,
     schema: {
       querystring: Type.Object({ yearWorked: Value, monthWorked: Value, plate: Value, period: Value }),
-      response: { 200: PdfReply, ...guarded(404) },
+      response: { 200: DocumentAddressSchema, ...guarded(404) },
     },
   }, async (request) => {
     const { yearWorked, monthWorked, plate, period } = request.query;
@@ -99,30 +88,27 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
     const paycheck = month === undefined ? undefined : await paycheckOf(app.db, userId, register, yearWorked, month, period);
     if (!paycheck) throw new HttpError(404, 'Não há contracheque da chapa para o mês e o período informados.');
     const now = app.now();
-    const pdf = await app.renderDocument(userId, 'paycheck', paycheck, now);
     const fileName = `contracheque-${register.plate}-${yearWorked}-${String(month).padStart(2, '0')}-${period}`;
-    const stored = await storeDocument(app.db, { ownerId: userId, fileName, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    return issueDocument(request, { ownerId: userId, fileName, publicUrl: options.publicUrl, now }, 'paycheck', paycheck, now);
   });
 
   app.get('/get-years-income-report/:login', {
     onRequest: incomeApp,
     schema: { params: Type.Object({ login: Value }), response: { 200: Years, ...guarded() } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { yearsWorked: await incomeYearsOf(app.db, user.id) };
   });
 
   app.get('/make-income-report/:login/:year', {
     onRequest: incomeApp,
-    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: PdfReply, ...guarded(404) } },
+    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: DocumentAddressSchema, ...guarded(404) } },
   }, async (request) => {
-    const user = await ownUser(request, request.params.login);
+    const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     const statement = await incomeStatementOf(app.db, user.id, request.params.year);
     if (!statement) throw new HttpError(404, 'Não há informe de rendimentos para o ano informado.');
     const now = app.now();
-    const pdf = await app.renderDocument(user.id, 'income-statement', statement, user.branch, now);
-    const stored = await storeDocument(app.db, { ownerId: user.id, fileName: `informe-de-rendimentos-${statement.year}`, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    const fileName = `informe-de-rendimentos-${statement.year}`;
+    return issueDocument(request, { ownerId: user.id, fileName, publicUrl: options.publicUrl, now }, 'income-statement', statement, user.branch, now);
   });
 };

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { requireApplication, signedIn } from '../auth/guards.ts';
+import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
 import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
 import type { Student } from '../db/students.ts';
-import { childrenOf, normaliseLogin, StudentSummarySchema } from '../db/users.ts';
-import { storeDocument } from '../documents/store.ts';
+import { childrenOf, StudentSummarySchema } from '../db/users.ts';
+import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface ResponsibleRoutesOptions {
@@ -21,11 +20,6 @@ export const NO_PAYMENTS = 'Não há pagamentos registrados para o aluno no ano 
 // Labels travel as plain text: the app's placeholder "Não Matriculado." simply matches nothing.
 const Label = Type.String({ minLength: 1, maxLength: 64 });
 const Ra = Type.String({ minLength: 1, maxLength: 64 });
-
-async function ownLogin(request: FastifyRequest): Promise<{ id: number; login: string; name: string }> {
-  const { userId } = signedIn(request);
-  return request.server.db.selectFrom('users').select(['id', 'login', 'name']).where('id', '=', userId).executeTakeFirstOrThrow();
-}
 
 /** The signed-in responsible's child with this RA; 403 for anyone else's, whether the RA exists or not. */
 async function ownChild(request: FastifyRequest, ra: string): Promise<Student> {
@@ -43,12 +37,8 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
       response: { 200: Type.Object({ studants: Type.Array(StudentSummarySchema) }), ...errorReplies(400, 401, 403) },
     },
   }, async (request) => {
-    const { userId } = signedIn(request);
-    const own = await app.db.selectFrom('users').select('login').where('id', '=', userId).executeTakeFirstOrThrow();
-    if (normaliseLogin(request.params.login) !== own.login) {
-      throw new HttpError(403, 'Você só pode consultar a sua própria lista de filhos.');
-    }
-    return { studants: await childrenOf(app.db, userId) };
+    const own = await ownLogin(request, request.params.login, 'Você só pode consultar a sua própria lista de filhos.');
+    return { studants: await childrenOf(app.db, own.id) };
   });
 
   app.get('/financial-consultation', {
@@ -72,19 +62,17 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
         // Printed from the school's own record, never from the request.
         responsibleName: Type.Optional(Type.String({ maxLength: 200 })),
       }),
-      response: { 200: Type.Object({ pathToPdf: Type.String() }), ...errorReplies(400, 401, 403, 404) },
+      response: { 200: DocumentAddressSchema, ...errorReplies(400, 401, 403, 404) },
     },
   }, async (request) => {
     const { responsibleCpf, ra, year } = request.query;
-    const own = await ownLogin(request);
     // Nobody may have a statement issued in another person's name.
-    if (normaliseLogin(responsibleCpf) !== own.login) throw new HttpError(403, NOT_YOUR_CPF);
+    const own = await ownLogin(request, responsibleCpf, NOT_YOUR_CPF);
     const child = await ownChild(request, ra);
     const payments = await paymentsOf(app.db, child.id, year);
     if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
     const now = app.now();
-    const pdf = await app.renderDocument(own.id, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
-    const stored = await storeDocument(app.db, { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    const issue = { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, publicUrl: options.publicUrl, now };
+    return issueDocument(request, issue, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
   });
 };

@@ -5,7 +5,7 @@ import { newPasswordProblem } from '../auth/new-password.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { revokeAllTokens } from '../auth/tokens.ts';
 import { checkCode, consumeCode, issueCode, issueNoCode } from '../auth/verification-codes.ts';
-import { findAccount } from '../db/users.ts';
+import { findAccount, replacePasswordHash } from '../db/users.ts';
 import { HttpError } from '../http-error.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { mailVerificationCode } from '../mail/verification-mail.ts';
@@ -95,12 +95,12 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
     const problem = newPasswordProblem(password, password_confirmation, account);
     if (problem !== undefined) throw new HttpError(400, problem);
     const passwordHash = await hashPassword(password);
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, account.id, code, now))) throw new HttpError(400, NO_CODE);
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+    const replaced = await replacePasswordHash(app.db, account.id, passwordHash, {
+      spend: (trx) => consumeCode(trx, account.id, code, now),
       // Whoever knew the old password is signed out everywhere.
-      await revokeAllTokens(trx, account.id, now, request.ip);
+      signOut: (trx) => revokeAllTokens(trx, account.id, now, request.ip),
     });
+    if (!replaced) throw new HttpError(400, NO_CODE);
     return { status: true };
   });
 };

@@ -4,9 +4,8 @@ import { Type } from 'typebox';
 import { requireApplication, signedIn } from '../auth/guards.ts';
 import { feeYearsOf } from '../db/finance.ts';
 import { FaultSchema, faultsOf, NoteSchema, notesOf, periodsOf, readableStudent, reportCardOf, type Student, yearsOf } from '../db/students.ts';
-import { storeDocument } from '../documents/store.ts';
+import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface StudentRoutesOptions {
@@ -79,7 +78,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
     schema: {
       // The branch the app sends is not trusted for the document: the school's record of the year says which unit it was.
       querystring: Type.Object({ ra: Ra, year: Label, branch: Type.Optional(Type.String({ maxLength: 100 })) }),
-      response: { 200: Type.Object({ pathToPdf: Type.String() }), ...guarded(404) },
+      response: { 200: DocumentAddressSchema, ...guarded(404) },
     },
   }, async (request) => {
     const { ra, year } = request.query;
@@ -88,8 +87,6 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
     if (!card) throw new HttpError(404, 'O aluno não tem boletim no ano informado.');
     const now = app.now();
     const ownerId = signedIn(request).userId;
-    const pdf = await app.renderDocument(ownerId, 'report-card', card, now);
-    const stored = await storeDocument(app.db, { ownerId, fileName: `boletim-${student.ra}-${year}`, pdf }, now);
-    return { pathToPdf: `${publicBase(request, options.publicUrl)}${stored.path}` };
+    return issueDocument(request, { ownerId, fileName: `boletim-${student.ra}-${year}`, publicUrl: options.publicUrl, now }, 'report-card', card, now);
   });
 };

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { BackNavigation } from './back-navigation';
-import { DevicePlatform } from './device-platform';
+import { DevicePlatform } from './platform/device-platform';
 import { HardwareBackButton } from './platform/hardware-back-button';
 import { FakeNavController } from '../testing/fake-controllers';
 

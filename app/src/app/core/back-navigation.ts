@@ -1,9 +1,9 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, PlatformLocation } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DevicePlatform } from './device-platform';
+import { DevicePlatform } from './platform/device-platform';
 import { Logger } from './logger';
 import { HardwareBackButton } from './platform/hardware-back-button';
 import { HOME_ADDRESS } from './route-address';
@@ -25,6 +25,7 @@ type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<b
 export class BackNavigation {
   private readonly doc = inject(DOCUMENT);
   private readonly router = inject(Router);
+  private readonly platformLocation = inject(PlatformLocation);
   private readonly nav = inject(NavController);
   private readonly device = inject(DevicePlatform);
   private readonly button = inject(HardwareBackButton);
@@ -39,9 +40,10 @@ export class BackNavigation {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const win = this.doc.defaultView;
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationEnd) this.shown = { href: this.doc.location.href, navigationId: navigationIdOf(win?.history.state) };
+      if (event instanceof NavigationEnd) {
+        this.shown = { href: this.doc.location.href, navigationId: navigationIdOf(this.platformLocation.getState()) };
+      }
     });
     this.button.listen((canGoBack) => void this.deviceBack(canGoBack));
   }

@@ -1,5 +1,6 @@
-/** A school year, as the server sends it (a number or a text). */
-export type SchoolYear = string | number;
+import type { SchoolYear } from '../core/school-year';
+
+export type { SchoolYear };
 
 export interface Shift {
   code: string;

@@ -3,9 +3,9 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService, RequestOptions, path } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
 import { Logger } from '../core/logger';
+import type { SchoolYear } from '../core/school-year';
 
-/** A school year as the server labels it. */
-export type SchoolYear = number | string;
+export type { SchoolYear };
 
 /** One grade of the report card; the grade is shown as received. */
 export interface NoteEntry {

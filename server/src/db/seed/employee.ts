@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { SCHOOL_NAME } from '../../documents/layout.ts';
+import { SCHOOL_NAME } from '../../settings.ts';
 import type { Database } from '../tables.ts';
 import type { DomainSeed, SeedContext } from './domain-seed.ts';
 import { haveNoRows } from './empty.ts';

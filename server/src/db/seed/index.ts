@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import { hashPassword } from '../../auth/passwords.ts';
 import { localDate } from '../../calendar.ts';
 import { isPostgres } from '../migrations/portable.ts';
 import type { Database } from '../tables.ts';
@@ -15,6 +14,13 @@ import { teachingSeed } from './teaching.ts';
 
 /** The password of every demo user; the README lists the logins. */
 const DEMO_PASSWORD = 'escola123';
+
+/** Turns a password into the hash stored for it; the server's own comes from auth/. */
+export type PasswordHasher = (password: string) => Promise<string>;
+
+// For callers that bring no hasher (tools and tests): the published demo password, hashed ahead at a low cost.
+const PREHASHED_DEMO_PASSWORD = 'scrypt$1024$8$3$RLBxmwHbZ60BliLoa5gRhw==$Z/15+1UJJ3vOxLNw6ZtriTIz2+nD2ZH9XgRWdw7W0c8=';
+const prehashed: PasswordHasher = async () => PREHASHED_DEMO_PASSWORD;
 
 /** Every domain's demo data, in the order they depend on each other: users first. */
 export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, accountSeed, studentsSeed, financeSeed, teachingSeed, employeeSeed, adminSeed];
@@ -37,6 +43,7 @@ export async function seedDemoSchool(
   db: Kysely<Database>,
   today = localDate(new Date()),
   seeds: readonly DomainSeed[] = DOMAIN_SEEDS,
+  hashPassword: PasswordHasher = prehashed,
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx as unknown as Kysely<unknown>)) await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(trx);

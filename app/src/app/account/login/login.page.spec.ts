@@ -9,7 +9,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiError } from '../../core/api-error';
 import { AuthService, LoginReply } from '../../core/auth.service';
 import { LoadingService } from '../../core/loading.service';
-import { DevicePlatform } from '../../core/device-platform';
+import { DevicePlatform } from '../../core/platform/device-platform';
 import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../../core/platform/testing';
 import { TokenService } from '../../core/token.service';
 import {

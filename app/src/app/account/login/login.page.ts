@@ -18,7 +18,7 @@ import { AuthService } from '../../core/auth.service';
 import { BusyRequest, failureNotice } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
-import { DevicePlatform } from '../../core/device-platform';
+import { DeviceService } from '../../core/device.service';
 import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
@@ -50,7 +50,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly nav = inject(NavController);
-  private readonly device = inject(DevicePlatform);
+  private readonly device = inject(DeviceService);
   private readonly log = new Logger('LoginPage');
   private readonly layout = viewChild(LoginLayout);
 

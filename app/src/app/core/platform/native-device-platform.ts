@@ -1,5 +1,5 @@
 import { capacitorBridge } from './capacitor-bridge';
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform } from './device-platform';
 
 /** The device as Capacitor reports it. */
 export class NativeDevicePlatform extends DevicePlatform {

@@ -3,7 +3,7 @@ import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 
 import { capacitorBridge } from './capacitor-bridge';
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform } from './device-platform';
 import { DocumentSharing } from './document-sharing';
 import { HardwareBackButton } from './hardware-back-button';
 import { KeyValueStore } from './key-value-store';

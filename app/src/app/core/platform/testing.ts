@@ -4,7 +4,7 @@
  */
 import type { Provider } from '@angular/core';
 
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform } from './device-platform';
 import { DocumentSharing, EmailDraft, WhatsAppMessage } from './document-sharing';
 import { KeyValueStore } from './key-value-store';
 import { SecureCredentialStore } from './secure-credential-store';

@@ -1,4 +1,4 @@
-import { DevicePlatform } from '../device-platform';
+import { DevicePlatform } from './device-platform';
 
 /** A browser is never the Android app; leaving closes the window where the browser allows it. */
 export class WebDevicePlatform extends DevicePlatform {

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Navigation, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -52,6 +53,7 @@ export class LaunchNewsletterClassPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly location = inject(Location);
   private readonly log = new Logger('LaunchNewsletterClassPage');
 
   /** The very records received: modals read and write them. */
@@ -200,7 +202,7 @@ export class LaunchNewsletterClassPage implements OnInit {
   }
 
   private stateOf(navigation: Navigation | null): RosterState | undefined {
-    const state = (navigation?.extras.state ?? history.state) as Partial<RosterState> | null | undefined;
+    const state = (navigation?.extras.state ?? this.location.getState()) as Partial<RosterState> | null | undefined;
     return state?.info ? { info: state.info, classStudents: state.classStudents ?? [] } : undefined;
   }
 }

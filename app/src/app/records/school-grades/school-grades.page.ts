@@ -27,6 +27,7 @@ import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
 import { HOME_ADDRESS } from '../../core/route-address';
 import { ToastService } from '../../core/toast.service';
+import { NOT_ENROLLED } from '../child-year-choice';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
 
 /** The student whose report card is shown, as the opener hands it over. */
@@ -43,7 +44,6 @@ export interface NoAbsences {
 
 export type FaultRow = FaultEntry | NoAbsences;
 
-export const NOT_ENROLLED = 'Não Matriculado.';
 export const NO_GRADES_YET = 'sem nota lançada.';
 const TOAST_MS = 4000;
 

@@ -1,0 +1,2 @@
+/** A school year, as the server sends it (a number or a text). */
+export type SchoolYear = number | string;

@@ -1,0 +1,54 @@
+// The layer rules of eslint.config.mjs, run on small snippets placed where a real file would be.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ESLint } from 'eslint';
+import { root } from './app-build.mjs';
+
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals', 'no-restricted-properties']);
+
+const eslint = new ESLint({
+  cwd: root,
+  // The snippets are no files of a TypeScript project: the layer rules need no types.
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false, project: null } } },
+  ruleFilter: ({ ruleId }) => LAYER_RULES.has(ruleId),
+});
+
+/** The layer rules that a snippet at `path` breaks. */
+async function broken(path, code) {
+  const [result] = await eslint.lintText(code, { filePath: `${root}/${path}` });
+  assert.equal(result.fatalErrorCount, 0, result.messages.map((m) => m.message).join('\n'));
+  return result.messages.map((message) => message.ruleId);
+}
+
+const APP = 'app/src/app';
+
+describe('lint keeps the layers apart', () => {
+  const cases = [
+    // [where, code, the rules it breaks]
+    [`${APP}/records/probe.ts`, "export const page = () => import('../employee/paycheck/paycheck.module');", ['no-restricted-syntax']],
+    [`${APP}/records/probe.ts`, "export { PaycheckPageModule } from '../employee/paycheck/paycheck.module';", ['no-restricted-imports']],
+    [`${APP}/records/probe.ts`, "export const page = () => import('./students/students.module');", []],
+    [`${APP}/core/probe.ts`, "export const page = () => import('../home/home/home.module');", ['no-restricted-syntax']],
+    [`${APP}/home/home/probe.ts`, "export const page = () => import('../../grades/launch-newsletter/launch-newsletter.module');", ['no-restricted-syntax']],
+    [`${APP}/home/footer-menu/application-routes.ts`, "export const page = () => import('../../grades/launch-newsletter/launch-newsletter.module');", []],
+    [`${APP}/home/footer-menu/application-routes.ts`, "export { LaunchNewsletterPageModule } from '../../grades/launch-newsletter/launch-newsletter.module';", ['no-restricted-imports']],
+    [`${APP}/home/footer-menu/application-routes.ts`, "export const store = () => import('@capacitor/preferences');", ['no-restricted-syntax']],
+    [`${APP}/records/probe.ts`, "export const share = () => import('@capacitor/share');", ['no-restricted-syntax']],
+    [`${APP}/grades/probe.ts`, "export const saved = () => localStorage.getItem('x');", ['no-restricted-globals']],
+    [`${APP}/core/probe.ts`, "export const saved = () => window.sessionStorage.getItem('x');", ['no-restricted-properties']],
+    [`${APP}/grades/probe.ts`, 'export const state = () => window.history.state;', ['no-restricted-syntax']],
+    [`${APP}/core/platform/probe.ts`, "export const saved = () => window.localStorage.getItem(String(window.history.state));", []],
+    ['server/src/db/probe.ts', "export { authRoutes } from '../routes/auth.ts';", ['no-restricted-imports']],
+    ['server/src/db/seed/probe.ts', "export const load = () => import('../../routes/auth.ts');", ['no-restricted-syntax']],
+    ['server/src/db/probe.ts', "export { hashPassword } from '../auth/passwords.ts';", ['no-restricted-imports']],
+    ['server/src/db/probe.ts', "export { SCHOOL_NAME } from '../settings.ts';\nexport type { Database } from './tables.ts';", []],
+    ['server/src/routes/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", ['no-restricted-syntax']],
+    ['server/src/routes/probe.ts', "export { sql } from 'kysely';", ['no-restricted-imports']],
+    ['server/src/routes/probe.ts', "export { childrenOf } from '../db/users.ts';", []],
+  ];
+  for (const [path, code, rules] of cases) {
+    it(`${path}: ${code.split('\n')[0]}`, async () => {
+      assert.deepEqual(await broken(path, code), rules);
+    });
+  }
+});
