@@ -40,8 +40,32 @@ export async function freshDatabase({ reopened = false } = {}): Promise<TestData
   url.pathname = `/${encodeURIComponent(name)}`;
   return {
     target: { path: ':memory:', url: url.toString() },
-    drop: async () => {
-      await admin?.query(`drop database if exists ${quoted} with (force)`);
-    },
+    drop: () => dropDatabase(quoted),
   };
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+const OBJECT_IN_USE = '55006';
+
+/**
+ * FORCE ends the test's own leftover connections, but PostgreSQL refuses it while an autovacuum
+ * worker is on the database (a role the test's role may not signal); a plain drop makes that
+ * worker stop, so it is retried until the worker has gone.
+ */
+async function dropDatabase(quoted: string): Promise<void> {
+  try {
+    await admin?.query(`drop database if exists ${quoted} with (force)`);
+    return;
+  } catch (error) {
+    if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE) throw error;
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await admin?.query(`drop database if exists ${quoted}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== OBJECT_IN_USE || attempt === 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
