@@ -4,17 +4,18 @@ import { describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import {
-  DEMO,
-  TEST_TIMEOUT_MS,
   type ApiRequest,
+  DEMO,
   eventually,
   expectNoSeriousViolations,
   expectToast,
   homeScreen,
+  passOn,
   recordApiRequests,
   saveScreenshot,
   shown,
   signIn,
+  TEST_TIMEOUT_MS,
   useSuite,
   waitForNoBusyOverlay,
 } from '../fixtures.ts';
@@ -91,9 +92,8 @@ async function captureDocuments(page: Page): Promise<string[]> {
   const addresses: string[] = [];
   for (const pattern of ['**/api/employee/paycheck?**', '**/api/employee/make-income-report/**']) {
     await page.route(pattern, async (route) => {
-      const response = await route.fetch();
-      if (response.ok()) addresses.push(((await response.json()) as { pathToPdf: string }).pathToPdf);
-      await route.fulfill({ response });
+      const reply = await passOn(route);
+      if (reply.status === 200) addresses.push((reply.body as { pathToPdf: string }).pathToPdf);
     });
   }
   return addresses;
