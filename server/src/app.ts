@@ -204,15 +204,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   addSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityDirectives(
-        webApp?.indexHtml,
-        options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
-      ),
-    },
-    // Not for the school's other sites under the same domain.
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+    contentSecurityPolicy: contentSecurityDirectives(
+      webApp?.indexHtml,
+      options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
+    ),
+    strictTransportSecurityMaxAge: 15552000,
   }, webApp === undefined ? undefined : (request) => isPlainBuildFile(webApp, request));
   // Replies carry tokens and children's data: no cache on the way may keep them.
   const apiPath = `${API_PREFIX}/`;

@@ -1,19 +1,37 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 
-/**
- * helmet's headers, worked out once. Its Fastify plugin builds the whole middleware again for
- * every request, which cost more than a database read.
- */
-export function securityHeaders(options: HelmetOptions): [string, string][] {
-  const headers: [string, string][] = [];
-  const response = {
-    setHeader(name: string, value: unknown) { headers.push([name, String(value)]); },
-    removeHeader() {},
+/** A page policy by directive, camel-cased (`scriptSrc`); null leaves a directive out. */
+export type Directives = Record<string, string[] | null>;
+
+export interface SecurityHeaderOptions {
+  contentSecurityPolicy: Directives;
+  /** Strict-Transport-Security's max-age, in seconds; the school's other sites are left out. */
+  strictTransportSecurityMaxAge: number;
+}
+
+function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .filter((entry): entry is [string, string[]] => entry[1] !== null)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), ...values].join(' '))
+    .join(';');
+}
+
+/** The headers every document gets: its policy, and the browser's safe defaults spelled out. */
+export function securityHeaders(options: SecurityHeaderOptions): Record<string, string> {
+  return {
+    'content-security-policy': policyText(options.contentSecurityPolicy),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': `max-age=${options.strictTransportSecurityMaxAge}`,
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   };
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
-  return headers;
 }
 
 /**
@@ -22,8 +40,8 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
  * A request that `isPlainFile` picks out (a script, a style sheet, an image) gets only nosniff:
  * the page's policies belong to documents, and the first page loads dozens of such files.
  */
-export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions, isPlainFile?: (request: FastifyRequest) => boolean): void {
-  const headers = Object.fromEntries(securityHeaders(options));
+export function addSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions, isPlainFile?: (request: FastifyRequest) => boolean): void {
+  const headers = securityHeaders(options);
   app.addHook('onRequest', (request, reply, done) => {
     if (isPlainFile?.(request)) reply.header('x-content-type-options', 'nosniff');
     else reply.headers(headers);
