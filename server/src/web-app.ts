@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { errorReplies } from './routes/error-reply.ts';
 
 // The build names its bundles and media like main-ABCD1234.js: their content never changes. Their
 // precompressed forms (main-ABCD1234.js.br) are what browsers actually get.
@@ -82,7 +84,17 @@ export function findWebApp(dist: string | undefined): WebApp | undefined {
 
 /** Serves the build at `/` from memory: hashed files cached for a year, everything else revalidated. */
 export async function registerWebApp(app: FastifyInstance, webApp: WebApp): Promise<void> {
-  app.get('/*', async (request, reply) => {
+  app.get('/*', {
+    schema: {
+      // The build's files go out as they were read, never through the serializer; a miss goes to
+      // the not-found handler, which answers app routes with index.html and the rest with 404.
+      response: {
+        200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }),
+        304: Type.Null(),
+        ...errorReplies(404),
+      },
+    },
+  }, async (request, reply) => {
     const file = webApp.files.get(buildPath(request.url));
     if (!file) return reply.callNotFound();
     return sendFile(request, reply, file);
