@@ -378,6 +378,17 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = WAI
   }
 }
 
+/**
+ * Resolves once the page has drawn two more frames and a request it starts after them has been
+ * seen: any request the page was about to send by then has gone out before it.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  const marker = page.waitForRequest((r) => r.url().endsWith('/caught-up'), { timeout: WAIT_MS });
+  await page.evaluate(() => void requestAnimationFrame(() => requestAnimationFrame(() =>
+    void setTimeout(() => void fetch('/caught-up', { method: 'HEAD' }).catch(() => undefined)))));
+  await marker;
+}
+
 /** Only the elements of the screen in front (Ionic keeps the pages below hidden in the DOM). */
 export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });

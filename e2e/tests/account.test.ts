@@ -17,6 +17,7 @@ import {
   homeScreen,
   loginScreen,
   openLogin,
+  pageCaughtUp,
   recordApiRequests,
   saveScreenshot,
   shown,
@@ -95,9 +96,7 @@ async function holdReplies(page: Page, path: string): Promise<() => void> {
  */
 async function expectNoRequest(page: Page, form: Locator, requests: { path: string }[], what: string): Promise<void> {
   await form.locator('.ng-invalid.ng-touched').first().waitFor({ timeout: WAIT_MS });
-  const marker = page.waitForRequest((r) => r.url().endsWith('/after-submit'), { timeout: WAIT_MS });
-  await page.evaluate(() => void setTimeout(() => void fetch('/after-submit', { method: 'HEAD' }).catch(() => undefined)));
-  await marker;
+  await pageCaughtUp(page);
   assert.deepEqual(requests.map((r) => r.path), [], what);
 }
 

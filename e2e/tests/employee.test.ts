@@ -291,9 +291,16 @@ describe('failed documents', () => {
           await expectToast(page, message, 4000);
           await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
         } else {
-          // Long enough for a toast to have come up, had one been asked for.
-          await page.waitForTimeout(800);
-          assert.equal(await page.locator('ion-toast').count(), 0);
+          // A 500 after it is the witness: toasts stack, so its toast must be the only one.
+          await page.route(pattern, (route) => route.fulfill({
+            status: 500, contentType: 'application/json', body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
+          }), { times: 1 });
+          const witness = page.waitForResponse((r) => r.status() === 500);
+          await confirmButton(page, tag).click();
+          await witness;
+          await waitForNoBusyOverlay(page);
+          await expectToast(page, message, 4000);
+          assert.equal(await page.locator('ion-toast').count(), 1, 'the 404 showed nothing');
         }
         assert.equal(await sheet(page).count(), 0);
       }
