@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { errorReplies } from './routes/error-reply.ts';
+import { errorReplies } from '../routes/error-reply.ts';
 
 // The build names its bundles and media like main-ABCD1234.js: their content never changes. Their
 // precompressed forms (main-ABCD1234.js.br) are what browsers actually get.

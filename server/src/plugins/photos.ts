@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 export const PHOTOS_PREFIX = '/app/public/photos/';
-export const PHOTOS_FOLDER = join(import.meta.dirname, '..', 'assets', 'photos');
+export const PHOTOS_FOLDER = join(import.meta.dirname, '..', '..', 'assets', 'photos');
 
 /** Full URL of a stored photo; a missing photo stays null and a blank entry stays the empty text. */
 export function photoUrl(base: string, fileName: string | null): string | null {
