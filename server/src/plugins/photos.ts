@@ -16,6 +16,8 @@ export async function registerPhotos(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: PHOTOS_FOLDER,
     prefix: PHOTOS_PREFIX,
+    // The app's build has its own reply.sendFile, rooted at the build.
+    decorateReply: false,
     cacheControl: false,
     setHeaders(reply) {
       reply.header('cache-control', 'public, max-age=86400');
