@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import SQLite from 'better-sqlite3';
-import { type Browser, type BrowserContext, type Locator, type Page, type Request, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page, type Request, type Route, chromium } from 'playwright-core';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIST = join(ROOT, 'app', 'dist', 'app', 'browser');
@@ -378,6 +378,17 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = WAI
   }
 }
 
+/**
+ * Resolves once the page has drawn two more frames and a request it starts after them has been
+ * seen: any request the page was about to send by then has gone out before it.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  const marker = page.waitForRequest((r) => r.url().endsWith('/caught-up'), { timeout: WAIT_MS });
+  await page.evaluate(() => void requestAnimationFrame(() => requestAnimationFrame(() =>
+    void setTimeout(() => void fetch('/caught-up', { method: 'HEAD' }).catch(() => undefined)))));
+  await marker;
+}
+
 /** Only the elements of the screen in front (Ionic keeps the pages below hidden in the DOM). */
 export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
@@ -543,6 +554,36 @@ export function recordApiRequests(page: Page): ApiRequest[] {
   return seen;
 }
 
+export interface PassedReply {
+  url: string;
+  status: number;
+  body: unknown;
+}
+
+/**
+ * The server's replies on `pattern`, fetched by the test and handed on to the page: the body of a
+ * response the page has already consumed may be gone by the time the test reads it.
+ */
+export async function captureReplies(page: Page, pattern: string): Promise<PassedReply[]> {
+  const replies: PassedReply[] = [];
+  await page.route(pattern, async (route) => void replies.push(await passOn(route)));
+  return replies;
+}
+
+/** Fetches the server's reply to `route`, hands it on to the page, and returns what it was. */
+export async function passOn(route: Route): Promise<PassedReply> {
+  const response = await route.fetch();
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  await route.fulfill({ response });
+  return { url: route.request().url(), status: response.status(), body };
+}
+
 /** One entry of the app's web key-value store (JSON text in localStorage). */
 export function readStored<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate((name) => {
@@ -630,6 +671,17 @@ export async function waitForAnimationsToEnd(page: Page): Promise<void> {
       animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
     null,
     { timeout: WAIT_MS },
+  );
+}
+
+/**
+ * Resolves once the next overlay of this kind has finished coming in (Ionic's did-present event):
+ * call it before the tap that opens one.
+ */
+export function overlayPresented(page: Page, kind: 'Modal' | 'ActionSheet' | 'Alert' | 'Popover'): Promise<void> {
+  return page.evaluate(
+    (event) => new Promise<void>((resolve) => document.addEventListener(event, () => resolve(), { once: true })),
+    `ion${kind}DidPresent`,
   );
 }
 

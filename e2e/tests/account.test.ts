@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DEMO,
   DEMO_PASSWORD,
   TEST_TIMEOUT_MS,
+  WAIT_MS,
   dismissToasts,
   eventually,
   expectNoSeriousViolations,
@@ -16,6 +17,7 @@ import {
   homeScreen,
   loginScreen,
   openLogin,
+  pageCaughtUp,
   recordApiRequests,
   saveScreenshot,
   shown,
@@ -88,9 +90,13 @@ async function holdReplies(page: Page, path: string): Promise<() => void> {
   return release;
 }
 
-/** Waits a moment in which a request could have gone out, and asserts none did. */
-async function expectNoRequest(page: Page, requests: { path: string }[], what: string): Promise<void> {
-  await page.waitForTimeout(400);
+/**
+ * Asserts that the submit just made sent nothing: the form shows its invalid look, and a request the
+ * page starts afterwards is seen with no API request before it.
+ */
+async function expectNoRequest(page: Page, form: Locator, requests: { path: string }[], what: string): Promise<void> {
+  await form.locator('.ng-invalid.ng-touched').first().waitFor({ timeout: WAIT_MS });
+  await pageCaughtUp(page);
   assert.deepEqual(requests.map((r) => r.path), [], what);
 }
 
@@ -306,12 +312,12 @@ describe('invalid forms send nothing', () => {
     const retrieve = screen(page, 'retrieve-password');
     await retrieve.input('login').fill('123456');
     await retrieve.button('Confirmar').click();
-    await expectNoRequest(page, requests, 'no date');
+    await expectNoRequest(page, retrieve.root, requests, 'no date');
     await pickDate(page, 'retrieve-password', '2001-03-07');
     for (const login of ['12345', '123456789012']) {
       await retrieve.input('login').fill(login);
       await retrieve.button('Confirmar').click();
-      await expectNoRequest(page, requests, login);
+      await expectNoRequest(page, retrieve.root, requests, login);
     }
     await retrieve.input('login').fill('12345678901');
     await retrieve.input('login').press('Enter');
@@ -329,7 +335,7 @@ describe('invalid forms send nothing', () => {
     for (const email of ['', 'gabriel.escola.example', 'gabriel@']) {
       await first.input('email').fill(email);
       await first.button('Confirmar').click();
-      await expectNoRequest(page, requests, email);
+      await expectNoRequest(page, first.root, requests, email);
     }
   });
 
@@ -341,7 +347,7 @@ describe('invalid forms send nothing', () => {
     for (const code of ['', '12345', '1234567', '12a456']) {
       await check.input('code').fill(code);
       await check.button('Confirmar').click();
-      await expectNoRequest(page, requests, code);
+      await expectNoRequest(page, check.root, requests, code);
     }
   });
 
@@ -354,7 +360,7 @@ describe('invalid forms send nothing', () => {
     await change.input('password').fill('Ipe-roxo-2026');
     await change.input('password').fill('Ipe-roxo-2027');
     await change.button('Confirmar').click();
-    await expectNoRequest(page, requests, 'changed after the confirmation');
+    await expectNoRequest(page, change.root, requests, 'changed after the confirmation');
     await change.input('password_confirmation').fill('Ipe-roxo-2027');
     await change.button('Confirmar').click();
     await eventually(() => assert.deepEqual(requests.map((r) => r.path), ['retrieve-password/change-password']));

@@ -5,18 +5,19 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO,
-  TEST_TIMEOUT_MS,
   type ApiRequest,
+  DEMO,
   eventually,
   expectNoSeriousViolations,
   expectToast,
   homeScreen,
   openWallFromHome,
+  pageCaughtUp,
   readStored,
   recordApiRequests,
   saveScreenshot,
   signIn,
+  TEST_TIMEOUT_MS,
   useSuite,
   waitForNoBusyOverlay,
   wallScreen,
@@ -249,7 +250,7 @@ describe('users list', () => {
     for (let i = 0; i < 3; i++) {
       await users.content.evaluate((el) => (el as ContentElement).scrollToTop(0));
       await users.content.evaluate((el) => (el as ContentElement).scrollToBottom(0));
-      await page.waitForTimeout(300);
+      await pageCaughtUp(page);
     }
     assert.equal(listQueries(seen).length, lastPage);
 

@@ -4,17 +4,18 @@ import { describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import {
-  DEMO,
-  TEST_TIMEOUT_MS,
   type ApiRequest,
+  DEMO,
   eventually,
   expectNoSeriousViolations,
   expectToast,
   homeScreen,
+  passOn,
   recordApiRequests,
   saveScreenshot,
   shown,
   signIn,
+  TEST_TIMEOUT_MS,
   useSuite,
   waitForNoBusyOverlay,
 } from '../fixtures.ts';
@@ -91,9 +92,8 @@ async function captureDocuments(page: Page): Promise<string[]> {
   const addresses: string[] = [];
   for (const pattern of ['**/api/employee/paycheck?**', '**/api/employee/make-income-report/**']) {
     await page.route(pattern, async (route) => {
-      const response = await route.fetch();
-      if (response.ok()) addresses.push(((await response.json()) as { pathToPdf: string }).pathToPdf);
-      await route.fulfill({ response });
+      const reply = await passOn(route);
+      if (reply.status === 200) addresses.push((reply.body as { pathToPdf: string }).pathToPdf);
     });
   }
   return addresses;
@@ -291,9 +291,16 @@ describe('failed documents', () => {
           await expectToast(page, message, 4000);
           await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
         } else {
-          // Long enough for a toast to have come up, had one been asked for.
-          await page.waitForTimeout(800);
-          assert.equal(await page.locator('ion-toast').count(), 0);
+          // A 500 after it is the witness: toasts stack, so its toast must be the only one.
+          await page.route(pattern, (route) => route.fulfill({
+            status: 500, contentType: 'application/json', body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
+          }), { times: 1 });
+          const witness = page.waitForResponse((r) => r.status() === 500);
+          await confirmButton(page, tag).click();
+          await witness;
+          await waitForNoBusyOverlay(page);
+          await expectToast(page, message, 4000);
+          assert.equal(await page.locator('ion-toast').count(), 1, 'the 404 showed nothing');
         }
         assert.equal(await sheet(page).count(), 0);
       }

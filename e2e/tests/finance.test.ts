@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import {
   API_PATH,
+  captureReplies,
   DEMO,
-  TEST_TIMEOUT_MS,
   dismissToasts,
   eventually,
   expectNoSeriousViolations,
@@ -16,9 +16,18 @@ import {
   saveScreenshot,
   shown,
   signIn,
+  TEST_TIMEOUT_MS,
+  overlayPresented,
   useSuite,
   waitForNoBusyOverlay,
 } from '../fixtures.ts';
+
+/** Opens a record's details and waits until they have come in, so that a tap reaches them. */
+async function openDetails(page: Page, row: Locator): Promise<void> {
+  const presented = overlayPresented(page, 'Modal');
+  await row.click();
+  await presented;
+}
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
@@ -160,6 +169,7 @@ describe('financial consultation', () => {
       await table.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))), expectedNames));
     const index = 0;
     const record = list.filter((a) => String(a.status) === '2')[index];
+    const presented = overlayPresented(page, 'Modal');
     await s.rows.nth(1 + index).click();
     const modal = page.locator('ion-modal app-financial-consultation-details');
     await modal.locator('.details').waitFor();
@@ -179,14 +189,12 @@ describe('financial consultation', () => {
       return { colour: getComputedStyle(el).backgroundColor, width: box.width, full: Math.abs(box.height - page.height) < 1, left: box.left === page.left };
     });
     assert.deepEqual(strip, { colour: COLOURS[2], width: 5, full: true, left: true });
-    await page.waitForTimeout(400); // the modal's entrance animation, for the picture
+    await presented;
     await saveScreenshot(page, 'financial-consultation-details-390');
     await modal.locator('ion-button.close').click();
     await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
     // The backdrop is in sight above the sheet, and a tap on it closes the details too.
-    await s.rows.nth(1).click();
-    await modal.locator('.details').waitFor();
-    await page.waitForTimeout(400);
+    await openDetails(page, s.rows.nth(1));
     await page.mouse.click(195, 60);
     await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
     assert.equal(await s.rows.count(), 1 + list.filter((a) => String(a.status) === '2').length, 'the screen kept its state');
@@ -197,9 +205,7 @@ describe('financial consultation', () => {
     await saveScreenshot(page, 'financial-consultation-320');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     assert.equal(overflow, false, 'nothing wider than 320 px');
-    await s.rows.nth(1).click();
-    await modal.locator('.details').waitFor();
-    await page.waitForTimeout(400);
+    await openDetails(page, s.rows.nth(1));
     const card = await modal.evaluate((el) => ({ right: el.getBoundingClientRect().right, width: window.innerWidth }));
     assert.ok(card.right <= card.width, `the details fit: ${JSON.stringify(card)}`);
     await saveScreenshot(page, 'financial-consultation-details-320');
@@ -275,26 +281,20 @@ describe('payment report', () => {
     if (year !== years.at(-1)) await pick(page, s.year, year);
     const reports = () => requests.filter((r) => r.path === 'responsible/payment-report');
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
-    // The server's answer, read as it passes: a response's body may be gone by the time a test asks.
-    let served: { pathToPdf: string } | undefined;
-    const passOn = async (route: Route) => {
-      const response = await route.fetch();
-      served = (await response.json()) as { pathToPdf: string };
-      await route.fulfill({ response });
-    };
-    await page.route('**/api/responsible/payment-report?*', passOn);
+    const replies = await captureReplies(page, '**/api/responsible/payment-report?*');
+    const sheetPresented = overlayPresented(page, 'ActionSheet');
     await s.statement.click();
     await sheet.waitFor();
-    await page.unroute('**/api/responsible/payment-report?*', passOn);
+    await page.unroute('**/api/responsible/payment-report?*');
     assert.equal(reports().length, 1);
     const query = new URL(reports()[0].request.url()).searchParams;
     assert.deepEqual([...query.keys()], ['responsibleCpf', 'ra', 'year', 'responsibleName']);
     assert.deepEqual([...query.values()], [DEMO.oneChild, PEDRO.ra, year, 'Carlos Eduardo Lima']);
-    assert.ok(served, 'the statement request was answered');
-    const { pathToPdf } = served;
+    assert.equal(replies.length, 1, 'the statement request was answered');
+    const { pathToPdf } = replies[0].body as { pathToPdf: string };
     assert.deepEqual(await sheet.locator('.action-sheet-button').allTextContents().then((t) => t.map((x) => x.trim())),
       ['Baixar', 'Gmail', 'WhatsApp', 'Fechar']);
-    await page.waitForTimeout(400); // the sheet's entrance animation, for the picture
+    await sheetPresented;
     await saveScreenshot(page, 'payment-report-sheet-390');
 
     // "Baixar" opens the very address the server gave.

@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  captureReplies,
   DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
   eventually,
   expectNoSeriousViolations,
   homeScreen,
@@ -13,8 +12,10 @@ import {
   readStored,
   saveScreenshot,
   signIn,
-  waitForNoBusyOverlay,
+  TEST_TIMEOUT_MS,
   useSuite,
+  WAIT_MS,
+  waitForNoBusyOverlay,
   writeStored,
 } from '../fixtures.ts';
 
@@ -164,15 +165,15 @@ describe('signing out', () => {
     const before = await suite.server.api('message/amount-messages', { token: token.access_token });
     assert.equal(before.status, 200, 'the stored token should work before the sign-out');
 
+    const replies = await captureReplies(page, '**/api/logout');
     const logout = page.waitForRequest((r) => r.url().endsWith('/api/logout'), { timeout: WAIT_MS });
     await homeScreen(page).signOut.click();
     const request = await logout;
     assert.equal(request.method(), 'POST');
     assert.deepEqual(request.postDataJSON(), { tokenId: token.id });
     assert.equal((await request.allHeaders()).authorization, `Bearer ${token.access_token}`);
-    const response = await request.response();
-    assert.equal(response?.status(), 200);
-    assert.deepEqual(await response?.json(), { status: true });
+    await eventually(() => assert.equal(replies.length, 1));
+    assert.deepEqual(replies.map(({ status, body }) => ({ status, body })), [{ status: 200, body: { status: true } }]);
 
     await page.waitForURL('**/login');
     await loginScreen(page).submit.waitFor();

@@ -7,10 +7,9 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
   type ApiRequest,
+  captureReplies,
+  DEMO,
   eventually,
   expectNoSeriousViolations,
   homeScreen,
@@ -18,7 +17,9 @@ import {
   saveScreenshot,
   shown,
   signIn,
+  TEST_TIMEOUT_MS,
   useSuite,
+  WAIT_MS,
   waitForNoBusyOverlay,
 } from '../fixtures.ts';
 
@@ -359,14 +360,9 @@ describe('the share sheet in a browser', () => {
     });
     // WhatsApp's page is answered here: nothing leaves the machine.
     await page.context().route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }));
-    // The document's address as the server gave it, read on its way to the app.
-    let pathToPdf = '';
-    await page.route('**/api/studants/news-letter?**', async (route) => {
-      const response = await route.fetch();
-      pathToPdf = ((await response.json()) as { pathToPdf: string }).pathToPdf;
-      await route.fulfill({ response });
-    });
+    const replies = await captureReplies(page, '**/api/studants/news-letter?**');
     await openSheet(page);
+    const { pathToPdf } = replies[0].body as { pathToPdf: string };
     assert.match(pathToPdf, /^http:\/\/127\.0\.0\.1:\d+\//);
     const title = `Boletim de ${ANA.name}`;
 

@@ -4,16 +4,18 @@ import type { Page, Route } from 'playwright-core';
 
 import {
   DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
   eventually,
   expectNoSeriousViolations,
   expectToast,
   homeScreen,
   openWallFromHome,
+  passOn,
   saveScreenshot,
   signIn,
+  TEST_TIMEOUT_MS,
   useSuite,
+  waitForAnimationsToEnd,
+  WAIT_MS,
   wallScreen,
 } from '../fixtures.ts';
 
@@ -67,12 +69,15 @@ function rgb(hex: string): string {
 /** What one card shows, read from the page. */
 async function cardsOf(page: Page) {
   await cards(page).first().waitFor();
+  // Read once the page has stopped sliding in, and to a tenth of a pixel: a box mid-transform
+  // measures 9.99994 for 10.
+  await waitForAnimationsToEnd(page);
   return cards(page).evaluateAll((all) =>
     all.map((card) => {
       const bar = card.firstElementChild as HTMLElement;
       const button = card.querySelector('ion-button:has(ion-icon[name="thumbs-up-sharp"])');
       return {
-        bar: { color: getComputedStyle(bar).backgroundColor, height: bar.getBoundingClientRect().height },
+        bar: { color: getComputedStyle(bar).backgroundColor, height: Math.round(bar.getBoundingClientRect().height * 10) / 10 },
         title: (card.querySelector('ion-card-title')?.textContent ?? '').trim(),
         boldInTitle: (card.querySelector('ion-card-title b')?.textContent ?? '').trim(),
         paragraphs: card.querySelectorAll('ion-card-content p').length,
@@ -178,16 +183,12 @@ describe("the student's wall", () => {
     await eventually(async () => assert.equal(await isDisabled(page, 0), true));
   });
 
-  // The real server's answer, fetched by the test and handed on: the body of a request that was
-  // only continued may be gone by the time the test reads it.
   let served: unknown;
-  const passOn = async (route: Route) => {
-    const response = await route.fetch();
-    served = await response.json();
-    await route.fulfill({ response });
+  const passOnReply = async (route: Route) => {
+    served = (await passOn(route)).body;
   };
   const failures: { name: string; index: number; answer: (route: Route) => Promise<void>; serverReply?: unknown }[] = [
-    { name: 'the server refuses the expired message', index: 3, answer: passOn, serverReply: { status: false } },
+    { name: 'the server refuses the expired message', index: 3, answer: passOnReply, serverReply: { status: false } },
     { name: 'the request fails', index: 4, answer: (route) => route.abort('connectionrefused') },
   ];
   for (const { name, index, answer, serverReply } of failures) {

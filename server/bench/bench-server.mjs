@@ -113,9 +113,16 @@ try {
     await bare.stop();
   }
 
+  // The app's files, as a browser asks for them: an app route answered with index.html, and a
+  // hashed bundle, both brotli.
+  const file = staticPath();
+  results.appRoute = figures(await run({ url: `${sqlite.base}/tabs/home`, headers: { 'accept-encoding': 'br' } }));
+  console.log(JSON.stringify({ case: 'an app route (index.html)', ...results.appRoute }));
+  results.bundle = { path: file, ...figures(await run({ url: `${sqlite.base}${file}`, headers: { 'accept-encoding': 'br' } })) };
+  console.log(JSON.stringify({ case: `${file} alone`, ...results.bundle }));
+
   results.sqlite = await measureSchool('SQLite, 1 process,', sqlite);
   // A static file while sign-in is saturated: the hashes must not hold up the file reads.
-  const file = staticPath();
   const [, during] = await Promise.all([
     autocannon({ url: `${sqlite.base}${API}/login`, connections: CONNECTIONS, duration: DURATION, workers: WORKERS, ...signInRequest }),
     autocannon({ url: `${sqlite.base}${file}`, connections: 5, duration: DURATION, headers: { 'accept-encoding': 'br' } }),
@@ -153,6 +160,7 @@ console.log(JSON.stringify({
   connections: CONNECTIONS,
   secondsPerCase: DURATION,
   ...results,
+  appRouteRequestsPerSecond: results.appRoute.requestsPerSecond,
   staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
   documentFloodReadP99Ms: results.documentFlood.otherUserRead.p99Ms,
   documentFloodHealthP99Ms: results.documentFlood.health.p99Ms,

@@ -5,19 +5,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { hashPassword, setPasswordHashCost } from './auth/passwords.ts';
-import { contentSecurityDirectives } from './content-security.ts';
+import { contentSecurityDirectives } from './plugins/content-security.ts';
 import { databasePlugin, type DatabaseTimeouts } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
 import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
-import { installErrorHandler } from './error-handler.ts';
-import { terminalTransport } from './log-output.ts';
-import { NOT_FOUND } from './http-error.ts';
-import { refuseNulCharacters } from './nul-characters.ts';
-import { healthRoutes } from './health.ts';
+import { installErrorHandler } from './plugins/error-handler.ts';
+import { terminalTransport } from './plugins/log-output.ts';
+import { NOT_FOUND } from './plugins/http-error.ts';
+import { refuseNulCharacters } from './plugins/nul-characters.ts';
+import { healthRoutes } from './routes/health.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
-import { registerPhotos } from './photos.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { registerPhotos } from './plugins/photos.ts';
+import { addSecurityHeaders } from './plugins/security-headers.ts';
 import { acquireWorkPool, setWorkPoolShape, type WorkPoolShape } from './threads/pool.ts';
 import { authRoutes } from './routes/auth.ts';
 import { firstAccessRoutes } from './routes/first-access.ts';
@@ -30,7 +30,7 @@ import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
 import { DEFAULT_HASH_COST, type SmtpSettings } from './settings.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { userRoutes } from './routes/users.ts';
-import { findWebApp, isAppRoute, isPlainBuildFile, registerWebApp, sendIndex } from './web-app.ts';
+import { findWebApp, isAppRoute, isPlainBuildFile, registerWebApp, sendIndex } from './plugins/web-app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -204,15 +204,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   addSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityDirectives(
-        webApp?.indexHtml,
-        options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
-      ),
-    },
-    // Not for the school's other sites under the same domain.
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+    contentSecurityPolicy: contentSecurityDirectives(
+      webApp?.indexHtml,
+      options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
+    ),
+    strictTransportSecurityMaxAge: 15552000,
   }, webApp === undefined ? undefined : (request) => isPlainBuildFile(webApp, request));
   // Replies carry tokens and children's data: no cache on the way may keep them.
   const apiPath = `${API_PREFIX}/`;

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { prettyPrinterInstalled, terminalTransport } from '../src/log-output.ts';
+import { prettyPrinterInstalled, terminalTransport } from '../src/plugins/log-output.ts';
 import { freePort } from './fixture.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');

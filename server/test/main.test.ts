@@ -56,7 +56,11 @@ describe('the server process', () => {
       socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
       await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Taken until the listening socket closes; refused from then on while the sign-in waits.
+      const refusedBy = Date.now() + 10_000;
+      while (await fetch(`http://127.0.0.1:${port}/health`).then(() => true, () => false)) {
+        assert.ok(Date.now() < refusedBy, `still taking new connections:\n${server.output}`);
+      }
       await assert.rejects(fetch(`http://127.0.0.1:${port}/health`), 'no new connection is taken');
       socket.write(body);
       await once(socket, 'data');

@@ -8,7 +8,6 @@ import { firstScreen, routes, signedInGuard } from './app.routes';
 import { UserRecord } from './core/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';
-import { APPLICATION_ROUTES } from './home/footer-menu/application-routes';
 
 const TOKEN = TOKENS.student;
 
@@ -114,25 +113,31 @@ describe('route table', () => {
       expect(warn).toHaveBeenCalledWith('[Routes]', expect.stringContaining('no'));
     });
 
-    it('every application route of the tab shell opens, under its permission code, inside the home tab', () => {
-      expect(APPLICATION_ROUTES.map(({ name, code }) => [name, code])).toEqual([
-        ['warning-wall', 'telainicial'],
-        ['paycheck', 'contracheque'],
-        ['income-report', 'informe_rendimento'],
-        ['school-grades', 'control_boletim'],
-        ['launch-newsletter', 'lancamento_faltas_notas'],
-        ['launch-newsletter-class', 'lancamento_faltas_notas'],
-        ['students', 'control_boletim'],
-        ['dashboard', 'dashboard_admin'],
-        ['financial-consultation', 'consulta_financeira'],
-        ['payment-report', 'control_mensalidade'],
-      ]);
-    });
+    // Each screen of the tab shell, under the permission code that opens it.
+    const SCREENS: [string, string][] = [
+      ['warning-wall', 'telainicial'],
+      ['paycheck', 'contracheque'],
+      ['income-report', 'informe_rendimento'],
+      ['school-grades', 'control_boletim'],
+      ['launch-newsletter', 'lancamento_faltas_notas'],
+      ['launch-newsletter-class', 'lancamento_faltas_notas'],
+      ['students', 'control_boletim'],
+      ['dashboard', 'dashboard_admin'],
+      ['financial-consultation', 'consulta_financeira'],
+      ['payment-report', 'control_mensalidade'],
+    ];
 
-    it.each(APPLICATION_ROUTES.map(({ name }) => [name]))('"%s" opens nothing while the code is missing', async (name) => {
-      // Not built yet or not allowed: home either way, and no warning as for an unknown name.
+    it.each(SCREENS)('"%s" opens inside the home tab for a user holding "%s" alone', async (name, code) => {
       const warn = vi.spyOn(console, 'warn');
-      expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: [] }))).toBe('/tabs/home');
+      expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: [code] }))).toBe(`/tabs/home/${name}`);
+      expect(warn).not.toHaveBeenCalled();
+    }, 30_000);
+
+    it.each(SCREENS)('"%s" opens nothing while the code is missing', async (name, code) => {
+      // Not allowed: home, and no warning as for an unknown name.
+      const warn = vi.spyOn(console, 'warn');
+      const others = [...new Set(SCREENS.map(([, c]) => c))].filter((c) => c !== code);
+      expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: others }))).toBe('/tabs/home');
       expect(warn).not.toHaveBeenCalled();
     });
   });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { countAttemptInStages } from '../db/attempts.ts';
 import { normaliseLogin } from '../db/users.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 
 export interface AccountRateLimit {
   /** Requests per route for one login from one address within the window. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { normaliseLogin, type OwnUser, userById } from '../db/users.ts';
-import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
+import { HttpError, SESSION_EXPIRED } from '../plugins/http-error.ts';
 import { findSession, type Session, type TokenOwner } from './tokens.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { monthStart, nextMonth, previousMonth } from '../calendar.ts';
+import { monthStart, nextMonth, previousMonth } from '../lib/calendar.ts';
 import type { Database } from './tables.ts';
 
 export const DashboardInfoSchema = Type.Object({

@@ -245,6 +245,11 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 }
 
 /** Decorates the instance with `db` and closes the database with the server. */
+/** Resolves once the database answers a trivial query. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 export const databasePlugin = fp<DatabaseTarget & Pick<OpenOptions, 'seedDemo' | 'hashPassword'>>(
   async (app, { seedDemo, hashPassword, ...target }) => {
     const db = await openDatabase(target, {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { brazilianDate } from '../calendar.ts';
-import { reais } from '../money.ts';
+import { brazilianDate } from '../lib/calendar.ts';
+import { reais } from '../lib/money.ts';
 import type { Student } from './students.ts';
 import type { Database } from './tables.ts';
 

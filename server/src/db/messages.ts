@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { Type, type Static } from 'typebox';
-import { brazilianDate } from '../calendar.ts';
+import { brazilianDate } from '../lib/calendar.ts';
 import { type Placeholder, preparedQuery } from './prepared.ts';
 import type { Database } from './tables.ts';
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Database } from './tables.ts';
-import { photoUrl } from '../photos.ts';
+import { photoUrl } from '../plugins/photos.ts';
 
 export const StudentSummarySchema = Type.Object({
   ra: Type.String(),

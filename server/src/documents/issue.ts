@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { publicBase } from '../public-base.ts';
+import { publicBase } from '../plugins/public-base.ts';
 import type { DocumentArguments, DocumentKind } from './renderers.ts';
 import { storeDocument } from './store.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import { brazilianDate, localDate } from '../calendar.ts';
+import { brazilianDate, localDate } from '../lib/calendar.ts';
 import { SCHOOL_NAME } from '../settings.ts';
 import { drawLogo } from './logo.ts';
 

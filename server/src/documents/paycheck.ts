@@ -1,4 +1,4 @@
-import { brazilianDate } from '../calendar.ts';
+import { brazilianDate } from '../lib/calendar.ts';
 import type { Paycheck } from '../db/employee.ts';
 import { SchoolDocument } from './layout.ts';
 import { formattedCpf, MONTH_NAMES, reais } from './money.ts';

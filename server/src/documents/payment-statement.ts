@@ -1,4 +1,4 @@
-import { brazilianDate } from '../calendar.ts';
+import { brazilianDate } from '../lib/calendar.ts';
 import type { Payment } from '../db/finance.ts';
 import { formattedCpf, reais } from './money.ts';
 import type { Student } from '../db/students.ts';

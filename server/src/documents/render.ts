@@ -1,4 +1,4 @@
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { PoolQueueFull, workPool } from '../threads/pool.ts';
 import type { DocumentArguments, DocumentKind } from './renderers.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from '../routes/error-reply.ts';
 import { findDocument } from './store.ts';
 

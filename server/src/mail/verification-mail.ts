@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Account } from '../db/users.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import type { Mailer } from './mailer.ts';
 
 const NOT_SENT = 'Não foi possível enviar o código agora. Tente novamente em alguns minutos.';

@@ -6,9 +6,9 @@ import { issueToken, revokeToken } from '../auth/tokens.ts';
 import { countAttemptInStages } from '../db/attempts.ts';
 import { deleteDeadTokens } from '../db/tokens.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, UserRecordSchema } from '../db/users.ts';
-import { TOO_MANY_ATTEMPTS } from '../error-handler.ts';
-import { HttpError } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
+import { TOO_MANY_ATTEMPTS } from '../plugins/error-handler.ts';
+import { HttpError } from '../plugins/http-error.ts';
+import { publicBase } from '../plugins/public-base.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface AuthRoutesOptions {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireApplication } from '../auth/guards.ts';
-import { localDate } from '../calendar.ts';
+import { localDate } from '../lib/calendar.ts';
 import { branchFigures, DashboardInfoSchema } from '../db/dashboard.ts';
 import { errorReplies } from './error-reply.ts';
 

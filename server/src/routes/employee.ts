@@ -7,7 +7,7 @@ import {
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
 import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface EmployeeRoutesOptions {

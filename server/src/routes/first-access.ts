@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { limitAccountRoute } from '../auth/account-rate-limit.ts';
 import { issueCode, issueNoCode } from '../auth/verification-codes.ts';
 import { findAccount } from '../db/users.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { mailVerificationCode } from '../mail/verification-mail.ts';
 import { errorReplies } from './error-reply.ts';
 import { type AccountRoutesOptions, DateOfBirthField, LoginField } from './retrieve-password.ts';

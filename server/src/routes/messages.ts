@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireApplication, signedIn } from '../auth/guards.ts';
-import { localDate } from '../calendar.ts';
+import { localDate } from '../lib/calendar.ts';
 import { confirmMessage, MessageRecordSchema, messagesOf, pendingCount } from '../db/messages.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from './error-reply.ts';
 
 const guarded = (errors: number[]) => errorReplies(401, 403, ...errors);

@@ -6,7 +6,7 @@ import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts
 import type { Student } from '../db/students.ts';
 import { childrenOf, StudentSummarySchema } from '../db/users.ts';
 import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface ResponsibleRoutesOptions {

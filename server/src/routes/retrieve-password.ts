@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { revokeAllTokens } from '../auth/tokens.ts';
 import { checkCode, consumeCode, issueCode, issueNoCode } from '../auth/verification-codes.ts';
 import { findAccount, replacePasswordHash } from '../db/users.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { mailVerificationCode } from '../mail/verification-mail.ts';
 import { errorReplies } from './error-reply.ts';

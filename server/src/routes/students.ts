@@ -5,7 +5,7 @@ import { requireApplication, signedIn } from '../auth/guards.ts';
 import { feeYearsOf } from '../db/finance.ts';
 import { FaultSchema, faultsOf, NoteSchema, notesOf, periodsOf, readableStudent, reportCardOf, type Student, yearsOf } from '../db/students.ts';
 import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from './error-reply.ts';
 
 export interface StudentRoutesOptions {

@@ -5,7 +5,7 @@ import {
   ClassInfoSchema, classesOf, classInfo, numberFrom, periodsOf, releaseGrades, saveGrade, schoolYearsOf, ShiftSchema, shiftsOf,
   SubjectSchema, subjectsOf,
 } from '../db/teaching.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError } from '../plugins/http-error.ts';
 import { errorReplies } from './error-reply.ts';
 
 const guarded = (errors: number[]) => errorReplies(401, 403, ...errors);

@@ -4,8 +4,8 @@ import { requireApplication, signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { isActingToken, isAdministrator, listUsers, startActing, UserPageSchema } from '../db/acting.ts';
 import { loadUserRecord, UserRecordSchema, userIdOf } from '../db/users.ts';
-import { HttpError, SESSION_EXPIRED } from '../http-error.ts';
-import { publicBase } from '../public-base.ts';
+import { HttpError, SESSION_EXPIRED } from '../plugins/http-error.ts';
+import { publicBase } from '../plugins/public-base.ts';
 import { errorReplies } from './error-reply.ts';
 import { TokenRecordSchema } from './auth.ts';
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
@@ -89,23 +89,33 @@ describe('tokens', () => {
     const { ana, of } = await tokensOfTwoUsers();
     await countAttempt(db, [{ key: 'ended', max: 1, windowMs: 1000 }], new Date(NOW.getTime() - 2000));
     await countAttempt(db, [{ key: 'open', max: 1, windowMs: HOUR_MS }], NOW);
+    // The interval is driven by hand; each purge starts by asking the clock.
+    mock.timers.enable({ apis: ['setInterval'] });
+    let purges = 0;
     const app = Fastify();
-    app.decorate('now', () => NOW);
-    await app.register(fp(async (instance) => { instance.decorate('db', db); }, { name: 'database' }));
-    await app.register(purgePlugin, { intervalMs: 30 });
-    await app.ready();
+    app.decorate('now', () => (purges++, NOW));
     try {
-      assert.deepEqual(await tokenIds(db), [of.ana.live.id, of.ana.audited.id, of.helena.live.id, of.helena.audited.id]);
-      assert.equal((await db.selectFrom('attempt_counters').select('key').execute()).length, 1, 'the ended counter is gone');
-      const expired = await issueToken(db, ana, HOUR_MS, new Date(NOW.getTime() - 2 * HOUR_MS));
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      assert.ok(!(await tokenIds(db)).includes(expired.id), 'purged again on the timer');
+      await app.register(fp(async (instance) => { instance.decorate('db', db); }, { name: 'database' }));
+      await app.register(purgePlugin, { intervalMs: 30 });
+      await app.ready();
+      try {
+        assert.equal(purges, 1, 'purged at start');
+        assert.deepEqual(await tokenIds(db), [of.ana.live.id, of.ana.audited.id, of.helena.live.id, of.helena.audited.id]);
+        assert.equal((await db.selectFrom('attempt_counters').select('key').execute()).length, 1, 'the ended counter is gone');
+        const expired = await issueToken(db, ana, HOUR_MS, new Date(NOW.getTime() - 2 * HOUR_MS));
+        mock.timers.tick(29);
+        assert.equal(purges, 1, 'not before the interval');
+        mock.timers.tick(1);
+        assert.equal(purges, 2, 'purged again on the timer');
+        while ((await tokenIds(db)).includes(expired.id)) await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        await app.close();
+      }
+      mock.timers.tick(300);
+      assert.equal(purges, 2, 'no purge after close');
     } finally {
-      await app.close();
+      mock.timers.reset();
     }
-    const afterClose = await issueToken(db, ana, HOUR_MS, new Date(NOW.getTime() - 2 * HOUR_MS));
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    assert.ok((await tokenIds(db)).includes(afterClose.id), 'no purge after close');
   });
 });
 

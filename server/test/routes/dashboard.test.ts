@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { localDate } from '../../src/calendar.ts';
+import { localDate } from '../../src/lib/calendar.ts';
 import { branchFigures, percentChange } from '../../src/db/dashboard.ts';
 import { SESSION_EXPIRED, signIn, testApp } from '../fixture.ts';
 

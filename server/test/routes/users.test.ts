@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { ALREADY_ACTING, NOT_AN_ADMINISTRATOR_ACCOUNT } from '../../src/routes/users.ts';
 import { revokeAllTokens } from '../../src/auth/tokens.ts';
 import { capturingMailer } from '../account-mail.ts';
 import { SESSION_EXPIRED, signIn, testApp, type Session } from '../fixture.ts';
+
+// The texts as the user reads them, spelled here so that a change to one fails a test.
+const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Volte à sua conta antes de acessar outra.';
+const NOT_AN_ADMINISTRATOR_ACCOUNT = 'Não é permitido acessar a conta de um administrador.';
 
 const USERS = '/app/public/api/users';
 const ACT = '/app/public/api/users/login';

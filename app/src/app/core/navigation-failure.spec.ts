@@ -17,15 +17,24 @@ describe('a failed navigation', () => {
     expect(isChunkLoadError(error)).toBe(expected);
   });
 
+  const chunkMissing = () => new TypeError('Failed to fetch dynamically imported module: /chunk-AB.js');
+  const TOAST = { message: 'Tente novamente mais tarde.', duration: 4000, position: 'top' };
+
+  // The toast comes after a dynamic import: a failure that must show nothing is followed by one
+  // that must, and only the latter's toast may arrive.
   it.each([
-    ['a screen whose code cannot load shows "Tente novamente mais tarde." at the top for 4000 ms', new TypeError('Failed to fetch dynamically imported module: /chunk-AB.js'), 1],
-    ['any other failure is only logged', new Error('guard failed'), 0],
-  ])('%s', async (_case, error, toasts) => {
+    ['a screen whose code cannot load shows "Tente novamente mais tarde." at the top for 4000 ms', [chunkMissing()]],
+    ['any other failure is only logged', [chunkMissing(), new Error('guard failed')]],
+  ])('%s', async (_case, errors) => {
     const toast = new FakeToastController();
     TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toast }] });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.runInInjectionContext(() => reportNavigationError(new NavigationError(1, '/tabs/warning-wall', error)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(toast.shown).toEqual(toasts ? [{ message: 'Tente novamente mais tarde.', duration: 4000, position: 'top' }] : []);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logged.mockClear();
+    for (const error of errors) {
+      TestBed.runInInjectionContext(() => reportNavigationError(new NavigationError(1, '/tabs/warning-wall', error)));
+    }
+    await vi.waitFor(() => expect(toast.shown.length).toBeGreaterThan(0));
+    expect(toast.shown).toEqual([TOAST]);
+    expect(logged).toHaveBeenCalledTimes(errors.length);
   });
 });

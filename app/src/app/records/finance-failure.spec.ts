@@ -1,5 +1,10 @@
 import { ApiError } from '../core/api-error';
-import { CHOOSE_CHILD, CHOOSE_YEAR, NO_CONNECTION, financeFailure, missingChoice } from './finance-failure';
+import { financeFailure, missingChoice } from './finance-failure';
+
+// The texts as the user reads them, spelled here so that a change to one fails a test.
+const CHOOSE_CHILD = 'Selecione um estudante.';
+const CHOOSE_YEAR = 'Selecione o ano.';
+const NO_CONNECTION = 'Sem conexão com o servidor da escola. Verifique a internet e tente novamente.';
 
 describe('what the finance screens say of a failure', () => {
   it.each<[string, unknown, string]>([

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { monthStart, previousMonth } from '../../calendar.ts';
+import { monthStart, previousMonth } from '../../lib/calendar.ts';
 import type { Database } from '../tables.ts';
 import type { DomainSeed } from './domain-seed.ts';
 

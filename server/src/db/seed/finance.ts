@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays } from '../../calendar.ts';
+import { addDays } from '../../lib/calendar.ts';
 import type { Database, FeeInstalmentsTable } from '../tables.ts';
 import type { DomainSeed, SeedContext } from './domain-seed.ts';
 

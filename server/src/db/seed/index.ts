@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { localDate } from '../../calendar.ts';
+import { localDate } from '../../lib/calendar.ts';
 import { isPostgres } from '../migrations/portable.ts';
 import type { Database } from '../tables.ts';
 import { accountSeed } from './account.ts';

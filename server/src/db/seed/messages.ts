@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { addDays } from '../../calendar.ts';
+import { addDays } from '../../lib/calendar.ts';
 import type { Database } from '../tables.ts';
 import type { DomainSeed, SeedContext } from './domain-seed.ts';
 import { haveNoRows } from './empty.ts';

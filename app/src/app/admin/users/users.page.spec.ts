@@ -13,7 +13,10 @@ import { FakeNavController, FakeToastController } from '../../testing/fake-contr
 import { deferred } from '../../testing/deferred';
 import { ADMIN, STUDENT, TEACHER, TOKENS } from '../../testing/demo-users';
 import { UserPage, UserQuery, UserService } from '../user.service';
-import { ALREADY_ACTING, InfiniteEvent, UsersPage } from './users.page';
+import { InfiniteEvent, UsersPage } from './users.page';
+
+// The texts as the user reads them, spelled here so that a change to one fails a test.
+const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Volte à sua conta antes de acessar outra.';
 
 const row = (n: number) => ({ login: String(20250000 + n), name: `Aluno ${n}` });
 const pageOf = (numbers: number[], last_page: number): UserPage => ({ data: numbers.map(row), last_page });

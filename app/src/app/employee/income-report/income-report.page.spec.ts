@@ -9,7 +9,10 @@ import { TEACHER } from '../../testing/demo-users';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
-import { INCOME_REPORT_FAILED, IncomeReportPage } from './income-report.page';
+import { IncomeReportPage } from './income-report.page';
+
+// The texts as the user reads them, spelled here so that a change to one fails a test.
+const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendimento.';
 
 const pdf = (year: WorkValue, n: number) => `https://escola.test/app/public/documents/${year}-${n}.pdf`;
 const TITLE = `Informe de rendimento de ${TEACHER.name}`;

@@ -9,7 +9,11 @@ import { STAFF } from '../../testing/demo-users';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { EmployeeProvider, PaycheckQuery, WorkValue } from '../employee.provider';
-import { NO_PERIOD, PAYCHECK_FAILED, PaycheckPage, isPeriodMonth, offeredPeriods } from './paycheck.page';
+import { PaycheckPage, isPeriodMonth, offeredPeriods } from './paycheck.page';
+
+// The texts as the user reads them, spelled here so that a change to one fails a test.
+const NO_PERIOD = 'Não há período disponível para o mês selecionado.';
+const PAYCHECK_FAILED = 'Não foi possivel gerar o contracheque.';
 
 const PDF = 'https://escola.test/app/public/documents/abc.pdf';
 type List = WorkValue[] | Error;

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { HashQueueFull } from './auth/passwords.ts';
-import { isDatabaseUnavailable } from './db/availability.ts';
+import { HashQueueFull } from '../auth/passwords.ts';
+import { isDatabaseUnavailable } from '../db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-
-type Directives = Record<string, string[] | null>;
+import type { Directives } from './security-headers.ts';
 
 function sha256Source(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;

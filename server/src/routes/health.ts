@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
-import { ErrorReplySchema } from './routes/error-reply.ts';
+import { pingDatabase } from '../db/database.ts';
+import { ErrorReplySchema } from './error-reply.ts';
 
 export const DATABASE_UNAVAILABLE = 'Banco de dados indisponível.';
 const CHECK_MS = 2_000;
@@ -18,7 +18,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       timer = setTimeout(() => reject(new Error(`no answer in ${CHECK_MS} ms`)), CHECK_MS);
     });
     try {
-      await Promise.race([sql`select 1`.execute(app.db), timeout]);
+      await Promise.race([pingDatabase(app.db), timeout]);
       return { status: 'ok' as const };
     } catch (error) {
       app.log.warn({ err: error }, 'health check: the database does not answer');

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 export const PHOTOS_PREFIX = '/app/public/photos/';
-export const PHOTOS_FOLDER = join(import.meta.dirname, '..', 'assets', 'photos');
+export const PHOTOS_FOLDER = join(import.meta.dirname, '..', '..', 'assets', 'photos');
 
 /** Full URL of a stored photo; a missing photo stays null and a blank entry stays the empty text. */
 export function photoUrl(base: string, fileName: string | null): string | null {
@@ -16,6 +16,8 @@ export async function registerPhotos(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: PHOTOS_FOLDER,
     prefix: PHOTOS_PREFIX,
+    // The app's build has its own reply.sendFile, rooted at the build.
+    decorateReply: false,
     cacheControl: false,
     setHeaders(reply) {
       reply.header('cache-control', 'public, max-age=86400');
