@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, PendingTasks, inject, signal, viewChild } from '@angular/core';
+import { Component, PendingTasks, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { BusyRequest, failureNotice } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DeviceService } from '../../core/device.service';
-import { defineIconElement } from '../../core/icon-element';
+import { IonIcon } from '../../core/icon-element';
 import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
@@ -31,6 +31,7 @@ import { LoginLayout } from '../login-layout/login-layout';
     IonButton,
     IonCheckbox,
     IonContent,
+    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
@@ -38,8 +39,6 @@ import { LoginLayout } from '../login-layout/login-layout';
     IonSpinner,
     LoginLayout,
   ],
-  // `<ion-icon>` is Ionic's own element (defineIconElement), without Angular's wrapper.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -69,7 +68,6 @@ export class LoginPage {
 
   constructor() {
     addIcons({ person, key, helpCircleOutline, personAddOutline });
-    defineIconElement();
     // A pending task, so that whoever waits for the app to be stable also waits for the form.
     void inject(PendingTasks).run(async () => {
       await yieldToMain();
