@@ -29,6 +29,8 @@ const SHELL = [
   ...SIGNED_IN_SCREENS,
   'src/app/home/warning-wall/warning-wall.module.ts',
   'src/app/core/toast.service.ts',
+  // The toasts, which come after the first screen has drawn.
+  '../node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',
 ];
 
 /**

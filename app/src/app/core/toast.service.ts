@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { lazyOverlayController } from './lazy-overlay-controller';
 import { Logger } from './logger';
+import { whenIdle } from './when-idle';
 
 /**
  * What a toast reports: a success is drawn in the theme's success colour, anything else in the
@@ -12,13 +14,26 @@ export type ToastTone = 'success' | 'failure';
 /** Messages to the user: a toast at the top of the screen that closes by itself. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toast = inject(ToastController);
+  // The toasts' code is fetched once the first screen is idle, not with it.
+  private readonly controller = lazyOverlayController<Parameters<ToastController['create']>[0]>(inject(Injector), () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
   private readonly log = new Logger('ToastService');
+
+  constructor() {
+    void whenIdle().then(() => this.controller());
+  }
+
+  private async create(options: Parameters<ToastController['create']>[0]): Promise<HTMLIonToastElement> {
+    const controller = (await this.controller()) as ToastController | undefined;
+    if (!controller) throw new Error('The toasts could not be loaded');
+    return controller.create(options);
+  }
 
   /** Resolves once the toast is up. Never fails: a toast that cannot be shown is logged. */
   async show(message: string, duration: number, tone: ToastTone = 'failure'): Promise<void> {
     try {
-      const toast = await this.toast.create({
+      const toast = await this.create({
         message,
         duration,
         position: 'top',
@@ -36,7 +51,7 @@ export class ToastService {
    */
   async offer(message: string, action: string): Promise<boolean> {
     try {
-      const toast = await this.toast.create({
+      const toast = await this.create({
         message,
         duration: 0,
         position: 'top',

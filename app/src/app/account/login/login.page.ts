@@ -2,7 +2,6 @@ import { Component, PendingTasks, inject, signal, viewChild } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -19,6 +18,7 @@ import { BusyRequest, failureNotice } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DeviceService } from '../../core/device.service';
+import { IonIcon } from '../../core/icon-element';
 import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
