@@ -82,6 +82,8 @@ export async function startSchool({ databaseUrl, workers = 1 } = {}) {
     // The benchmark signs in thousands of times from one address.
     LOGIN_RATE_LIMIT: '1000000',
     LOGIN_ADDRESS_RATE_LIMIT: '1000000',
+    // Sign-ins under way when a case's server stops are never refunded: over runs they would reach the hourly cap.
+    LOGIN_ACCOUNT_RATE_LIMIT: '1000000',
     // Only the database asked for: never one that happens to be set in the environment.
     DATABASE_URL: databaseUrl,
   };

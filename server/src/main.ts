@@ -75,6 +75,7 @@ async function serve(): Promise<void> {
     appDist: settings.appDist,
     loginRateLimit: { max: settings.loginRateLimit },
     loginAddressRateLimit: { max: settings.loginAddressRateLimit },
+    loginAccountRateLimit: { max: settings.loginAccountRateLimit },
     smtp: settings.smtp,
     outboxDir: settings.outboxDir,
     accountRateLimit: { perLogin: settings.accountRateLimit },

@@ -29,6 +29,8 @@ export interface Settings {
   outboxDir: string;
   loginRateLimit: number;
   loginAddressRateLimit: number;
+  /** Failed sign-ins of one login checked per hour, from every address together. */
+  loginAccountRateLimit: number;
   /** Pino's level; requests are logged at info, so only when asked. */
   logLevel: LogLevel;
   /** The proxies whose X-Forwarded-For is believed: addresses, or a hop count. */
@@ -133,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     outboxDir: join(databasePath === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(resolve(databasePath)), 'outbox'),
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
     loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 50),
+    loginAccountRateLimit: positiveInteger('LOGIN_ACCOUNT_RATE_LIMIT', env.LOGIN_ACCOUNT_RATE_LIMIT, 100),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     passwordHashCost: positiveInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, DEFAULT_HASH_COST, 20),

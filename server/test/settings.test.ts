@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       outboxDir: join(SERVER, 'data', 'outbox'),
       loginRateLimit: 10,
       loginAddressRateLimit: 50,
+      loginAccountRateLimit: 100,
       logLevel: 'warn',
       trustProxy: undefined,
       passwordHashCost: 15,
@@ -30,7 +31,7 @@ describe('settings from the environment', () => {
   it('reads every variable', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
-      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30',
+      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30', LOGIN_ACCOUNT_RATE_LIMIT: '40',
       DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
@@ -45,6 +46,7 @@ describe('settings from the environment', () => {
       outboxDir: '/srv/outbox',
       loginRateLimit: 5,
       loginAddressRateLimit: 30,
+      loginAccountRateLimit: 40,
       logLevel: 'info',
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       passwordHashCost: 12,
@@ -77,7 +79,7 @@ describe('settings from the environment', () => {
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
       { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
-      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' }, { LOGIN_ADDRESS_RATE_LIMIT: '0' },
+      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' }, { LOGIN_ADDRESS_RATE_LIMIT: '0' }, { LOGIN_ACCOUNT_RATE_LIMIT: 'cem' },
       { DATABASE_URL: 'mysql://escola@db/escola' }, { DATABASE_URL: '/srv/escola.db' },
       { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
