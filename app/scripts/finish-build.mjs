@@ -15,6 +15,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { withStaticImports } from './static-imports.mjs';
+
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
@@ -57,15 +59,7 @@ function scriptsOf(entryPoints, withTransition = true) {
       (entryPoints.includes(entryPoint) || (withTransition && Object.keys(inputs ?? {}).some((input) => input.endsWith(transition))))
     );
   });
-  const needed = new Set();
-  const pending = [...entries];
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (needed.has(file)) continue;
-    needed.add(file);
-    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
-  }
-  return needed;
+  return withStaticImports(outputs, entries);
 }
 
 function preloadFirstScreens() {

@@ -20,6 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 
+import { withStaticImports } from '../../app/scripts/static-imports.mjs';
+
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(e2e, '..', 'app', 'dist', 'app', 'browser');
 const RUNS = 5;
@@ -83,17 +85,7 @@ function firstScreenJs() {
   const lists = html.match(/s\?(\[[^\]]*\]):(\[[^\]]*\])/);
   const [home, login] = lists ? [JSON.parse(lists[1]), JSON.parse(lists[2])] : [[], []];
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
-  const withImports = (files) => {
-    const all = new Set();
-    const pending = [...files];
-    while (pending.length > 0) {
-      const file = pending.pop();
-      if (all.has(file)) continue;
-      all.add(file);
-      for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') pending.push(path);
-    }
-    return all;
-  };
+  const withImports = (files) => withStaticImports(outputs, files);
   const loginStart = new Set([...named, ...login]);
   const homeStart = new Set([...named, ...home]);
   return {

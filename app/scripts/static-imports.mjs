@@ -1,0 +1,15 @@
+/**
+ * These build outputs with every output they import statically, read from the builder's
+ * stats.json `outputs`: what a browser fetches before any of them runs.
+ */
+export function withStaticImports(outputs, files) {
+  const all = new Set();
+  const pending = [...files];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (all.has(file)) continue;
+    all.add(file);
+    for (const { path, kind } of outputs[file]?.imports ?? []) if (kind === 'import-statement') pending.push(path);
+  }
+  return all;
+}
