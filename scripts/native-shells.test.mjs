@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import capacitorConfig from '../app/capacitor.config.ts';
+import { loaderFiles } from '../app/scripts/start-loader.mjs';
 
 // The app's package is CommonJS, so its config's default export arrives wrapped once more.
 const config = capacitorConfig.default ?? capacitorConfig;
@@ -81,8 +82,10 @@ describe('the synced shells', () => {
       const index = readFileSync(join(shell.web, 'index.html'), 'utf8');
       const metas = index.match(/<meta name="school-server-url"[^>]*>/g);
       assert.deepEqual(metas, [`<meta name="school-server-url" content="${escaped}">`], shell.name);
-      const files = [...index.matchAll(/(?:src|href)="([^":]+)"/g)].map((m) => m[1]).filter((f) => f !== '/');
-      assert.ok(files.some((f) => f.endsWith('.js')), `${shell.name}: the page loads no script`);
+      const named = [...index.matchAll(/(?:src|href)="([^":]+)"/g)].map((m) => m[1]).filter((f) => f !== '/');
+      const { main, start, home, login, picture } = loaderFiles(index);
+      const files = [...named, main, ...start, ...home, ...login, picture];
+      assert.ok(main.endsWith('.js'), `${shell.name}: the page starts no script`);
       for (const file of files) assert.ok(existsSync(join(shell.web, file)), `${shell.name} lacks ${file}`);
     }
   });

@@ -1,9 +1,10 @@
 // Finishes the production build for a web host:
-// - the index page preloads every module of the app's start, not only the first ten the builder
-//   links, so a phone on a slow network fetches them in one round trip, not a chain; and, by a
-//   small inline script, those of the first screen that the stored state opens: the login screen,
-//   or the tab shell and home for who is signed in (with the page transition that the first
-//   forward navigation needs), never both;
+// - the index page starts the app by one small inline script once its splash has painted, so the
+//   first frame waits for no script; it preloads every module of the app's start, not only the
+//   first ten the builder links, so a phone on a slow network fetches them in one round trip, not
+//   a chain, and those of the first screen that the stored state opens: the login screen, or the
+//   tab shell and home for who is signed in (with the page transition that the first forward
+//   navigation needs), never both;
 // - the service worker's first install downloads only the app shell (the login screen, the tab
 //   shell, home and the message wall); every other screen's code is kept as it is first fetched;
 // - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
@@ -15,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { startLoader } from './start-loader.mjs';
 import { withStaticImports } from './static-imports.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
@@ -23,6 +25,8 @@ const dist = join(out, 'browser');
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
 // ...and the tab shell with home of everyone who has.
 const SIGNED_IN_SCREENS = ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/home/home/home.module.ts'];
+// The login band's picture: the splash paints its own small copy, the band wants the real one soon after.
+const LOGIN_PICTURE = 'assets/images/background-login2.png';
 // What opens with no connection after one visit: the login screen, or home as stored, whose
 // message tile works, and the toasts that say a request failed.
 const SHELL = [
@@ -62,22 +66,22 @@ function scriptsOf(entryPoints, withTransition = true) {
   return withStaticImports(outputs, entries);
 }
 
-function preloadFirstScreens() {
+function startAfterFirstPaint() {
   const start = scriptsOf(['src/main.ts'], false);
+  const main = [...start].find((file) => outputs[file].entryPoint === 'src/main.ts');
   const beyondStart = (entryPoints) => [...scriptsOf(entryPoints)].filter((file) => !start.has(file)).sort();
   const login = beyondStart(FIRST_SCREENS);
   const home = beyondStart(SIGNED_IN_SCREENS);
   const indexFile = join(dist, 'index.html');
-  const index = readFileSync(indexFile, 'utf8');
-  const missing = [...start].filter((file) => !index.includes(`"${file}"`)).sort();
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // The same test as the app's first route: a stored user record and token open home.
-  const choose =
-    `<script>(()=>{let s=!1;try{s=!!(localStorage.getItem("userToken")&&localStorage.getItem("user"))}catch{}` +
-    `for(const f of s?${JSON.stringify(home)}:${JSON.stringify(login)}){const l=document.createElement("link");` +
-    `l.rel="modulepreload";l.href=f;document.head.append(l)}})()</script>`;
-  writeFileSync(indexFile, index.replace('</head>', `${links}${choose}</head>`));
-  return { start: missing.length, login: login.length, home: home.length };
+  // The builder's own tags would have the scripts fetched before the splash is painted.
+  const index = readFileSync(indexFile, 'utf8')
+    .replace(/<link rel="modulepreload" href="[^"]*">/g, '')
+    .replace(/<script src="[^"]*" type="module"><\/script>/g, '');
+  if (/modulepreload|<script\b[^>]*\bsrc=/.test(index)) throw new Error('index.html names scripts in a form this script does not take out');
+  const others = [...start].filter((file) => file !== main).sort();
+  const loader = startLoader({ main, start: others, home, login, picture: LOGIN_PICTURE });
+  writeFileSync(indexFile, index.replace('</body>', `${loader}</body>`));
+  return { start: others.length, login: login.length, home: home.length };
 }
 
 /** Moves the scripts outside the app shell from the prefetched group to the one kept as fetched. */
@@ -138,7 +142,7 @@ function precompress() {
   return { raw, brotli };
 }
 
-const preloaded = preloadFirstScreens();
+const preloaded = startAfterFirstPaint();
 const kept = installOnlyTheShell();
 const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();

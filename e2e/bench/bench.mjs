@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 
+import { loaderFiles } from '../../app/scripts/start-loader.mjs';
 import { withStaticImports } from '../../app/scripts/static-imports.mjs';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,22 +69,13 @@ function initialJs() {
 }
 
 /**
- * What index.html has the browser fetch at start: the scripts and module preloads it names, and
- * those that its inline script adds for the first screen the stored state opens (the login screen
- * or home). Each is also counted with every module it imports statically, which the browser
- * fetches before running it.
+ * What index.html has the browser fetch at start: the scripts and module preloads that its start
+ * loader adds, for the first screen the stored state opens (the login screen or home). Each is
+ * also counted with every module it imports statically, which the browser fetches before running it.
  */
 function firstScreenJs() {
-  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
-  const named = new Set();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i'))?.[1];
-    if (/^<script/i.test(tag) && attr('src')) named.add(attr('src'));
-    if (/^<link/i.test(tag) && attr('rel')?.toLowerCase() === 'modulepreload' && attr('href')) named.add(attr('href'));
-  }
-  // The inline script's two lists: `s ? [home's] : [the login screen's]`.
-  const lists = html.match(/s\?(\[[^\]]*\]):(\[[^\]]*\])/);
-  const [home, login] = lists ? [JSON.parse(lists[1]), JSON.parse(lists[2])] : [[], []];
+  const { main, start, home, login } = loaderFiles(readFileSync(join(appDist, 'index.html'), 'utf8'));
+  const named = new Set([main, ...start]);
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
   const withImports = (files) => withStaticImports(outputs, files);
   const loginStart = new Set([...named, ...login]);

@@ -268,6 +268,23 @@ describe('the splash, before any script has run', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     assert.equal(await animation(), 'none');
   });
+
+  test("carries the band's picture in the page itself, as large as the login band's", { timeout }, async () => {
+    const page = await suite.newPage();
+    // Nothing but the page itself arrives: the first frame cannot wait for a request.
+    await page.route('**/*', (route) =>
+      route.request().resourceType() === 'document' ? route.continue() : route.abort('internetdisconnected'));
+    await page.goto('/login');
+    const picture = await page.locator('.splash .splash-band').evaluate(async (band) => {
+      const url = /^url\("(.*)"\)$/.exec(getComputedStyle(band).backgroundImage)?.[1] ?? '';
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return { scheme: url.slice(0, url.indexOf(',')), width: image.naturalWidth, height: image.naturalHeight };
+    });
+    // Smaller, the login band's own picture would be a later, larger paint than the splash's.
+    assert.deepEqual(picture, { scheme: 'data:image/webp;base64', width: 960, height: 480 });
+  });
 });
 
 describe('a new version', () => {
