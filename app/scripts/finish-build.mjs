@@ -35,8 +35,11 @@ const SHELL = [
   ...SIGNED_IN_SCREENS,
   'src/app/home/warning-wall/warning-wall.module.ts',
   'src/app/core/toast.service.ts',
-  // The toasts, which come after the first screen has drawn.
+  // What comes after the first screen has drawn: the toasts, the busy overlay, and the code that
+  // hears of a newer version.
   '../node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',
+  '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
+  '../node_modules/@angular/service-worker/fesm2022/service-worker.mjs',
 ];
 
 /**

@@ -239,7 +239,8 @@ describe('without a connection', () => {
   test('a screen whose code cannot be downloaded: "Tente novamente mais tarde." at the top for 4000 ms, and the tile works again later', { timeout }, async () => {
     const chunk = chunkOf('src/app/home/warning-wall/warning-wall.module.ts');
     const page = await suite.newPage();
-    // From the start: home fetches the code of its screens ahead once it is idle, maybe before the tap.
+    // Cut off before home is up: home fetches the wall's code ahead once it is idle, which could
+    // otherwise come before the cut.
     await page.route(`**/${chunk}*`, (route) => route.abort('internetdisconnected'));
     await signIn(page, DEMO.student);
     await tile(page, 'Mensagens').click();

@@ -1,9 +1,8 @@
 import { PlatformLocation, registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AppUpdateService } from './core/app-update.service';
@@ -12,7 +11,7 @@ import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
 import { provideIonic } from './core/provide-ionic';
-import { NEVER_BY_ANGULAR, WORKER_SCRIPT, WorkerRegistration } from './core/worker-registration';
+import { WORKER_ENABLED, WorkerRegistration } from './core/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
 registerLocaleData(localePt, 'pt-BR');
@@ -40,13 +39,17 @@ export const appConfig: ApplicationConfig = {
     // The app shell, and each screen's code once fetched, kept for a bad network or none.
     // Registered once the first screen has settled, so that its first install never competes
     // with the first paint or a sign-in. A native shell carries the files itself.
-    provideServiceWorker(WORKER_SCRIPT, {
-      enabled: !isDevMode() && !runsInNativeShell(),
-      registrationStrategy: NEVER_BY_ANGULAR,
-    }),
-    provideAppInitializer(() => {
-      inject(AppUpdateService).start();
-      inject(WorkerRegistration).start();
-    }),
+    // Angular's service worker code itself comes after the first screen has drawn (AppUpdateService).
+    { provide: WORKER_ENABLED, useValue: !isDevMode() && !runsInNativeShell() },
+    provideAppInitializer(() => inject(WorkerRegistration).start()),
+    {
+      // After the root's bootstrap, so that its wait for a stable app covers the first navigation.
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const updates = inject(AppUpdateService);
+        return () => void updates.start();
+      },
+    },
   ],
 };

@@ -1,11 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import type { VersionEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 
-import { AppUpdateService } from './app-update.service';
+import { AppUpdateService, SW_UPDATES } from './app-update.service';
+import { WORKER_ENABLED } from './worker-registration';
 
 /** A toast controller whose toasts end with the role that the test chooses. */
 function answeringToasts(role: 'action' | 'cancel') {
@@ -19,7 +20,7 @@ function answeringToasts(role: 'action' | 'cancel') {
   };
 }
 
-function setUp(role: 'action' | 'cancel') {
+async function setUp(role: 'action' | 'cancel') {
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
   const activateUpdate = vi.fn(async () => true);
@@ -27,12 +28,12 @@ function setUp(role: 'action' | 'cancel') {
   const toasts = answeringToasts(role);
   TestBed.configureTestingModule({
     providers: [
-      { provide: SwUpdate, useValue: { isEnabled: true, versionUpdates, unrecoverable, activateUpdate } },
+      { provide: SW_UPDATES, useValue: async () => ({ isEnabled: true, versionUpdates, unrecoverable, activateUpdate }) },
       { provide: ToastController, useValue: toasts },
       { provide: DOCUMENT, useValue: { location: { reload } } },
     ],
   });
-  TestBed.inject(AppUpdateService).start();
+  await TestBed.inject(AppUpdateService).start();
   return { versionUpdates, unrecoverable, activateUpdate, reload, toasts };
 }
 
@@ -42,9 +43,29 @@ const READY: VersionEvent = {
   latestVersion: { hash: 'b' },
 };
 
+describe('SW_UPDATES', () => {
+  it.each([
+    [true, 'SwUpdate, loaded once'],
+    [false, 'nothing, and loads nothing'],
+  ])('with the worker switched on %s: %s', async (enabled) => {
+    TestBed.configureTestingModule({ providers: [{ provide: WORKER_ENABLED, useValue: enabled }] });
+    const load = TestBed.inject(SW_UPDATES);
+    const first = await load();
+    if (enabled) {
+      const { SwUpdate } = await import('@angular/service-worker');
+      expect(first).toBeInstanceOf(SwUpdate);
+      // No worker container in this browser: the app treats it as switched off.
+      expect(first?.isEnabled).toBe(false);
+    } else {
+      expect(first).toBeUndefined();
+    }
+    expect(await load()).toBe(first);
+  });
+});
+
 describe('AppUpdateService', () => {
   it('offers "Nova versão disponível" with "Atualizar", and reloads on the new version only when pressed', async () => {
-    const h = setUp('action');
+    const h = await setUp('action');
     h.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
     expect(h.toasts.shown).toEqual([]);
     h.versionUpdates.next(READY);
@@ -56,7 +77,7 @@ describe('AppUpdateService', () => {
   });
 
   it('closed without "Atualizar": nothing reloads', async () => {
-    const h = setUp('cancel');
+    const h = await setUp('cancel');
     h.versionUpdates.next(READY);
     await vi.waitFor(() => expect(h.toasts.shown).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -66,7 +87,7 @@ describe('AppUpdateService', () => {
 
   it('a broken cached version is offered a reload too', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const h = setUp('action');
+    const h = await setUp('action');
     h.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
     await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1));
   });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { BusyOverlay, LoadingService } from './loading.service';
+import { BUSY_OVERLAYS, BusyOverlay, LoadingService } from './loading.service';
 
 /** An overlay element whose presentation the test finishes by hand. */
 class FakeOverlay {
@@ -50,7 +50,7 @@ describe('LoadingService', () => {
 
   beforeEach(() => {
     controller = new FakeLoadingController();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    TestBed.configureTestingModule({ providers: [{ provide: BUSY_OVERLAYS, useValue: controller }] });
     loading = TestBed.inject(LoadingService);
   });
 
@@ -154,6 +154,21 @@ describe('LoadingService', () => {
     await settle();
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
     expect(own.isShowing()).toBe(false);
+  });
+});
+
+describe('BUSY_OVERLAYS', () => {
+  it("builds with Ionic's LoadingController, fetched at the first overlay, and reports one that cannot be built", async () => {
+    const controller = new FakeLoadingController();
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: controller }] });
+    const overlays = TestBed.inject(BUSY_OVERLAYS);
+    const created = overlays.create({ message: 'Por favor aguarde...', animated: false });
+    await vi.waitFor(() => expect(controller.options).toEqual([{ message: 'Por favor aguarde...', animated: false }]));
+    const overlay = controller.finishCreating();
+    expect(await created).toBe(overlay);
+
+    vi.spyOn(controller, 'create').mockRejectedValueOnce(new Error('no overlay'));
+    await expect(overlays.create({ message: 'x' })).rejects.toThrow('no overlay');
   });
 });
 

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
+import { lazyOverlayController } from './lazy-overlay-controller';
 import { Logger } from './logger';
 import { whenIdle } from './when-idle';
 
@@ -134,13 +135,38 @@ function raiseAboveOtherOverlays(element: OverlayElement): void {
   if (top > element.overlayIndex) element.overlayIndex = top + 1;
 }
 
+type LoadingOptions = Parameters<OverlayMaker['create']>[0];
+
+/**
+ * Ionic's LoadingController, whose code is fetched when the first overlay is built (ahead, while
+ * the page is idle), not with the first screen.
+ */
+function lazyLoadingController(injector: Injector): OverlayMaker {
+  const controller = lazyOverlayController<LoadingOptions>(injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  return {
+    async create(options) {
+      const loaded = (await controller()) as OverlayMaker | undefined;
+      if (!loaded) throw new Error('The busy overlay could not be loaded');
+      return loaded.create(options);
+    },
+  };
+}
+
+/** What LoadingService builds its overlays with. */
+export const BUSY_OVERLAYS = new InjectionToken<OverlayMaker>('BUSY_OVERLAYS', {
+  providedIn: 'root',
+  factory: () => lazyLoadingController(inject(Injector)),
+});
+
 /** The app's one busy overlay, "Por favor aguarde...", built ahead of every `show`. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService extends BusyOverlay {
-  private readonly controller: LoadingController;
+  private readonly controller: OverlayMaker;
 
   constructor() {
-    const controller = inject(LoadingController);
+    const controller = inject(BUSY_OVERLAYS);
     super(controller, 'Por favor aguarde...', onIdle);
     this.controller = controller;
   }

@@ -10,8 +10,9 @@ import { WorkerRegistration } from './worker-registration';
 
 /**
  * Fetches the code of routes ahead of their first use:
- * - `data: { preload: true }` once the first screen is up: home is then ready the moment the
- *   sign-in reply arrives;
+ * - `data: { preload: true }` once the first screen has drawn and the browser is idle: home is
+ *   then ready the moment the sign-in reply arrives, and never competes with the login screen's
+ *   own start;
  * - `data: { preloadFor: code }` once home is up and idle, and only for a user whose permission
  *   codes list `code`: a tap on a tile then waits for no download.
  */
@@ -23,12 +24,22 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
   private readonly worker = inject(WorkerRegistration);
   private readonly log = new Logger('PreloadMarkedRoutes');
   private homeIdle?: Promise<void>;
+  private firstScreenIdle?: Promise<void>;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (route.data?.['preload'] === true) return load();
+    if (route.data?.['preload'] === true) return from(this.whenFirstScreenIdle()).pipe(switchMap(() => load()));
     const code = route.data?.['preloadFor'];
     if (typeof code !== 'string') return of(null);
     return from(this.whenHomeIdle().then(() => this.allows(code))).pipe(switchMap((allowed) => (allowed ? load() : of(null))));
+  }
+
+  /**
+   * The first screen is stable once it has drawn (its form included); the idle time after comes
+   * also while a sign-in tapped at once waits for its reply.
+   */
+  private whenFirstScreenIdle(): Promise<void> {
+    this.firstScreenIdle ??= this.app.whenStable().then(() => whenIdle());
+    return this.firstScreenIdle;
   }
 
   private whenHomeIdle(): Promise<void> {

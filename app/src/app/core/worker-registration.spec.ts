@@ -1,14 +1,13 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SwRegistrationOptions } from '@angular/service-worker';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
 
-import { CONTROL_WAIT_MS, SETTLED_MS, WorkerRegistration } from './worker-registration';
+import { CONTROL_WAIT_MS, SETTLED_MS, WORKER_ENABLED, WorkerRegistration } from './worker-registration';
 
 /** A service worker container whose registration and control the test decides. */
 class FakeContainer extends EventTarget {
-  controller: object | null = null;
+  controller: { postMessage: (message: unknown) => void } | null = null;
   registration: Partial<ServiceWorkerRegistration> | undefined = { installing: {} as ServiceWorker };
   readonly register = vi.fn(async () => {
     if (!this.registration) throw new Error('refused');
@@ -16,7 +15,7 @@ class FakeContainer extends EventTarget {
   });
 
   takeControl(): void {
-    this.controller = {};
+    this.controller = { postMessage: vi.fn() };
     this.dispatchEvent(new Event('controllerchange'));
   }
 }
@@ -28,7 +27,7 @@ function setUp(enabled = true) {
   vi.stubGlobal('navigator', { serviceWorker: container });
   vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   TestBed.configureTestingModule({
-    providers: [{ provide: ApplicationRef, useValue: app }, { provide: SwRegistrationOptions, useValue: { enabled } }],
+    providers: [{ provide: ApplicationRef, useValue: app }, { provide: WORKER_ENABLED, useValue: enabled }],
   });
   return { stable, container, registration: TestBed.inject(WorkerRegistration) };
 }
@@ -60,6 +59,17 @@ describe('WorkerRegistration', () => {
     registration.start();
     await vi.advanceTimersByTimeAsync(SETTLED_MS * 40);
     expect(container.register).not.toHaveBeenCalled();
+  });
+
+  it('tells a worker that takes the page to get ready for it, once the worker is switched on', async () => {
+    for (const enabled of [true, false]) {
+      const { container, registration } = setUp(enabled);
+      registration.start();
+      container.takeControl();
+      expect(container.controller?.postMessage).toHaveBeenCalledTimes(enabled ? 1 : 0);
+      if (enabled) expect(container.controller?.postMessage).toHaveBeenCalledWith({ action: 'INITIALIZE' });
+      TestBed.resetTestingModule();
+    }
   });
 
   const nothing = () => undefined;

@@ -1,5 +1,4 @@
-import { ApplicationRef, Injectable, inject } from '@angular/core';
-import { SwRegistrationOptions } from '@angular/service-worker';
+import { ApplicationRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Logger } from './logger';
@@ -17,6 +16,9 @@ export const CONTROL_WAIT_MS = 10_000;
 /** Angular's own registration is left out: this service registers, and so knows how it went. */
 export const NEVER_BY_ANGULAR = (): Observable<void> => new Observable<void>();
 
+/** Whether the app runs a service worker at all: not in development, nor where a native shell carries the files. */
+export const WORKER_ENABLED = new InjectionToken<boolean>('WORKER_ENABLED', { providedIn: 'root', factory: () => true });
+
 /**
  * Registers the service worker once the first screen (the login screen, or home with its tiles)
  * has settled, with no navigation and no request under way, and the browser is idle: its first
@@ -25,13 +27,16 @@ export const NEVER_BY_ANGULAR = (): Observable<void> => new Observable<void>();
 @Injectable({ providedIn: 'root' })
 export class WorkerRegistration {
   private readonly app = inject(ApplicationRef);
-  private readonly options = inject(SwRegistrationOptions, { optional: true });
+  private readonly enabled = inject(WORKER_ENABLED);
   private readonly log = new Logger('WorkerRegistration');
   private registered: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
   start(settledMs = SETTLED_MS): void {
     const container = this.container();
-    if (!container || this.options?.enabled === false) return;
+    if (!container || !this.enabled) return;
+    // What Angular's own start-up does, since its service worker code is fetched only later: a
+    // worker that has just taken the page is told to get ready for it.
+    container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
     this.registered = (async () => {
       await Promise.race([this.settled(settledMs), new Promise((resolve) => setTimeout(resolve, LATEST_MS))]);
       try {

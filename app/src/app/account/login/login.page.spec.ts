@@ -286,6 +286,15 @@ describe('LoginPage', () => {
   });
 
   describe('other controls', () => {
+    it('the four rows show their icons from SVG carried in the screen itself, each its own', async () => {
+      const h = await setUp();
+      const icons = [...h.el.querySelectorAll<HTMLElement & { icon?: string }>('ion-icon')].map((icon) => icon.icon ?? '');
+      expect(icons).toHaveLength(4);
+      // Drawn in place by the icon element: no registry and no fetch.
+      for (const icon of icons) expect(icon).toMatch(/^data:image\/svg\+xml;utf8,<svg [^>]*viewBox="0 0 512 512".*<\/svg>$/);
+      expect(new Set(icons).size).toBe(4);
+    });
+
     it.each<[string, boolean, string[]]>([
       ['on Android: "Entrar" and "Sair"', true, ['Entrar', 'Sair']],
       ['elsewhere: only "Entrar"', false, ['Entrar']],

@@ -8,8 +8,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { helpCircleOutline, key, person, personAddOutline } from 'ionicons/icons';
 
 import { ActingService } from '../../core/acting.service';
 import { AlertService } from '../../core/alert.service';
@@ -23,6 +21,7 @@ import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { yieldToMain } from '../../core/yield-to-main';
 import { LoginLayout } from '../login-layout/login-layout';
+import { LOGIN_ICONS } from './login-icons';
 
 /** Sign-in with login and password; the screen the app returns to after a sign-out. */
 @Component({
@@ -58,6 +57,7 @@ export class LoginPage {
   protected readonly password = signal('');
   protected readonly remember = signal(false);
   protected readonly isAndroid = this.device.isAndroid();
+  protected readonly icons = LOGIN_ICONS;
   /** From the tap on "Entrar" until home is up or the failure is shown. */
   protected readonly signingIn = signal(false);
   /**
@@ -67,7 +67,6 @@ export class LoginPage {
   protected readonly formReady = signal(false);
 
   constructor() {
-    addIcons({ person, key, helpCircleOutline, personAddOutline });
     // A pending task, so that whoever waits for the app to be stable also waits for the form.
     void inject(PendingTasks).run(async () => {
       await yieldToMain();
