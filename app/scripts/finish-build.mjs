@@ -23,8 +23,10 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
-// ...and the tab shell with home of everyone who has.
-const SIGNED_IN_SCREENS = ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/home/home/home.module.ts'];
+// ...and the tab shell with home of everyone who has, with the busy overlay that home (or any
+// screen opened by its address) raises before its first request.
+const BUSY_OVERLAY = '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js';
+const SIGNED_IN_SCREENS = ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/home/home/home.module.ts', BUSY_OVERLAY];
 // The login band's picture: the splash paints its own small copy, the band wants the real one soon after.
 const LOGIN_PICTURE = 'assets/images/background-login2.png';
 // What opens with no connection after one visit: the login screen, or home as stored, whose
@@ -38,7 +40,6 @@ const SHELL = [
   // What comes after the first screen has drawn: the toasts, the busy overlay, and the code that
   // hears of a newer version.
   '../node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',
-  '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js',
   '../node_modules/@angular/service-worker/fesm2022/service-worker.mjs',
 ];
 

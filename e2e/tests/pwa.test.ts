@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { loaderFiles } from '../../app/scripts/start-loader.mjs';
+
 import {
   APP_DIST,
   DEMO,
@@ -252,6 +254,15 @@ describe('without a connection', () => {
     await tile(page, 'Mensagens').click();
     await page.waitForURL('**/warning-wall');
     await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
+  });
+});
+
+describe('the start', () => {
+  test('who is signed in gets the busy overlay with home, since home raises it before its first request; the login screen gets it later', () => {
+    const { home, login } = loaderFiles(readFileSync(join(APP_DIST, 'index.html'), 'utf8'));
+    const overlay = chunkOf('../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js');
+    assert.ok(home.includes(overlay), `home's start lacks ${overlay}`);
+    assert.ok(!login.includes(overlay), `the login screen's start has ${overlay}`);
   });
 });
 
