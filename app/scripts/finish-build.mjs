@@ -64,7 +64,9 @@ function scriptsOf(entryPoints, withTransition = true) {
     const { entryPoint, inputs } = outputs[file];
     return (
       file.endsWith('.js') &&
-      (entryPoints.includes(entryPoint) || (withTransition && Object.keys(inputs ?? {}).some((input) => input.endsWith(transition))))
+      // A merged chunk names no entry point: it holds the entry's own module.
+      (entryPoints.includes(entryPoint) ||
+        Object.keys(inputs ?? {}).some((input) => entryPoints.includes(input) || (withTransition && input.endsWith(transition))))
     );
   });
   return withStaticImports(outputs, entries);

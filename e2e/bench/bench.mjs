@@ -354,7 +354,9 @@ const HOME = { name: 'home', user: 'student', path: '/tabs/home', content: shown
 function scriptsOf(entryPoint) {
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
   const files = new Set();
-  const pending = Object.keys(outputs).filter((file) => outputs[file].entryPoint === entryPoint);
+  // A chunk the build merged names no entry point: it holds the entry's own module.
+  const pending = Object.keys(outputs).filter((file) =>
+    file.endsWith('.js') && (outputs[file].entryPoint === entryPoint || entryPoint in (outputs[file].inputs ?? {})));
   if (pending.length === 0) throw new Error(`no script for ${entryPoint}`);
   while (pending.length > 0) {
     const file = pending.pop();

@@ -107,9 +107,11 @@ function pngSize(bytes: Buffer): string {
 /** The lazy chunk of a screen module, as the build named it. */
 function chunkOf(entryPoint: string): string {
   const { outputs } = JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string }>;
+    outputs: Record<string, { entryPoint?: string; inputs?: Record<string, unknown> }>;
   };
-  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint);
+  // A chunk the build merged names no entry point: it holds the entry's own module.
+  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint)
+    ?? Object.keys(outputs).find((name) => name.endsWith('.js') && entryPoint in (outputs[name].inputs ?? {}));
   assert.ok(file, `no chunk for ${entryPoint}`);
   return file;
 }

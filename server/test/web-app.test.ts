@@ -29,6 +29,9 @@ describe('the app build at /', () => {
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'main-WXYZ5678.js'), 'console.log(1)');
     writeFileSync(join(dist, 'styles-ABCD1234.css'), 'body{}');
+    writeFileSync(join(dist, 'chunk-Ab_d-1x2.js'), 'export {}');
+    mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dist, 'assets', 'images', 'icone-informe-pagamento.png'), 'png');
     // what the build's precompression step writes beside the main files
     for (const name of ['index.html', 'main-WXYZ5678.js']) {
       const file = join(dist, name);
@@ -40,7 +43,6 @@ describe('the app build at /', () => {
     writeFileSync(join(dist, 'ngsw.json'), '{"configVersion":1}');
     writeFileSync(join(dist, 'ngsw-worker.js'), 'self.x = 1;');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Escola"}');
-    mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
     writeFileSync(join(dist, '.env'), 'SEGREDO=1');
     app = await testApp({ appDist: dist, publicUrl: 'https://fotos.escola.example:8443' });
@@ -91,7 +93,10 @@ describe('the app build at /', () => {
       { url: '/main-WXYZ5678.js', accept: 'br', cache: year },
       { url: '/main-WXYZ5678.js', accept: 'gzip', cache: year },
       { url: '/styles-ABCD1234.css', accept: 'br', cache: year },
+      { url: '/chunk-Ab_d-1x2.js', accept: 'br', cache: year },
       { url: '/assets/logo.png', accept: 'br', cache: 'no-cache' },
+      // a picture's own name with dashes is no hash
+      { url: '/assets/images/icone-informe-pagamento.png', accept: 'br', cache: 'no-cache' },
       { url: '/index.html', accept: 'identity', cache: 'no-cache' },
       { url: '/index.html', accept: 'br', cache: 'no-cache' },
       // the worker must see a new version at once: never a cached copy of its manifest or itself

@@ -7,9 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorReplies } from '../routes/error-reply.ts';
 
-// The build names its bundles and media like main-ABCD1234.js: their content never changes. Their
-// precompressed forms (main-ABCD1234.js.br) are what browsers actually get.
-const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The build names its bundles and media like main-ABCD1234.js, and the chunks it merges like
+// chunk-Ab_d-1x2.js: their content never changes. Their precompressed forms (main-ABCD1234.js.br)
+// are what browsers actually get.
+const HASHED_FILE = /-[A-Z0-9]{8,}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const PRECOMPRESSED = /\.(br|gz)$/;
 const YEAR = 'public, max-age=31536000, immutable';
 
