@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { startLoader } from './start-loader.mjs';
-import { withStaticImports } from './static-imports.mjs';
+import { scriptsHolding, withStaticImports } from './static-imports.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
@@ -60,15 +60,9 @@ const transition = pageTransitionModule();
 
 /** The scripts of these entry points (and of the page transition) with every module they import statically. */
 function scriptsOf(entryPoints, withTransition = true) {
-  const entries = Object.keys(outputs).filter((file) => {
-    const { entryPoint, inputs } = outputs[file];
-    return (
-      file.endsWith('.js') &&
-      // A merged chunk names no entry point: it holds the entry's own module.
-      (entryPoints.includes(entryPoint) ||
-        Object.keys(inputs ?? {}).some((input) => entryPoints.includes(input) || (withTransition && input.endsWith(transition))))
-    );
-  });
+  const entries = scriptsHolding(outputs, entryPoints);
+  const holdsTransition = (file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(transition));
+  if (withTransition) entries.push(...Object.keys(outputs).filter((file) => file.endsWith('.js') && holdsTransition(file)));
   return withStaticImports(outputs, entries);
 }
 

@@ -13,3 +13,14 @@ export function withStaticImports(outputs, files) {
   }
   return all;
 }
+
+/**
+ * The scripts that hold these modules: the chunk each names as its entry point, or, as a chunk the
+ * build merged names none, the chunk that holds the module itself.
+ */
+export function scriptsHolding(outputs, modules) {
+  return Object.keys(outputs).filter((file) => {
+    const { entryPoint, inputs } = outputs[file];
+    return file.endsWith('.js') && (modules.includes(entryPoint) || Object.keys(inputs ?? {}).some((input) => modules.includes(input)));
+  });
+}

@@ -21,7 +21,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 
 import { loaderFiles } from '../../app/scripts/start-loader.mjs';
-import { withStaticImports } from '../../app/scripts/static-imports.mjs';
+import { scriptsHolding, withStaticImports } from '../../app/scripts/static-imports.mjs';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(e2e, '..', 'app', 'dist', 'app', 'browser');
@@ -57,15 +57,7 @@ function measure(files) {
 /** The initial bundle as the builder counts it: main.ts and every module it imports statically. */
 function initialJs() {
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
-  const files = new Set();
-  const pending = Object.keys(outputs).filter((file) => outputs[file].entryPoint === 'src/main.ts');
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (files.has(file)) continue;
-    files.add(file);
-    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
-  }
-  return measure(files);
+  return measure(withStaticImports(outputs, scriptsHolding(outputs, ['src/main.ts'])));
 }
 
 /**
@@ -353,18 +345,9 @@ const HOME = { name: 'home', user: 'student', path: '/tabs/home', content: shown
 /** A module's script with every script it imports statically. */
 function scriptsOf(entryPoint) {
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
-  const files = new Set();
-  // A chunk the build merged names no entry point: it holds the entry's own module.
-  const pending = Object.keys(outputs).filter((file) =>
-    file.endsWith('.js') && (outputs[file].entryPoint === entryPoint || entryPoint in (outputs[file].inputs ?? {})));
-  if (pending.length === 0) throw new Error(`no script for ${entryPoint}`);
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (files.has(file)) continue;
-    files.add(file);
-    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
-  }
-  return [...files];
+  const entries = scriptsHolding(outputs, [entryPoint]);
+  if (entries.length === 0) throw new Error(`no script for ${entryPoint}`);
+  return [...withStaticImports(outputs, entries)];
 }
 
 /** Waits until the page has fetched these scripts (home fetches the screens' code while idle). */

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loaderFiles } from '../../app/scripts/start-loader.mjs';
+import { type BuildOutput, scriptsHolding, withStaticImports } from '../../app/scripts/static-imports.mjs';
 
 import {
   APP_DIST,
@@ -66,17 +67,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
  * screen's code as it is first fetched, not in its first install.
  */
 async function waitForKeptScreen(page: Page, entryPoint: string): Promise<void> {
-  const { outputs } = JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { imports?: { path: string; kind: string }[] }>;
-  };
-  const files = new Set<string>();
-  const pending = [chunkOf(entryPoint)];
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (files.has(file)) continue;
-    files.add(file);
-    for (const { path, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') pending.push(path);
-  }
+  const files = withStaticImports(buildOutputs(), [chunkOf(entryPoint)]);
   await page.waitForFunction(
     async (all) => {
       for (const url of all) if ((await caches.match(url)) === undefined) return false;
@@ -104,14 +95,14 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
+/** The build's outputs, as its stats name them. */
+function buildOutputs(): Record<string, BuildOutput> {
+  return (JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as { outputs: Record<string, BuildOutput> }).outputs;
+}
+
 /** The lazy chunk of a screen module, as the build named it. */
 function chunkOf(entryPoint: string): string {
-  const { outputs } = JSON.parse(readFileSync(join(APP_DIST, '..', 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string; inputs?: Record<string, unknown> }>;
-  };
-  // A chunk the build merged names no entry point: it holds the entry's own module.
-  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint)
-    ?? Object.keys(outputs).find((name) => name.endsWith('.js') && entryPoint in (outputs[name].inputs ?? {}));
+  const [file] = scriptsHolding(buildOutputs(), [entryPoint]);
   assert.ok(file, `no chunk for ${entryPoint}`);
   return file;
 }
