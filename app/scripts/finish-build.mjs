@@ -7,6 +7,9 @@
 //   navigation needs), never both;
 // - the service worker's first install downloads only the app shell (the login screen, the tab
 //   shell, home and the message wall); every other screen's code is kept as it is first fetched;
+// - each of the app's scripts opens with V8's hint to compile all its functions on the thread that
+//   streams it in: nearly every function of the start and of a screen runs as it opens, and compiled
+//   one by one at their first call they made the main thread's longest tasks;
 // - the service worker's manifest (ngsw.json) gets the hashes of the files as they now stand: the
 //   worker refuses a file whose content does not match, and the step above rewrote index.html;
 // - each text file gets .br and .gz beside it, so the server sends it compressed at no CPU cost.
@@ -100,6 +103,19 @@ function installOnlyTheShell() {
   return later.length;
 }
 
+/** V8's hint, valid only as the very first line of a script. */
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
+
+function compileEagerly() {
+  const scripts = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  for (const file of scripts) {
+    const path = join(dist, file);
+    const content = readFileSync(path, 'utf8');
+    if (!content.startsWith(COMPILE_EAGERLY)) writeFileSync(path, COMPILE_EAGERLY + content);
+  }
+  return scripts.length;
+}
+
 function refreshServiceWorkerHashes() {
   const manifestFile = join(dist, 'ngsw.json');
   if (!existsSync(manifestFile)) return 0;
@@ -144,11 +160,13 @@ function precompress() {
 
 const preloaded = startAfterFirstPaint();
 const kept = installOnlyTheShell();
+const eager = compileEagerly();
 const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();
 console.log(
   `Preloaded ${preloaded.start} more modules of the start, then ${preloaded.login} for the login screen or ` +
     `${preloaded.home} for home; ${kept} scripts kept as first fetched, not installed; ` +
+    `${eager} scripts compiled whole as they stream in; ` +
     `${rehashed} service worker hashes brought up to date; ` +
     `precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,
 );
