@@ -257,6 +257,18 @@ describe('the start', () => {
     assert.ok(home.includes(overlay), `home's start lacks ${overlay}`);
     assert.ok(!login.includes(overlay), `the login screen's start has ${overlay}`);
   });
+
+  test("every script of the start and of a screen, as served, opens with the hint that has V8 compile it whole while it streams in", { timeout }, async () => {
+    const { main, start, home, login } = loaderFiles(readFileSync(join(APP_DIST, 'index.html'), 'utf8'));
+    const scripts = [main, ...start, ...home, ...login, chunkOf('src/app/employee/paycheck/paycheck.module.ts')];
+    const without: string[] = [];
+    for (const script of new Set(scripts)) {
+      const reply = await fetch(`${suite.server.baseUrl}/${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      // Only as the very first line is it a hint.
+      if (!(await reply.text()).startsWith('//# allFunctionsCalledOnLoad\n')) without.push(script);
+    }
+    assert.deepEqual(without, []);
+  });
 });
 
 describe('the splash, before any script has run', () => {

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
 import { BusyRequest, anyFailure } from '../../core/busy-request';
+import { drawnInSlices } from '../../core/drawn-in-slices';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { Message, MessageProvider } from '../message.provider';
@@ -54,6 +55,8 @@ export class WarningWallPage implements OnInit {
   private readonly log = new Logger('WarningWallPage');
 
   protected readonly messages = signal<Message[]>([]);
+  /** A school's wall may be long: its cards come a few per task. */
+  protected readonly drawnMessages = drawnInSlices(this.messages);
   protected readonly hasMessages = signal(true);
 
   constructor() {
