@@ -66,9 +66,9 @@ function rgb(hex: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/** What one card shows, read from the page. */
-async function cardsOf(page: Page) {
-  await cards(page).first().waitFor();
+/** What each of the `count` cards shows, read from the page once all are drawn (a few per task). */
+async function cardsOf(page: Page, count: number) {
+  await eventually(async () => assert.equal(await cards(page).count(), count));
   // Read once the page has stopped sliding in, and to a tenth of a pixel: a box mid-transform
   // measures 9.99994 for 10.
   await waitForAnimationsToEnd(page);
@@ -139,7 +139,7 @@ describe("the student's wall", () => {
     });
     await openWall(page, DEMO.student);
     assert.equal(await wall(page).locator('ion-title').innerText(), 'Mural de avisos');
-    assert.deepEqual(await cardsOf(page), messages.map(expectedCard));
+    assert.deepEqual(await cardsOf(page, messages.length), messages.map(expectedCard));
 
     // The server sends a <script> and an event handler; neither may reach the page.
     const unsafe = await wall(page).evaluate((root) => ({
@@ -215,7 +215,7 @@ describe("the student's wall", () => {
       const after = await serverMessages(DEMO.student);
       assert.deepEqual(after.map((m) => m.verification), before.map((m) => m.verification));
       assert.deepEqual(
-        (await cardsOf(page)).map((card) => card.button),
+        (await cardsOf(page, after.length)).map((card) => card.button),
         after.map((m) => expectedCard(m).button),
       );
     });
