@@ -20,6 +20,15 @@ function startMain(env: Record<string, string | undefined>) {
   return server;
 }
 
+/** Whether the port takes a new TCP connection. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect(port, '127.0.0.1');
+    probe.once('connect', () => { probe.destroy(); resolve(true); });
+    probe.once('error', () => resolve(false));
+  });
+}
+
 /** Waits until `count` processes have said they are ready. */
 async function readyLines(server: ReturnType<typeof startMain>, count: number, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -57,11 +66,13 @@ describe('the server process', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill('SIGTERM');
       // Taken until the listening socket closes; refused from then on while the sign-in waits.
+      // Probed with bare connections: a fetch may reuse a kept-alive socket that the close drops, and fail while the port still listens.
       const refusedBy = Date.now() + 10_000;
-      while (await fetch(`http://127.0.0.1:${port}/health`).then(() => true, () => false)) {
+      while (await accepts(port)) {
         assert.ok(Date.now() < refusedBy, `still taking new connections:\n${server.output}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      await assert.rejects(fetch(`http://127.0.0.1:${port}/health`), 'no new connection is taken');
+      assert.equal(await accepts(port), false, 'no new connection is taken');
       socket.write(body);
       await once(socket, 'data');
       socket.end();
