@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { drawnInSlices } from './drawn-in-slices';
-import { yieldToMain } from './yield-to-main';
+import { afterNextFrame } from './after-next-frame';
 
 @Component({ template: '' })
 class ListHost {
@@ -11,14 +11,14 @@ class ListHost {
 }
 
 describe('drawnInSlices', () => {
-  it('draws the first slice at once and one more slice per task, up to the whole list, which it then follows', async () => {
+  it('draws the first slice at once and one more slice after each frame, up to the whole list, which it then follows', async () => {
     const fixture = TestBed.createComponent(ListHost);
     const host = fixture.componentInstance;
     host.items.set([1, 2, 3, 4, 5, 6, 7]);
     fixture.detectChanges();
     const seen = [host.drawn().length];
     for (let task = 0; task < 4; task++) {
-      await yieldToMain();
+      await afterNextFrame();
       fixture.detectChanges();
       seen.push(host.drawn().length);
     }

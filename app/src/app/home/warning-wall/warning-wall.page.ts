@@ -56,7 +56,7 @@ export class WarningWallPage implements OnInit {
 
   protected readonly messages = signal<Message[]>([]);
   /** A school's wall may be long: its cards come a few per task. */
-  protected readonly drawnMessages = drawnInSlices(this.messages);
+  protected readonly drawnMessages = drawnInSlices(this.messages, 2);
   protected readonly hasMessages = signal(true);
 
   constructor() {
