@@ -1,4 +1,4 @@
-import { Component, PendingTasks, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,9 +17,9 @@ import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DeviceService } from '../../core/device.service';
 import { IonIcon } from '../../core/icon-element';
+import { readyNextTask } from '../../core/ready-next-task';
 import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
-import { yieldToMain } from '../../core/yield-to-main';
 import { LoginLayout } from '../login-layout/login-layout';
 import { LOGIN_ICONS } from './login-icons';
 
@@ -64,15 +64,7 @@ export class LoginPage {
    * The form's controls are created one task after the frame and the photo: the screen's creation
    * is then two tasks that each block the page for a short time, not one long one.
    */
-  protected readonly formReady = signal(false);
-
-  constructor() {
-    // A pending task, so that whoever waits for the app to be stable also waits for the form.
-    void inject(PendingTasks).run(async () => {
-      await yieldToMain();
-      this.formReady.set(true);
-    });
-  }
+  protected readonly formReady = readyNextTask();
 
   async ionViewWillEnter(): Promise<void> {
     void this.layout()?.loadPhoto();

@@ -17,6 +17,7 @@ import { Choice, LatestChoice } from '../../core/latest-choice';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { routeAddress } from '../../core/route-address';
+import { readyNextTask } from '../../core/ready-next-task';
 import { RosterState, SchoolYear, Shift, Subject } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
@@ -66,6 +67,8 @@ export class LaunchNewsletterPage implements OnInit {
   protected readonly isValidOptionsSelected = computed(() =>
     [this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected()]
       .every((value) => value !== '' && value !== null && value !== undefined));
+  /** The five selects are drawn one task after the header: the screen's creation is two shorter tasks. */
+  protected readonly bodyReady = readyNextTask();
   /** Each pick starts a chain of its own: a reply to an earlier pick's chain is dropped. */
   private readonly chain = new LatestChoice();
 

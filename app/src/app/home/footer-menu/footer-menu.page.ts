@@ -1,4 +1,4 @@
-import { Component, PendingTasks, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonIcon } from '../../core/icon-element';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
 import { routeAddress } from '../../core/route-address';
-import { yieldToMain } from '../../core/yield-to-main';
+import { readyNextTask } from '../../core/ready-next-task';
 
 /** The tab shell: the active child screen above a tab bar with the one "home" tab. */
 @Component({
@@ -22,13 +22,9 @@ export class FooterMenuPage {
    * The tabs, and with them the child screen, are created one task after the shell: the shell's
    * entry and the screen's creation are then two shorter tasks instead of one long one.
    */
-  protected readonly tabsReady = signal(false);
+  protected readonly tabsReady = readyNextTask();
 
   constructor() {
     addIcons({ home });
-    void inject(PendingTasks).run(async () => {
-      await yieldToMain();
-      this.tabsReady.set(true);
-    });
   }
 }
