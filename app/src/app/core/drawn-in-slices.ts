@@ -4,7 +4,7 @@ import { yieldToMain } from './yield-to-main';
 
 /** The items drawn so far, and a way to start again from the first slice. */
 export interface DrawnList<T> extends Signal<readonly T[]> {
-  /** Draws the list anew a slice at a time: for a list that replaced the one drawn, which is otherwise drawn whole at once. */
+  /** Draws the list anew a slice at a time: for a list that replaced the one drawn, of which as many items as the old one had drawn would otherwise show at once. */
   restart(): void;
 }
 
