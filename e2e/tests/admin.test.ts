@@ -76,6 +76,11 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await waitForNoBusyOverlay(page);
 }
 
+/** Waits until the list shows `rows` rows: they are drawn a few per task. */
+async function allRowsDrawn(page: Page, rows: number): Promise<void> {
+  await eventually(async () => assert.equal(await usersScreen(page).rows.count(), rows));
+}
+
 /** Scrolls the list to its end and waits until `rows` are shown; scrolls again only when nothing came. */
 async function scrollUntil(page: Page, rows: number): Promise<void> {
   const users = usersScreen(page);
@@ -225,7 +230,7 @@ describe('users list', () => {
     assert.equal(await users.screen.locator('ion-title').innerText(), 'Usuários');
     assert.deepEqual(await users.search.evaluate((el) => [el.getAttribute('placeholder'), el.getAttribute('inputmode')]),
       ['CPF/RA', 'numeric']);
-    assert.equal(await users.rows.count(), 15);
+    await allRowsDrawn(page, 15);
     const first = await users.rows.first().evaluate((row) => ({
       bold: getComputedStyle(row.querySelector('.login')!).fontWeight,
       detail: (row as HTMLElement & { detail: boolean }).detail,
@@ -255,7 +260,7 @@ describe('users list', () => {
     assert.equal(listQueries(seen).length, lastPage);
 
     await searchFor(page, '2025');
-    await eventually(async () => assert.equal(await users.rows.count(), 15));
+    await allRowsDrawn(page, 15);
     assert.equal(await users.content.evaluate(async (el) => (await (el as ContentElement).getScrollElement()).scrollTop), 0, 'the new list starts at its top');
     await scrollUntil(page, 30);
     await scrollUntil(page, 40);
@@ -269,7 +274,7 @@ describe('users list', () => {
     // An empty search is sent too, and shows the whole list again with its pages.
     await searchFor(page, '');
     assert.equal(listQueries(seen).at(-1), '?page=1&login=');
-    await eventually(async () => assert.equal(await users.rows.count(), 15));
+    await allRowsDrawn(page, 15);
     await scrollUntil(page, 30);
     assert.equal(listQueries(seen).at(-1), '?page=2&login=');
   });
@@ -289,6 +294,8 @@ describe('users list', () => {
       });
       assert.ok(overflow > 100, `the list overflows by ${overflow} px`);
     });
+    // The list may overflow before the last page's rows are all drawn.
+    await allRowsDrawn(page, listQueries(seen).length * 15);
     const queries = listQueries(seen);
     assert.deepEqual(queries, queries.map((_q, i) => `?page=${i + 1}`), 'one page after another, none twice');
     assert.equal(await users.rows.count(), queries.length * 15);
@@ -398,7 +405,7 @@ describe('acting as another user', () => {
     const users = usersScreen(page);
     await users.rows.first().waitFor();
     await waitForNoBusyOverlay(page);
-    assert.equal(await users.rows.count(), 15);
+    await allRowsDrawn(page, 15);
     const firstPage = seen.find((r) => r.path === 'users');
     assert.equal(firstPage && new URL(firstPage.request.url()).search, '?page=1');
     assert.equal((await firstPage!.request.allHeaders()).authorization, `Bearer ${admin.token.access_token}`);

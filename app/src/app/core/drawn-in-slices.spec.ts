@@ -29,6 +29,34 @@ describe('drawnInSlices', () => {
     expect(host.drawn()).toEqual([1, 20, 3]);
   });
 
+  it('a restart draws a list that replaced the drawn one from its first slice again, one slice per frame', async () => {
+    const fixture = TestBed.createComponent(ListHost);
+    const host = fixture.componentInstance;
+    const seen: number[][] = [];
+    const look = () => seen.push([...host.drawn()]);
+    host.items.set(Array.from({ length: 10 }, (_, i) => i));
+    fixture.detectChanges();
+    await afterNextFrame();
+    fixture.detectChanges();
+    look();
+    // Replaced while the next slice of the old list waits: still one slice per frame, never an old item.
+    host.items.set(Array.from({ length: 8 }, (_, i) => 100 + i));
+    host.drawn.restart();
+    look();
+    for (let task = 0; task < 3; task++) {
+      await afterNextFrame();
+      fixture.detectChanges();
+      look();
+    }
+    expect(seen).toEqual([
+      [0, 1, 2, 3, 4, 5],
+      [100, 101, 102],
+      [100, 101, 102, 103, 104, 105],
+      [100, 101, 102, 103, 104, 105, 106, 107],
+      [100, 101, 102, 103, 104, 105, 106, 107],
+    ]);
+  });
+
   it('the app is stable only once the whole list is drawn', async () => {
     const fixture = TestBed.createComponent(ListHost);
     fixture.componentInstance.items.set(Array.from({ length: 10 }, (_, i) => i));

@@ -20,6 +20,7 @@ const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Vol
 
 const row = (n: number) => ({ login: String(20250000 + n), name: `Aluno ${n}` });
 const pageOf = (numbers: number[], last_page: number): UserPage => ({ data: numbers.map(row), last_page });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const failure = (status: number, message?: string) => new ApiError(status, message === undefined ? null : { errors: { message } });
 
 /** Records the overlays by their texts. */
@@ -206,6 +207,50 @@ describe('UsersPage', () => {
       await vi.waitFor(async () => expect((await shown(h.fixture)).logins).toEqual(['20250001', '20250002']));
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(h.all.mock.calls.map(([q]) => q)).toEqual([{ page: 1 }, { page: 2 }]);
+    });
+
+    it.each<[string, number, number[], number[]]>([
+      // Each row 60 px: page 1 (15 rows) fills a phone's 600 px, and a tall window needs a third page.
+      ['a window taller than two pages', 2000, [0, 15, 30], [15, 30]],
+      ['a phone\'s screen that one page fills', 600, [0], [15]],
+    ])('on %s, the list is measured and the next page asked for only once every row of a page is drawn', async (_case, screen, rowsAtRequests, rowsMeasured) => {
+      const h = setUp();
+      const rows = () => (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item').length;
+      const measured: number[] = [];
+      listHeight.mockImplementation(() => {
+        measured.push(rows());
+        return rows() * 60;
+      });
+      vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(screen);
+      const atRequests: number[] = [];
+      const pages: Record<number, number[]> = { 1: range(1, 15), 2: range(16, 30), 3: range(31, 40) };
+      h.all.mockImplementation(async ({ page }) => {
+        atRequests.push(rows());
+        return pageOf(pages[page], 3);
+      });
+      h.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(measured).toHaveLength(rowsMeasured.length));
+      await h.fixture.whenStable();
+      expect({ atRequests, measured }).toEqual({ atRequests: rowsAtRequests, measured: rowsMeasured });
+      expect(rows()).toBe(pages[rowsAtRequests.length].at(-1));
+      expect(h.all.mock.calls.map(([q]) => q)).toEqual(rowsAtRequests.map((_n, i) => ({ page: i + 1 })));
+    });
+
+    it('keeps the infinite scroll out of the layout while a page\'s rows are still being drawn', async () => {
+      const h = setUp();
+      const el = h.fixture.nativeElement as HTMLElement;
+      const seen = new Set<string>();
+      const observer = new MutationObserver(() => {
+        const scroll = el.querySelector('ion-infinite-scroll');
+        seen.add(`${el.querySelectorAll('ion-item').length} ${scroll?.classList.contains('drawing') ? 'out' : 'in'}`);
+      });
+      observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      await appeared(h, pageOf(range(1, 15), 2));
+      await h.fixture.whenStable();
+      observer.disconnect();
+      expect([...seen].filter((s) => s.endsWith(' in') && s !== '0 in' && s !== '15 in')).toEqual([]);
+      expect(seen).toContain('4 out');
+      expect(el.querySelector('ion-infinite-scroll.drawing')).toBeNull();
     });
 
     it('a page still failing when page 1 is loaded anew shows no toast', async () => {

@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { ActingService } from '../../core/acting.service';
 import { BusyRequest, failureNotice } from '../../core/busy-request';
+import { drawnInSlices } from '../../core/drawn-in-slices';
 import { LatestChoice } from '../../core/latest-choice';
 import { LoadingService } from '../../core/loading.service';
 import { Logger } from '../../core/logger';
@@ -61,10 +62,12 @@ export class UsersPage {
   private readonly actingOverlay = inject(LoadingService).withText('Por favor aguarde...');
   private readonly log = new Logger('UsersPage');
   private readonly content = viewChild(IonContent);
-  private readonly injector = inject(Injector);
 
   protected readonly homeAddress = HOME_ADDRESS;
   protected readonly users = signal<UserEntry[]>([]);
+  /** A page of rows drawn at once is one long task on a phone: they come a few per task. */
+  protected readonly drawnUsers = drawnInSlices(this.users, 4);
+  protected readonly drawing = computed(() => this.drawnUsers().length < this.users().length);
   protected readonly login = signal('');
   protected readonly currentPage = signal(1);
   protected readonly lastPage = signal<number | undefined>(undefined);
@@ -74,6 +77,21 @@ export class UsersPage {
   /** Each page 1 is a new choice: only the latest may replace the list, and a further page of an older list is dropped. */
   private readonly list = new LatestChoice();
   private signingIn = false;
+  /** The pages that have arrived, and of those the ones whose list has been measured. */
+  private readonly pagesArrived = signal(0);
+  private pagesMeasured = 0;
+
+  constructor() {
+    // Measured before its last rows are drawn, a page would look short and fetch the next one too soon.
+    afterRenderEffect({
+      read: () => {
+        const arrived = this.pagesArrived();
+        if (arrived === this.pagesMeasured || this.drawing()) return;
+        this.pagesMeasured = arrived;
+        untracked(() => void this.askIfShort());
+      },
+    });
+  }
 
   ionViewWillEnter(): void {
     void this.loadFirstPage(null);
@@ -116,10 +134,10 @@ export class UsersPage {
 
   /**
    * A list shorter than the screen (a tall desktop window) never scrolls, so the infinite scroll
-   * would never ask for its next page: once the rows are drawn, ask for it here.
+   * would never ask for its next page: once all the rows are drawn, ask for it here.
    */
   private fillScreen(): void {
-    afterNextRender({ read: () => void this.askIfShort() }, { injector: this.injector });
+    this.pagesArrived.update((n) => n + 1);
   }
 
   private async askIfShort(): Promise<void> {
@@ -153,6 +171,7 @@ export class UsersPage {
     const page: UserPage = answer.reply;
     const lastPage = Number(page.last_page);
     this.users.set(page.data ?? []);
+    this.drawnUsers.restart();
     this.currentPage.set(1);
     this.lastPage.set(Number.isFinite(lastPage) ? lastPage : undefined);
     this.shownSearch = search;
