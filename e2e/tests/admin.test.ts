@@ -76,7 +76,7 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await waitForNoBusyOverlay(page);
 }
 
-/** Waits until the list shows `rows` rows: they are drawn a few per task. */
+/** Waits until the list shows `rows` rows: they are drawn a few per frame. */
 async function allRowsDrawn(page: Page, rows: number): Promise<void> {
   await eventually(async () => assert.equal(await usersScreen(page).rows.count(), rows));
 }

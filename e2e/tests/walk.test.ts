@@ -348,7 +348,7 @@ describe('staff and office', () => {
 
     await signIn(page, DEMO.admin);
     const users = await openTile(page, 'Usuários', 'app-users');
-    // The rows come a few per task: looked at once the whole first page is drawn.
+    // The rows come a few per frame: looked at once the whole first page is drawn.
     await eventually(async () => assert.equal(await users.locator('ion-item').count(), 15));
     await lookAt(page, 'users');
     const searched = page.waitForResponse((r) => r.url().includes('/api/users?') && r.url().includes('login='));

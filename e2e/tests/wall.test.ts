@@ -66,7 +66,7 @@ function rgb(hex: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/** What each of the `count` cards shows, read from the page once all are drawn (a few per task). */
+/** What each of the `count` cards shows, read from the page once all are drawn (a few per frame). */
 async function cardsOf(page: Page, count: number) {
   await eventually(async () => assert.equal(await cards(page).count(), count));
   // Read once the page has stopped sliding in, and to a tenth of a pixel: a box mid-transform

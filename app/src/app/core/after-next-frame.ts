@@ -1,7 +1,7 @@
 /**
- * Resolves in a task after the browser's next frame: Ionic's elements render in that frame, so
- * what the caller drew before is on the screen, in a task of its own, before it draws more. A page
- * that draws no frames (hidden) goes on after `timeoutMs`.
+ * Resolves in a task after the browser's next frame: what the caller changed before has been drawn
+ * by then (the app's change detection runs by the next frame at the latest), in a task of its own,
+ * before it changes more. A page that draws no frames (hidden) goes on after `timeoutMs`.
  */
 export function afterNextFrame(timeoutMs = 100): Promise<void> {
   return new Promise((resolve) => {

@@ -10,9 +10,9 @@ export interface DrawnList<T> extends Signal<readonly T[]> {
 
 /**
  * The items of a list as they are drawn: the first `size` at once, then `size` more after each
- * frame, so that a long list is several short tasks on a slow phone, not one that blocks it (Ionic's
- * elements render in the frame after they are added: slices added within one frame would all
- * render in it). The items keep their indexes, and the app is stable only once the whole list is
+ * frame, so that a long list is several short tasks on a slow phone, not one that blocks it (change
+ * detection runs once by the next frame: slices added faster than frames would all be drawn in
+ * one pass, with the first render of their Ionic elements). The items keep their indexes, and the app is stable only once the whole list is
  * drawn. Call it where `inject` may be called (a component's field).
  */
 export function drawnInSlices<T>(items: Signal<readonly T[]>, size = 4): DrawnList<T> {

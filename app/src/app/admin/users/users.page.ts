@@ -65,7 +65,7 @@ export class UsersPage {
 
   protected readonly homeAddress = HOME_ADDRESS;
   protected readonly users = signal<UserEntry[]>([]);
-  /** A page of rows drawn at once is one long task on a phone: they come a few per task. */
+  /** A page of rows drawn at once is one long task on a phone: they come a few per frame. */
   protected readonly drawnUsers = drawnInSlices(this.users, 4);
   protected readonly drawing = computed(() => this.drawnUsers().length < this.users().length);
   protected readonly login = signal('');

@@ -55,7 +55,7 @@ export class WarningWallPage implements OnInit {
   private readonly log = new Logger('WarningWallPage');
 
   protected readonly messages = signal<Message[]>([]);
-  /** A school's wall may be long: its cards come a few per task. */
+  /** A school's wall may be long: its cards come two per frame. */
   protected readonly drawnMessages = drawnInSlices(this.messages, 2);
   protected readonly hasMessages = signal(true);
 
