@@ -400,10 +400,10 @@ export const loginScreen = (page: Page) => {
   const form = shown(page.locator('app-login form'));
   return {
     form,
-    login: form.locator('ion-input[name="login"] input'),
-    password: form.locator('ion-input[name="password"] input'),
-    remember: form.locator('ion-checkbox'),
-    submit: form.locator('ion-button', { hasText: 'Entrar' }),
+    login: form.locator('input[name="login"]'),
+    password: form.locator('input[name="password"]'),
+    remember: form.locator('input[name="remember"]'),
+    submit: form.getByRole('button', { name: 'Entrar' }),
     photo: shown(page.locator('app-login-layout img.photo')),
   };
 };

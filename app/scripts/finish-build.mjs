@@ -2,9 +2,9 @@
 // - the index page starts the app by one small inline script once its splash has painted, so the
 //   first frame waits for no script; it preloads every module of the app's start, not only the
 //   first ten the builder links, so a phone on a slow network fetches them in one round trip, not
-//   a chain, and those of the first screen that the stored state opens: the login screen, or the
-//   tab shell and home for who is signed in (with the page transition that the first forward
-//   navigation needs), never both;
+//   a chain, and those of the first screen that the stored state opens: the login screen, or
+//   Ionic's screen stack with the tab shell and home for who is signed in (with the page
+//   transition that the first forward navigation needs), never both;
 // - the service worker's first install downloads only the app shell (the login screen, the tab
 //   shell, home and the message wall); every other screen's code is kept as it is first fetched;
 // - each of the app's scripts opens with V8's hint to compile all its functions on the thread that
@@ -26,10 +26,15 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
 // The login screen is the first screen of everyone who has not signed in yet.
 const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
-// ...and the tab shell with home of everyone who has, with the busy overlay that home (or any
-// screen opened by its address) raises before its first request.
+// ...and the screen stack, the tab shell and home of everyone who has, with the busy overlay that
+// home (or any screen opened by its address) raises before its first request.
 const BUSY_OVERLAY = '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js';
-const SIGNED_IN_SCREENS = ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/home/home/home.module.ts', BUSY_OVERLAY];
+const SIGNED_IN_SCREENS = [
+  'src/app/core/screen-stack.ts',
+  'src/app/home/footer-menu/footer-menu.module.ts',
+  'src/app/home/home/home.module.ts',
+  BUSY_OVERLAY,
+];
 // The login band's picture: the splash paints its own small copy, the band wants the real one soon after.
 const LOGIN_PICTURE = 'assets/images/background-login2.png';
 // What opens with no connection after one visit: the login screen, or home as stored, whose
@@ -72,8 +77,9 @@ function scriptsOf(entryPoints, withTransition = true) {
 function startAfterFirstPaint() {
   const start = scriptsOf(['src/main.ts'], false);
   const main = [...start].find((file) => outputs[file].entryPoint === 'src/main.ts');
-  const beyondStart = (entryPoints) => [...scriptsOf(entryPoints)].filter((file) => !start.has(file)).sort();
-  const login = beyondStart(FIRST_SCREENS);
+  const beyondStart = (entryPoints, withTransition) => [...scriptsOf(entryPoints, withTransition)].filter((file) => !start.has(file)).sort();
+  // The login screen moves to the stack without a page transition.
+  const login = beyondStart(FIRST_SCREENS, false);
   const home = beyondStart(SIGNED_IN_SCREENS);
   const indexFile = join(dist, 'index.html');
   // The builder's own tags would have the scripts fetched before the splash is painted.

@@ -109,8 +109,9 @@ async function screenshots(page: Page, name: string): Promise<void> {
 }
 
 /** The pages that Ionic keeps in the top-level stack. */
+/** The screens kept: the pages of Ionic's stack, or the login screen, which stands outside it. */
 function stackDepth(page: Page): Promise<number> {
-  return page.locator('ion-app > ion-router-outlet > .ion-page').count();
+  return page.locator('ion-app > ion-router-outlet > .ion-page, app-root > app-login').count();
 }
 
 async function requestCode(page: Page, login: string, dateOfBirth: string): Promise<void> {
@@ -398,7 +399,8 @@ describe('the way back', () => {
     await screen(page, 'check-code').input('code').fill(latestCode());
     await screen(page, 'check-code').button('Confirmar').click();
     await page.waitForURL('**/change-password');
-    assert.equal(await stackDepth(page), 4);
+    // retrieve password, check code, change password: the login screen is made afresh when it comes back
+    assert.equal(await stackDepth(page), 3);
     await screen(page, 'change-password').button('Cancelar').click();
     await page.waitForURL('**/login');
     await loginScreen(page).submit.waitFor();

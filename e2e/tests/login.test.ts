@@ -55,7 +55,7 @@ describe('login screen as a visitor first sees it', () => {
     assert.deepEqual(await fieldsOf(page), { login: '', password: '', remember: false });
     await eventually(async () => assert.deepEqual(await avatarOf(page), { src: defaultAvatar(), loaded: true }));
     // "Sair" exists only on Android; the form's own buttons prove the locator looks in the right place.
-    assert.deepEqual(await screen.form.locator('ion-button').allInnerTexts(), ['Entrar']);
+    assert.deepEqual(await screen.form.locator('button.action').allInnerTexts(), ['Entrar']);
     assert.equal(await page.getByText('Sair', { exact: true }).count(), 0);
     assert.equal(await screen.login.getAttribute('inputmode'), 'numeric');
     assert.equal(await screen.password.getAttribute('type'), 'password');

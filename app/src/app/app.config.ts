@@ -10,7 +10,6 @@ import { OverlayAwareLocation } from './core/overlay-aware-location';
 import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
-import { provideIonic } from './core/provide-ionic';
 import { WORKER_ENABLED, WorkerRegistration } from './core/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
@@ -20,8 +19,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     { provide: LOCALE_ID, useValue: 'pt-BR' },
-    // Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
-    provideIonic({ hardwareBackButton: false }),
     // The browser's Back with an overlay open closes the overlay; the router does not hear of it.
     { provide: PlatformLocation, useClass: OverlayAwareLocation },
     // Keeps the pages below the current one alive, as the screens expect.

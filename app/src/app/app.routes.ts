@@ -31,18 +31,8 @@ export const signedInGuard: CanMatchFn = async () => {
   return accessToken ? true : router.parseUrl('/login');
 };
 
-export const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: firstScreen },
-  {
-    path: 'login',
-    // The chunk's evaluation and the screen's creation are two tasks, not one long one.
-    loadChildren: () =>
-      import('./account/login/login.module').then(async (m) => {
-        await yieldToMain();
-        return m.LoginPageModule;
-      }),
-  },
-  // The account screens before sign-in.
+/** The screens in Ionic's stack: the account screens before sign-in, then every signed-in one. */
+const STACK_ROUTES: Routes = [
   {
     path: 'retrieve-password',
     loadChildren: () => import('./account/retrieve-password/retrieve-password.module').then((m) => m.RetrievePasswordPageModule),
@@ -79,5 +69,24 @@ export const routes: Routes = [
       { path: ':name', pathMatch: 'full', redirectTo: `${HOME_ADDRESS}/:name` },
       { path: '**', redirectTo: unknownRoute },
     ],
+  },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: firstScreen },
+  {
+    path: 'login',
+    // The chunk's evaluation and the screen's creation are two tasks, not one long one.
+    loadChildren: () =>
+      import('./account/login/login.module').then(async (m) => {
+        await yieldToMain();
+        return m.LoginPageModule;
+      }),
+  },
+  {
+    // Every other screen sits in Ionic's navigation stack, whose code the login screen does not wait for.
+    path: '',
+    data: { preload: true },
+    loadChildren: () => import('./core/screen-stack').then((m) => m.inScreenStack(STACK_ROUTES)),
   },
 ];

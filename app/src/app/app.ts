@@ -1,15 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RouterOutlet } from '@angular/router';
 
 import { BackNavigation } from './core/back-navigation';
 import { hideCoveredPages } from './core/covered-pages';
 
-/** The app's frame: one navigation stack of screens. */
+/** The app's frame: the login screen, or the stack of every other screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [RouterOutlet],
   templateUrl: './app.html',
 })
 export class App {

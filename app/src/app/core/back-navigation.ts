@@ -1,7 +1,6 @@
 import { DOCUMENT, PlatformLocation } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 
 import { DevicePlatform } from './platform/device-platform';
 import { Logger } from './logger';
@@ -26,7 +25,7 @@ export class BackNavigation {
   private readonly doc = inject(DOCUMENT);
   private readonly router = inject(Router);
   private readonly platformLocation = inject(PlatformLocation);
-  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly device = inject(DevicePlatform);
   private readonly button = inject(HardwareBackButton);
   private readonly log = new Logger('BackNavigation');
@@ -81,6 +80,12 @@ export class BackNavigation {
     return true;
   }
 
+  /** Through Ionic's navigation, for its back transition; its code comes with the screen stack, not with the login screen. */
+  private async navigateBackHome(): Promise<void> {
+    const { NavController } = await import('@ionic/angular/nav-controller');
+    await this.injector.get(NavController).navigateBack(HOME_ADDRESS);
+  }
+
   private async deviceBack(canGoBack: boolean): Promise<void> {
     if (this.closeTopOverlay()) return;
     const path = this.router.url.split(/[?#]/)[0];
@@ -88,7 +93,7 @@ export class BackNavigation {
       if (LEAVE_FROM.has(path)) await this.device.exitApp();
       else if (canGoBack) this.doc.defaultView?.history.back();
       // Opened straight at this page: home is the page below every other.
-      else await this.nav.navigateBack(HOME_ADDRESS);
+      else await this.navigateBackHome();
     } catch (e) {
       this.log.error('Could not go back', e);
     }

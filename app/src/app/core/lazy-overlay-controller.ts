@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injector, ProviderToken } from '@angular/core';
 
 import { Logger } from './logger';
@@ -11,14 +12,17 @@ const log = new Logger('LazyOverlayController');
 
 /**
  * An overlay controller whose code is fetched the first time it is asked for, not with the
- * screens; a failed fetch is tried again next time, and yields undefined (logged).
+ * screens; a failed fetch is tried again next time, and yields undefined (logged). Ionic is set up
+ * first: on the login screen an overlay may be its first element.
  */
 export function lazyOverlayController<O>(injector: Injector, load: () => Promise<ProviderToken<unknown>>): () => Promise<OverlayController<O> | undefined> {
   let loaded: Promise<OverlayController<O> | undefined> | undefined;
   return () => {
     loaded ??= (async () => {
       try {
-        return injector.get(await load()) as OverlayController<O>;
+        const [token, { startIonic }] = await Promise.all([load(), import('./ionic-start')]);
+        startIonic(injector.get(DOCUMENT));
+        return injector.get(token) as OverlayController<O>;
       } catch (e) {
         loaded = undefined;
         log.error('Could not load the overlay', e);

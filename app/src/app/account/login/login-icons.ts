@@ -6,12 +6,12 @@ import key from 'ionicons-svg/key.svg';
 import personAddOutline from 'ionicons-svg/person-add-outline.svg';
 import person from 'ionicons-svg/person.svg';
 
-/** What `<ion-icon [icon]>` draws without a fetch. */
-const inline = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
+/** The icon as a CSS image, which the screen paints in its own colour as a mask. */
+const mask = (svg: string) => `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
 
 export const LOGIN_ICONS = {
-  person: inline(person),
-  key: inline(key),
-  helpCircleOutline: inline(helpCircleOutline),
-  personAddOutline: inline(personAddOutline),
+  person: mask(person),
+  key: mask(key),
+  helpCircleOutline: mask(helpCircleOutline),
+  personAddOutline: mask(personAddOutline),
 } as const;

@@ -2,8 +2,8 @@ import type { MockInstance } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiError } from '../../core/api-error';
@@ -12,12 +12,7 @@ import { LoadingService } from '../../core/loading.service';
 import { DevicePlatform } from '../../core/platform/device-platform';
 import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../../core/platform/testing';
 import { TokenService } from '../../core/token.service';
-import {
-  FakeAlertController,
-  FakeLoadingService,
-  FakeNavController,
-  FakeToastController,
-} from '../../testing/fake-controllers';
+import { FakeAlertController, FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { ADMIN, STUDENT } from '../../testing/demo-users';
 import { deferred } from '../../testing/deferred';
 import { LoginPage } from './login.page';
@@ -28,6 +23,19 @@ const REPLY: LoginReply = {
 };
 const RETRY = 'Tente novamente mais tarde.';
 
+/** The router as the screen uses it: every navigation goes to the journal. */
+class FakeRouter {
+  readonly urls: string[] = [];
+
+  constructor(private readonly journal: string[]) {}
+
+  async navigateByUrl(url: string): Promise<boolean> {
+    this.urls.push(url);
+    this.journal.push(`navigate ${url}`);
+    return true;
+  }
+}
+
 interface Harness {
   fixture: ComponentFixture<LoginPage>;
   page: LoginPage;
@@ -37,19 +45,22 @@ interface Harness {
   secure: MemorySecureCredentialStore;
   toast: FakeToastController;
   alert: FakeAlertController;
-  nav: FakeNavController;
+  router: FakeRouter;
   device: FakeDevicePlatform;
   auth: AuthService;
   login: MockInstance<AuthService['login']>;
 }
 
-async function setUp(options: { entries?: Record<string, unknown>; remembered?: object; android?: boolean } = {}): Promise<Harness> {
+/** The screen, created; unless `created`, also once its first appearance has read the remembered credentials. */
+async function setUp(
+  options: { entries?: Record<string, unknown>; remembered?: object; android?: boolean; created?: boolean } = {},
+): Promise<Harness> {
   const journal: string[] = [];
   const store = new MemoryKeyValueStore(options.entries ?? {});
   const secure = new MemorySecureCredentialStore(options.remembered ? { credentials: options.remembered } : {});
   const toast = new FakeToastController(journal);
   const alert = new FakeAlertController();
-  const nav = new FakeNavController(journal);
+  const router = new FakeRouter(journal);
   const device = new FakeDevicePlatform(options.android ?? false);
   TestBed.configureTestingModule({
     imports: [LoginPage],
@@ -61,7 +72,7 @@ async function setUp(options: { entries?: Record<string, unknown>; remembered?: 
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: toast },
       { provide: AlertController, useValue: alert },
-      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
     ],
   });
   const auth = TestBed.inject(AuthService);
@@ -71,27 +82,36 @@ async function setUp(options: { entries?: Record<string, unknown>; remembered?: 
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
-  await fixture.componentInstance.ionViewWillEnter();
-  await fixture.whenStable();
+  if (!options.created) {
+    // The screen starts this itself once its view is there: here the test waits for its end.
+    await fixture.componentInstance.willAppear();
+    await fixture.whenStable();
+  }
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, page: fixture.componentInstance, el, journal, store, secure, toast, alert, nav, device, auth, login };
+  return { fixture, page: fixture.componentInstance, el, journal, store, secure, toast, alert, router, device, auth, login };
 }
 
-function input(h: Harness, name: 'login' | 'password'): HTMLIonInputElement {
-  return h.el.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)!;
+function input(h: Harness, name: 'login' | 'password'): HTMLInputElement {
+  return h.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 }
 
-function checkbox(h: Harness): HTMLIonCheckboxElement {
-  return h.el.querySelector<HTMLIonCheckboxElement>('ion-checkbox')!;
+function checkbox(h: Harness): HTMLInputElement {
+  return h.el.querySelector<HTMLInputElement>('input[name="remember"]')!;
 }
 
-/** Types into a field as the user would: Ionic reports each change with ionInput. */
+/** Types into a field as the user would: the field holds the text, then reports it. */
 function type(h: Harness, name: 'login' | 'password', value: string): void {
-  input(h, name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const field = input(h, name);
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  h.fixture.detectChanges();
 }
 
 function tick(h: Harness, checked: boolean): void {
-  checkbox(h).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+  const box = checkbox(h);
+  box.checked = checked;
+  box.dispatchEvent(new Event('change'));
+  h.fixture.detectChanges();
 }
 
 /** Submits the form, as the "Entrar" button or Enter in a field does, and waits for the sign-in to end. */
@@ -124,14 +144,19 @@ describe('LoginPage', () => {
       type(h, 'login', '999');
       type(h, 'password', 'typed');
       tick(h, !(expected as { remember: boolean }).remember);
-      await h.page.ionViewWillEnter();
+      await h.page.willAppear();
       expect(await shown(h)).toEqual(expected);
+    });
+
+    it('comes with its creation: the remembered credentials show with no other call', async () => {
+      const h = await setUp({ remembered: { login: '20240001', password: 'escola123' }, created: true });
+      await vi.waitFor(async () => expect(await shown(h)).toEqual({ login: '20240001', password: 'escola123', remember: true }));
     });
 
     it('leaves the fields empty when the credentials cannot be read', async () => {
       const h = await setUp({ remembered: { login: '20240001', password: 'escola123' } });
       h.secure.failNext('get', 'credentials');
-      await h.page.ionViewWillEnter();
+      await h.page.willAppear();
       expect(await shown(h)).toEqual({ login: '', password: '', remember: false });
     });
   });
@@ -169,7 +194,7 @@ describe('LoginPage', () => {
       h.store.log.length = 0;
       await submit(h);
 
-      expect(h.journal).toEqual(['loading show', 'login', 'loading hide', 'navigate forward /tabs/home']);
+      expect(h.journal).toEqual(['loading show', 'login', 'loading hide', 'navigate /tabs/home']);
       expect(h.store.log.filter((op) => !op.startsWith('get'))).toEqual([
         'remove originalUser', 'remove originalToken', 'set userToken', 'set user', 'set userPhoto',
       ]);
@@ -184,7 +209,7 @@ describe('LoginPage', () => {
       tick(h, false);
       type(h, 'password', 'escola123');
       await submit(h);
-      expect(h.journal.at(-1)).toBe('navigate forward /tabs/home');
+      expect(h.journal.at(-1)).toBe('navigate /tabs/home');
       await vi.waitFor(() => expect(h.secure.has('credentials')).toBe(false));
       expect(h.secure.log).not.toContain('set credentials');
     });
@@ -200,10 +225,10 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(h.login).toHaveBeenCalledTimes(1));
       form.dispatchEvent(new Event('submit', { cancelable: true }));
       answer(structuredClone(REPLY));
-      await vi.waitFor(() => expect(h.journal).toContain('navigate forward /tabs/home'));
+      await vi.waitFor(() => expect(h.journal).toContain('navigate /tabs/home'));
       await h.fixture.whenStable();
       expect(h.login).toHaveBeenCalledTimes(1);
-      expect(h.journal.filter((e) => e.startsWith('navigate'))).toEqual(['navigate forward /tabs/home']);
+      expect(h.journal.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /tabs/home']);
 
       // Once it has ended, the form signs in again.
       form.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -253,20 +278,20 @@ describe('LoginPage', () => {
   describe('"Entrar" while signing in', () => {
     function entrar(h: Harness): { disabled: boolean; spinner: boolean } {
       h.fixture.detectChanges();
-      const button = h.el.querySelector<HTMLIonButtonElement>('ion-button.sign-in')!;
-      return { disabled: button.disabled, spinner: button.querySelector('ion-spinner') !== null };
+      const button = h.el.querySelector<HTMLButtonElement>('button.sign-in')!;
+      return { disabled: button.disabled, spinner: button.querySelector('.spinner') !== null };
     }
 
     it.each<[string, (reply: ReturnType<typeof deferred<LoginReply>>) => void, string]>([
-      ['until home is up', (r) => r.resolve(structuredClone(REPLY)), 'navigate forward /tabs/home'],
+      ['until home is up', (r) => r.resolve(structuredClone(REPLY)), 'navigate /tabs/home'],
       ['until the failure is shown', (r) => r.reject(new ApiError(0, null)), `toast ${RETRY}`],
     ])('is disabled with a spinner from the tap %s, then enabled again', async (_case, settle, last) => {
       const h = await setUp();
       const reply = deferred<LoginReply>();
       h.login.mockReturnValue(reply.promise);
       const navigated = deferred<boolean>();
-      vi.spyOn(h.nav, 'navigateForward').mockImplementation(async (url) => {
-        h.journal.push(`navigate forward ${String(url)}`);
+      vi.spyOn(h.router, 'navigateByUrl').mockImplementation(async (url) => {
+        h.journal.push(`navigate ${String(url)}`);
         return navigated.promise;
       });
       type(h, 'login', '20240001');
@@ -288,10 +313,10 @@ describe('LoginPage', () => {
   describe('other controls', () => {
     it('the four rows show their icons from SVG carried in the screen itself, each its own', async () => {
       const h = await setUp();
-      const icons = [...h.el.querySelectorAll<HTMLElement & { icon?: string }>('ion-icon')].map((icon) => icon.icon ?? '');
+      const icons = [...h.el.querySelectorAll<HTMLElement>('.glyph')].map((icon) => decodeURIComponent(icon.style.getPropertyValue('--glyph')));
       expect(icons).toHaveLength(4);
-      // Drawn in place by the icon element: no registry and no fetch.
-      for (const icon of icons) expect(icon).toMatch(/^data:image\/svg\+xml;utf8,<svg [^>]*viewBox="0 0 512 512".*<\/svg>$/);
+      // Painted from the screen's own code: no registry and no fetch.
+      for (const icon of icons) expect(icon).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg [^>]*viewBox="0 0 512 512".*<\/svg>"\)$/);
       expect(new Set(icons).size).toBe(4);
     });
 
@@ -300,12 +325,12 @@ describe('LoginPage', () => {
       ['elsewhere: only "Entrar"', false, ['Entrar']],
     ])('%s', async (_case, android, buttons) => {
       const h = await setUp({ android });
-      expect([...h.el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+      expect([...h.el.querySelectorAll('button.action')].map((b) => b.textContent?.trim())).toEqual(buttons);
     });
 
     it('"Sair" asks for confirmation; "Sim" ends the app, "Não" only closes the alert', async () => {
       const h = await setUp({ android: true });
-      const sair = [...h.el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Sair')!;
+      const sair = [...h.el.querySelectorAll<HTMLElement>('button.action')].find((b) => b.textContent?.trim() === 'Sair')!;
       sair.click();
       await vi.waitFor(() => expect(h.alert.shown).toHaveLength(1));
       expect(h.alert.shown[0]).toMatchObject({
@@ -321,16 +346,16 @@ describe('LoginPage', () => {
 
     it('"Esqueceu a senha?" opens "retrieve-password" forward, without state', async () => {
       const h = await setUp();
-      h.el.querySelector<HTMLElement>('ion-item[button]')!.click();
-      expect(h.nav.navigations).toEqual([{ direction: 'forward', url: '/retrieve-password' }]);
+      h.el.querySelector<HTMLElement>('button.link')!.click();
+      expect(h.router.urls).toEqual(['/retrieve-password']);
     });
 
     it('"Primeiro acesso", the row under "Esqueceu a senha?", opens "first-access" forward, without state', async () => {
       const h = await setUp();
-      const rows = [...h.el.querySelectorAll<HTMLElement>('ion-item[button]')];
+      const rows = [...h.el.querySelectorAll<HTMLElement>('button.link')];
       expect(rows.map((row) => row.textContent?.trim())).toEqual(['Esqueceu a senha?', 'Primeiro acesso']);
       rows[1].click();
-      expect(h.nav.navigations).toEqual([{ direction: 'forward', url: '/first-access' }]);
+      expect(h.router.urls).toEqual(['/first-access']);
     });
   });
 });

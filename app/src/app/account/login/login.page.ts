@@ -1,13 +1,5 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { NavController } from '@ionic/angular/nav-controller';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
 
 import { ActingService } from '../../core/acting.service';
 import { AlertService } from '../../core/alert.service';
@@ -16,39 +8,31 @@ import { BusyRequest, failureNotice } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DeviceService } from '../../core/device.service';
-import { IonIcon } from '../../core/icon-element';
 import { readyNextTask } from '../../core/ready-next-task';
 import { routeAddress } from '../../core/route-address';
 import { TokenService } from '../../core/token.service';
 import { LoginLayout } from '../login-layout/login-layout';
 import { LOGIN_ICONS } from './login-icons';
 
-/** Sign-in with login and password; the screen the app returns to after a sign-out. */
+/**
+ * Sign-in with login and password; the screen the app returns to after a sign-out. It stands
+ * outside Ionic's stack and draws no Ionic element, so that a first visit downloads none of Ionic;
+ * leaving it, or coming back to it, creates it afresh.
+ */
 @Component({
   selector: 'app-login',
-  imports: [
-    IonButton,
-    IonCheckbox,
-    IonContent,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonSpinner,
-    LoginLayout,
-  ],
+  imports: [LoginLayout],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements AfterViewInit {
   private readonly auth = inject(AuthService);
   private readonly token = inject(TokenService);
   private readonly acting = inject(ActingService);
   private readonly busy = inject(BusyRequest);
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly device = inject(DeviceService);
   private readonly log = new Logger('LoginPage');
   private readonly layout = viewChild(LoginLayout);
@@ -66,7 +50,12 @@ export class LoginPage {
    */
   protected readonly formReady = readyNextTask();
 
-  async ionViewWillEnter(): Promise<void> {
+  ngAfterViewInit(): void {
+    void this.willAppear();
+  }
+
+  /** Each time the screen is about to appear, which is each time it is created. */
+  async willAppear(): Promise<void> {
     void this.layout()?.loadPhoto();
     this.login.set('');
     this.password.set('');
@@ -121,7 +110,7 @@ export class LoginPage {
       await this.auth.saveUser(user);
       await this.auth.savePhotoUser(user.photo);
     }, { failure: SIGN_IN_FAILURE, log: this.log, what: 'Sign-in failed' });
-    if (answer.ok) await this.nav.navigateForward(routeAddress('home'));
+    if (answer.ok) await this.router.navigateByUrl(routeAddress('home'));
   }
 
   /** Asks for confirmation, then ends the app. */
@@ -133,7 +122,15 @@ export class LoginPage {
 
   /** Opens `route` forward, without navigation state ("Esqueceu a senha?", "Primeiro acesso"). */
   protected goTo(route: string): void {
-    void this.nav.navigateForward(routeAddress(route));
+    void this.router.navigateByUrl(routeAddress(route));
+  }
+
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  protected checkedOf(event: Event): boolean {
+    return (event.target as HTMLInputElement).checked;
   }
 
 }

@@ -1,0 +1,36 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+import { IONIC_CONFIG, startIonic } from './ionic-start';
+
+/** Ionic's navigation stack, which holds every screen but the login screen. */
+@Component({
+  selector: 'app-screen-stack',
+  imports: [IonApp, IonRouterOutlet],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+})
+export class ScreenStack {
+  constructor() {
+    startIonic(inject(DOCUMENT));
+  }
+}
+
+/**
+ * `children` inside the stack, with the providers that Ionic's outlet and overlays want. The stock
+ * provider also registers the modal and popover controllers, which would pull both overlays into
+ * this download: a screen that opens a modal provides ModalController itself.
+ */
+export function inScreenStack(children: Routes): Routes {
+  return [
+    {
+      path: '',
+      component: ScreenStack,
+      providers: [{ provide: ConfigToken, useValue: IONIC_CONFIG }, provideComponentInputBinding(), AngularDelegate],
+      children,
+    },
+  ];
+}
