@@ -103,10 +103,12 @@ function focused(page: Page) {
     let element = document.activeElement;
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     const host = (element?.getRootNode() as ShadowRoot).host ?? element;
-    const ringed = (host as HTMLElement).closest('ion-item:has(ion-input)') ?? host;
+    // A text field's ring goes round its row.
+    const ringed = (host as HTMLElement).closest('ion-item:has(ion-input), label:has(> input:not([type="checkbox"]))') ?? host;
     const style = getComputedStyle(ringed as Element);
     return {
       tag: host?.tagName.toLowerCase() ?? '',
+      type: (host as HTMLInputElement | null)?.type ?? '',
       name: (host?.textContent ?? '').trim() || host?.getAttribute('aria-label') || '',
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
       background: host ? getComputedStyle(host.shadowRoot?.querySelector('.button-native') ?? host).backgroundColor : '',
@@ -167,17 +169,15 @@ describe('keyboard', () => {
   test('Tab reaches the fields, "Entrar" and the tab bar, each with a visible ring; "Entrar" does not turn pale', { timeout }, async () => {
     const page = await suite.newPage();
     await openLogin(page);
-    // Ionic marks keyboard focus once its start-up has finished, in the first idle moment.
-    await page.waitForFunction(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined);
-    const seen: { tag: string; name: string; ring: boolean }[] = [];
+    const seen: { tag: string; type: string; name: string; ring: boolean }[] = [];
     let entrarBackground = '';
     for (let i = 0; i < 8 && !seen.some((s) => s.name === 'Entrar'); i++) {
       await page.keyboard.press('Tab');
       const now = await focused(page);
-      seen.push({ tag: now.tag, name: now.name, ring: now.ring });
+      seen.push({ tag: now.tag, type: now.type, name: now.name, ring: now.ring });
       if (now.name === 'Entrar') entrarBackground = now.background;
     }
-    const fields = seen.filter((s) => s.tag === 'input');
+    const fields = seen.filter((s) => s.tag === 'input' && s.type !== 'checkbox');
     assert.equal(fields.length, 2, JSON.stringify(seen));
     assert.ok(fields.every((s) => s.ring), `a field without a ring: ${JSON.stringify(seen)}`);
     const entrar = seen.find((s) => s.name === 'Entrar');
@@ -191,7 +191,9 @@ describe('keyboard', () => {
     await loginScreen(page).password.press('Enter');
     await homeScreen(page).tiles.first().waitFor();
     await waitForNoBusyOverlay(page);
-    let tab = { tag: '', name: '', ring: false };
+    // Ionic marks keyboard focus once its start-up has finished, in the first idle moment.
+    await page.waitForFunction(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined);
+    let tab = { tag: '', type: '', name: '', ring: false };
     for (let i = 0; i < 12 && tab.tag !== 'ion-tab-button'; i++) {
       await page.keyboard.press('Tab');
       tab = await focused(page);
