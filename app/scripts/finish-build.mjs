@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { startLoader } from './start-loader.mjs';
-import { scriptsHolding, withStaticImports } from './static-imports.mjs';
+import { scriptsHolding, withStaticImportsAndFacades } from './static-imports.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
 const dist = join(out, 'browser');
@@ -30,7 +30,7 @@ const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
 // home (or any screen opened by its address) raises before its first request.
 const BUSY_OVERLAY = '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js';
 const SIGNED_IN_SCREENS = [
-  'src/app/core/screen-stack.ts',
+  'src/app/stack.routes.ts',
   'src/app/home/footer-menu/footer-menu.module.ts',
   'src/app/home/home/home.module.ts',
   BUSY_OVERLAY,
@@ -71,7 +71,7 @@ function scriptsOf(entryPoints, withTransition = true) {
   const entries = scriptsHolding(outputs, entryPoints);
   const holdsTransition = (file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(transition));
   if (withTransition) entries.push(...Object.keys(outputs).filter((file) => file.endsWith('.js') && holdsTransition(file)));
-  return withStaticImports(outputs, entries);
+  return withStaticImportsAndFacades(outputs, entries);
 }
 
 function startAfterFirstPaint() {

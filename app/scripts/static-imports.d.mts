@@ -5,3 +5,4 @@ export interface BuildOutput {
 }
 export function withStaticImports(outputs: Record<string, BuildOutput>, files: Iterable<string>): Set<string>;
 export function scriptsHolding(outputs: Record<string, BuildOutput>, modules: string[]): string[];
+export function withStaticImportsAndFacades(outputs: Record<string, BuildOutput>, files: Iterable<string>): Set<string>;

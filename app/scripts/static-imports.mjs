@@ -15,6 +15,21 @@ export function withStaticImports(outputs, files) {
 }
 
 /**
+ * As withStaticImports, and also the facades that these outputs import dynamically and whose own
+ * imports the list holds already: such a facade is a few bytes of imports, but left out it costs a
+ * round trip when the code that imports it runs.
+ */
+export function withStaticImportsAndFacades(outputs, files) {
+  const all = withStaticImports(outputs, files);
+  for (const file of [...all]) {
+    for (const { path, kind } of outputs[file]?.imports ?? []) {
+      const isFacade = kind === 'dynamic-import' && Object.keys(outputs[path]?.inputs ?? {}).length === 0;
+      if (isFacade && [...withStaticImports(outputs, [path])].every((needed) => needed === path || all.has(needed))) all.add(path);
+    }
+  }
+  return all;
+}
+/**
  * The scripts that hold these modules: the chunk each names as its entry point, or, as a chunk the
  * build merged names none, the chunk that holds the module itself.
  */

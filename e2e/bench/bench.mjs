@@ -508,7 +508,7 @@ try {
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
-  const loginScreen = { name: 'login', path: '/login', content: `() => document.querySelector('app-login form ion-button')` };
+  const loginScreen = { name: 'login', path: '/login', content: `() => document.querySelector('app-login form button.sign-in')` };
   lighthouse.ownContentMs = await ownContent(browser, server.baseUrl, undefined, loginScreen);
 
   const lighthouseSignedIn = {};

@@ -4,7 +4,8 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 
-import { firstScreen, routes, signedInGuard } from './app.routes';
+import { firstScreen, routes } from './app.routes';
+import { signedInGuard } from './stack.routes';
 import { UserRecord } from './core/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';

@@ -6,14 +6,21 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { IONIC_CONFIG, startIonic } from './ionic-start';
+import { readyNextTask } from './ready-next-task';
 
 /** Ionic's navigation stack, which holds every screen but the login screen. */
 @Component({
   selector: 'app-screen-stack',
   imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  template: '<ion-app>@if (outletReady()) {<ion-router-outlet></ion-router-outlet>}</ion-app>',
 })
 export class ScreenStack {
+  /**
+   * The outlet, and with it the first screen, comes one task after the frame: created together,
+   * with Ionic's set-up, they made one long task on every screen opened by its address.
+   */
+  protected readonly outletReady = readyNextTask();
+
   constructor() {
     startIonic(inject(DOCUMENT));
   }

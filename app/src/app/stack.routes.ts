@@ -1,0 +1,62 @@
+import { inject } from '@angular/core';
+import { CanMatchFn, Router, Routes } from '@angular/router';
+
+import { notActingGuard } from './admin/not-acting.guard';
+import { permissionGuard } from './core/permission.guard';
+import { HOME_ADDRESS, unknownRoute } from './core/route-address';
+import { inScreenStack } from './core/screen-stack';
+import { TokenService } from './core/token.service';
+import { yieldToMain } from './core/yield-to-main';
+import { FooterMenuPageModule } from './home/footer-menu/footer-menu.module';
+
+/** Lets only a visitor with a stored token in; sends anyone else to "login". */
+export const signedInGuard: CanMatchFn = async () => {
+  const router = inject(Router);
+  const accessToken = await inject(TokenService).getAccessToken();
+  return accessToken ? true : router.parseUrl('/login');
+};
+
+/**
+ * The screens in Ionic's stack: the account screens before sign-in, then every signed-in one. This
+ * table comes with the stack's code, not with the login screen's, and so does the tab shell: every
+ * signed-in start opens it, and apart it was more files to fetch, each a round trip on a slow network.
+ */
+export const STACK_ROUTES: Routes = inScreenStack([
+  {
+    path: 'retrieve-password',
+    loadChildren: () => import('./account/retrieve-password/retrieve-password.module').then((m) => m.RetrievePasswordPageModule),
+  },
+  { path: 'check-code', loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule) },
+  {
+    path: 'change-password',
+    loadChildren: () => import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
+  },
+  { path: 'first-access', loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule) },
+  {
+    // Every screen for a signed-in user, and every address no route above claims.
+    path: '',
+    canMatch: [signedInGuard],
+    children: [
+      {
+        path: 'tabs',
+        // Its children, home first, are fetched ahead with the stack.
+        data: { preload: true },
+        // Matching the route and creating the shell are two tasks, not one long one.
+        loadChildren: async () => {
+          await yieldToMain();
+          return FooterMenuPageModule;
+        },
+      },
+      {
+        path: 'users',
+        canMatch: [permissionGuard('app_grid_sec_users'), notActingGuard],
+        data: { preloadFor: 'app_grid_sec_users' },
+        loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),
+      },
+      { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },
+      // A bare route name (`/warning-wall`) is a page of the home tab; unknown ones end on home.
+      { path: ':name', pathMatch: 'full', redirectTo: `${HOME_ADDRESS}/:name` },
+      { path: '**', redirectTo: unknownRoute },
+    ],
+  },
+]);
