@@ -472,7 +472,9 @@ export async function signIn(page: Page, login: string, options: { password?: st
 /** Presses the home screen's sign-out arrow and waits for the login screen. */
 export async function signOut(page: Page): Promise<void> {
   await homeScreen(page).signOut.click();
-  await page.waitForURL('**/login');
+  // To its commit: the address may be reached before this wait starts, and then Playwright would
+  // wait for a load event that a page reloaded from the service worker may never report again.
+  await page.waitForURL('**/login', { waitUntil: 'commit' });
   await loginScreen(page).submit.waitFor();
 }
 

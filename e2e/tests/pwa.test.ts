@@ -198,19 +198,24 @@ describe('without a connection', () => {
       await server.stop();
 
       // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.
+      // From here the page's own navigations are awaited to their commit: a wait for an address the
+      // page has already reached would wait for this reload's load event, which Playwright may not see again.
       await page.reload();
       await tile(page, 'Mensagens').waitFor();
       await waitForNoBusyOverlay(page);
       assert.equal(await page.locator('ion-toast').count(), 0);
       await tile(page, 'Mensagens').click();
-      await page.waitForURL('**/warning-wall');
+      await page.waitForURL('**/warning-wall', { waitUntil: 'commit' });
       await expectToast(page, LIST_FAILED, 4000);
       await dismissToasts(page);
 
       // A screen outside the app shell opens from the code kept as it was fetched, and its request fails as usual.
       await page.goBack();
+      // Home is in front again once the wall has gone and home's own busy overlay has closed.
+      await page.locator('app-warning-wall').waitFor({ state: 'detached' });
+      await waitForNoBusyOverlay(page);
       await tile(page, 'Boletim').click();
-      await page.waitForURL('**/school-grades');
+      await page.waitForURL('**/school-grades', { waitUntil: 'commit' });
       await expectToast(page, YEARS_FAILED, 4000);
       await dismissToasts(page);
 
