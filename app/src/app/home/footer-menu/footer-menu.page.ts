@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { IonIcon } from '../../core/icon-element';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '../../core/tabs-element';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
