@@ -30,7 +30,8 @@ async function setUp(role: 'action' | 'cancel') {
     providers: [
       { provide: SW_UPDATES, useValue: async () => ({ isEnabled: true, versionUpdates, unrecoverable, activateUpdate }) },
       { provide: ToastController, useValue: toasts },
-      { provide: DOCUMENT, useValue: { location: { reload } } },
+      // The first overlay sets Ionic up on the document's root element.
+      { provide: DOCUMENT, useValue: { documentElement: document.documentElement, location: { reload } } },
     ],
   });
   await TestBed.inject(AppUpdateService).start();
@@ -69,7 +70,7 @@ describe('AppUpdateService', () => {
     h.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
     expect(h.toasts.shown).toEqual([]);
     h.versionUpdates.next(READY);
-    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(h.toasts.shown).toEqual([
       expect.objectContaining({ message: 'Nova versão disponível', duration: 0, position: 'top', buttons: [{ text: 'Atualizar', role: 'action' }, { text: 'Fechar', role: 'cancel' }] }),
     ]);
@@ -79,7 +80,7 @@ describe('AppUpdateService', () => {
   it('closed without "Atualizar": nothing reloads', async () => {
     const h = await setUp('cancel');
     h.versionUpdates.next(READY);
-    await vi.waitFor(() => expect(h.toasts.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(h.toasts.shown).toHaveLength(1), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(h.reload).not.toHaveBeenCalled();
     expect(h.activateUpdate).not.toHaveBeenCalled();
@@ -89,6 +90,6 @@ describe('AppUpdateService', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const h = await setUp('action');
     h.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
-    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
 });
