@@ -37,6 +37,12 @@ export const routes: Routes = [
     // Every other screen sits in Ionic's navigation stack, whose code the login screen does not wait for.
     path: '',
     data: { preload: true },
-    loadChildren: () => import('./stack.routes').then((m) => m.STACK_ROUTES),
+    // Evaluated in three tasks (the stack's frame, the tab shell with the Ionic components it
+    // brings, then the route table): the whole graph at once was one long task on every signed-in start.
+    loadChildren: () =>
+      import('./core/screen-stack')
+        .then(() => import('./home/footer-menu/footer-menu.module'))
+        .then(() => import('./stack.routes'))
+        .then((m) => m.STACK_ROUTES),
   },
 ];

@@ -1,4 +1,5 @@
-import { LoadChildren, Routes } from '@angular/router';
+import { Type } from '@angular/core';
+import { Routes } from '@angular/router';
 
 import { permissionGuard } from '../../core/permission.guard';
 import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
@@ -11,7 +12,7 @@ export interface ApplicationRoute {
   /** The permission code in `applicationsAllowed` that opens it. */
   code: string;
   /** Loads the screen's `...PageModule`; while a screen is not built, its address opens home. */
-  loadChildren?: LoadChildren;
+  loadChildren?: () => Promise<Type<unknown>>;
 }
 
 /**
@@ -75,6 +76,18 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
 ];
 
 /**
+ * The screen's code is evaluated one task before the screen is created: together they were one
+ * long task on a screen opened by its address.
+ */
+function evaluatedApart(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
+  return async () => {
+    const loaded = await load();
+    await yieldToMain();
+    return loaded;
+  };
+}
+
+/**
  * The home tab's stack: home at its root and every application screen as a page on top of it,
  * so that Back pops the page and the next visit creates it anew.
  */
@@ -94,7 +107,7 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
     ...applications.map(({ name, code, loadChildren }) =>
       loadChildren
         ? // Fetched ahead once home is idle, for a user whose codes open it.
-          { path: name, canMatch: [permissionGuard(code)], data: { preloadFor: code }, loadChildren }
+          { path: name, canMatch: [permissionGuard(code)], data: { preloadFor: code }, loadChildren: evaluatedApart(loadChildren) }
         : { path: name, pathMatch: 'full' as const, redirectTo: HOME_ADDRESS },
     ),
     { path: '**', redirectTo: unknownRoute },
