@@ -55,8 +55,8 @@ export class WarningWallPage implements OnInit {
   private readonly log = new Logger('WarningWallPage');
 
   protected readonly messages = signal<Message[]>([]);
-  /** A school's wall may be long: its cards come two per frame. */
-  protected readonly drawnMessages = drawnInSlices(this.messages, 2);
+  /** A school's wall may be long, and a card with its markup is a long task on a slow phone: one card per frame. */
+  protected readonly drawnMessages = drawnInSlices(this.messages, 1);
   protected readonly hasMessages = signal(true);
 
   constructor() {
