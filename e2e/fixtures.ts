@@ -429,6 +429,13 @@ export const wallScreen = (page: Page) => {
   };
 };
 
+/** The wall's card titles, read once `count` cards are drawn: the wall draws one card per frame. */
+export async function wallTitles(page: Page, count: number): Promise<string[]> {
+  const { titles } = wallScreen(page);
+  await eventually(async () => assert.equal(await titles.count(), count));
+  return (await titles.allInnerTexts()).map((t) => t.trim());
+}
+
 /** Taps "Mensagens" on home and waits until the wall has its list request answered; the reply's status. */
 export async function openWallFromHome(page: Page): Promise<number> {
   const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });

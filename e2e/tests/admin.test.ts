@@ -21,6 +21,7 @@ import {
   useSuite,
   waitForNoBusyOverlay,
   wallScreen,
+  wallTitles,
 } from '../fixtures.ts';
 
 const suite = useSuite();
@@ -335,7 +336,7 @@ describe('acting as another user', () => {
     await signIn(page, DEMO.admin);
     await openWallFromHome(page);
     const adminTitles = await serverTitles(DEMO.admin);
-    assert.deepEqual((await wallScreen(page).titles.allInnerTexts()).map((t) => t.trim()), adminTitles);
+    assert.deepEqual(await wallTitles(page, adminTitles.length), adminTitles);
     await wallScreen(page).back.click();
     await homeScreen(page).tiles.first().waitFor();
     assert.ok((await markScreens(page, 'admin')) >= 2);
@@ -346,8 +347,7 @@ describe('acting as another user', () => {
 
     await openWallFromHome(page);
     const studentTitles = await serverTitles(DEMO.student);
-    await wallScreen(page).cards.first().waitFor();
-    assert.deepEqual((await wallScreen(page).titles.allInnerTexts()).map((t) => t.trim()), studentTitles);
+    assert.deepEqual(await wallTitles(page, studentTitles.length), studentTitles);
     const onlyAdmin = adminTitles.filter((t) => !studentTitles.includes(t));
     assert.ok(onlyAdmin.length > 0);
     const text = await page.evaluate(() => document.body.textContent ?? '');
@@ -383,7 +383,8 @@ describe('acting as another user', () => {
     const list = page.waitForRequest((r) => r.url().endsWith('/api/message/user'));
     await openWallFromHome(page);
     assert.equal((await (await list).allHeaders()).authorization, `Bearer ${teacher.access_token}`);
-    assert.deepEqual((await wallScreen(page).titles.allInnerTexts()).map((t) => t.trim()), await serverTitles(DEMO.teacher));
+    const teacherTitles = await serverTitles(DEMO.teacher);
+    assert.deepEqual(await wallTitles(page, teacherTitles.length), teacherTitles);
 
     // The users list typed as an address while acting opens home: the kept records stay the administrator's.
     await page.goto('/users');

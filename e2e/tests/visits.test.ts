@@ -20,6 +20,7 @@ import {
   useSuite,
   waitForNoBusyOverlay,
   wallScreen,
+  wallTitles,
 } from '../fixtures.ts';
 
 const suite = useSuite();
@@ -39,11 +40,6 @@ async function serverTitles(login: string): Promise<string[]> {
   return (reply.body as { messages: { title: string }[] }).messages.map((m) => m.title.replace(/<[^>]+>/g, ''));
 }
 
-async function wallTitles(page: Page): Promise<string[]> {
-  await wallScreen(page).cards.first().waitFor();
-  return (await wallScreen(page).titles.allInnerTexts()).map((t) => t.trim());
-}
-
 /** The page is back on home and no wall is left alive anywhere in the page. */
 async function expectHomeWithoutWall(page: Page): Promise<void> {
   await page.waitForURL('**/tabs/home');
@@ -61,7 +57,7 @@ describe('the wall is created anew at each visit', () => {
     const before = await serverTitles(DEMO.teacher);
 
     assert.equal(await openWallFromHome(page), 200);
-    assert.deepEqual(await wallTitles(page), before);
+    assert.deepEqual(await wallTitles(page, before.length), before);
     await wallScreen(page).back.click();
     await expectHomeWithoutWall(page);
 
@@ -71,7 +67,7 @@ describe('the wall is created anew at each visit', () => {
     }, [DEMO.teacher]);
     await waitForNoBusyOverlay(page);
     assert.equal(await openWallFromHome(page), 200);
-    assert.deepEqual(await wallTitles(page), ['Semana de provas', ...before]);
+    assert.deepEqual(await wallTitles(page, before.length + 1), ['Semana de provas', ...before]);
 
     // The home tab button, pressed on the wall, pops it as Back does, without reloading the app.
     await page.evaluate(() => Object.assign(window, { sameApp: true }));
@@ -80,7 +76,7 @@ describe('the wall is created anew at each visit', () => {
     assert.equal(await page.evaluate(() => (window as { sameApp?: boolean }).sameApp), true, 'the app was reloaded');
     await waitForNoBusyOverlay(page);
     assert.equal(await openWallFromHome(page), 200);
-    assert.deepEqual(await wallTitles(page), ['Semana de provas', ...before]);
+    assert.deepEqual(await wallTitles(page, before.length + 1), ['Semana de provas', ...before]);
     assert.equal(listRequests(seen), 3, 'one list request per visit');
   });
 
@@ -116,7 +112,7 @@ describe('the wall is created anew at each visit', () => {
 
     await waitForNoBusyOverlay(page);
     assert.equal(await openWallFromHome(page), 200);
-    assert.deepEqual(await wallTitles(page), titles);
+    assert.deepEqual(await wallTitles(page, titles.length), titles);
   });
 });
 
@@ -223,7 +219,7 @@ describe('screenshots', () => {
       await homeScreen(page).home.locator('ion-badge').waitFor();
       await saveScreenshot(page, `visits-home-${width}`);
       await openWallFromHome(page);
-      await wallScreen(page).cards.first().waitFor();
+      await wallTitles(page, (await serverTitles(DEMO.student)).length);
       await saveScreenshot(page, `visits-wall-${width}`);
       // Nothing may stick out sideways at this width, nor be cut off inside a card.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
