@@ -5,7 +5,7 @@ import { AuthService } from './core/auth.service';
 import { Logger } from './core/logger';
 import { HOME_ADDRESS } from './core/route-address';
 import { TokenService } from './core/token.service';
-import { yieldToMain } from './core/yield-to-main';
+import { evaluatedApart } from './core/yield-to-main';
 
 const log = new Logger('Routes');
 
@@ -26,12 +26,7 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
   {
     path: 'login',
-    // The chunk's evaluation and the screen's creation are two tasks, not one long one.
-    loadChildren: () =>
-      import('./account/login/login.module').then(async (m) => {
-        await yieldToMain();
-        return m.LoginPageModule;
-      }),
+    loadChildren: evaluatedApart(() => import('./account/login/login.module').then((m) => m.LoginPageModule)),
   },
   {
     // Every other screen sits in Ionic's navigation stack, whose code the login screen does not wait for.

@@ -3,7 +3,7 @@ import { Routes } from '@angular/router';
 
 import { permissionGuard } from '../../core/permission.guard';
 import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
-import { yieldToMain } from '../../core/yield-to-main';
+import { evaluatedApart } from '../../core/yield-to-main';
 
 /** One application screen of the tab shell. */
 export interface ApplicationRoute {
@@ -76,18 +76,6 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
 ];
 
 /**
- * The screen's code is evaluated one task before the screen is created: together they were one
- * long task on a screen opened by its address.
- */
-function evaluatedApart(load: () => Promise<Type<unknown>>): () => Promise<Type<unknown>> {
-  return async () => {
-    const loaded = await load();
-    await yieldToMain();
-    return loaded;
-  };
-}
-
-/**
  * The home tab's stack: home at its root and every application screen as a page on top of it,
  * so that Back pops the page and the next visit creates it anew.
  */
@@ -98,11 +86,7 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
       pathMatch: 'full',
       data: { preload: true },
       // The tab shell's creation and home's are two tasks, not one long one.
-      loadChildren: () =>
-        import('../home/home.module').then(async (m) => {
-          await yieldToMain();
-          return m.HomePageModule;
-        }),
+      loadChildren: evaluatedApart(() => import('../home/home.module').then((m) => m.HomePageModule)),
     },
     ...applications.map(({ name, code, loadChildren }) =>
       loadChildren
