@@ -396,8 +396,11 @@ async function firstVisit(fixtures, browser, baseUrl) {
       const page = await context.newPage();
       first.push(await timedSignIn(page));
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
-      await page.waitForFunction(async () => /Task queue:\n(?!\s*\*)/.test(await (await fetch('/ngsw/state')).text()),
-        null, { timeout: 60_000, polling: 250 });
+      // Polled from here: `waitForFunction` takes an async predicate's promise as its answer.
+      await fixtures.eventually(async () => {
+        const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
+        if (!/Task queue:\n(?!\s*\*)/.test(state)) throw new Error('the worker is still busy');
+      }, 60_000);
       await fixtures.signOut(page);
       settled.push(await timedSignIn(page));
     } finally {

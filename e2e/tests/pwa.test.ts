@@ -52,14 +52,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
   const urls = workerManifest().assetGroups.find((group) => group.name === 'app')?.urls ?? [];
   assert.ok(urls.length > 10, 'the app shell lists almost no files');
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: WAIT_MS * 2 });
-  await page.waitForFunction(
-    async (all) => {
-      for (const url of all) if ((await caches.match(url)) === undefined) return false;
-      return true;
-    },
-    urls,
-    { timeout: WAIT_MS * 2, polling: 250 },
-  );
+  await waitForCached(page, urls);
 }
 
 /**
@@ -68,14 +61,22 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
  */
 async function waitForKeptScreen(page: Page, entryPoint: string): Promise<void> {
   const files = withStaticImports(buildOutputs(), [chunkOf(entryPoint)]);
-  await page.waitForFunction(
-    async (all) => {
-      for (const url of all) if ((await caches.match(url)) === undefined) return false;
-      return true;
-    },
-    [...files].map((file) => `/${file}`),
-    { timeout: WAIT_MS * 2, polling: 250 },
-  );
+  await waitForCached(page, [...files].map((file) => `/${file}`));
+}
+
+/**
+ * Waits until Cache Storage holds every one of these addresses. Polled from here: `waitForFunction`
+ * takes the promise of an async predicate for a truthy answer and returns at once.
+ */
+async function waitForCached(page: Page, urls: string[]): Promise<void> {
+  await eventually(async () => {
+    const missing = await page.evaluate(async (all) => {
+      const absent: string[] = [];
+      for (const url of all) if ((await caches.match(url)) === undefined) absent.push(url);
+      return absent;
+    }, urls);
+    assert.deepEqual(missing, [], 'not kept by the worker yet');
+  }, WAIT_MS * 2);
 }
 
 /** Every address held in the page's Cache Storage. */
