@@ -429,6 +429,14 @@ export const wallScreen = (page: Page) => {
   };
 };
 
+/** The titles of the messages the server holds for this user, as the wall draws them (without markup). */
+export async function serverWallTitles(server: SchoolServer, login: string): Promise<string[]> {
+  const { token } = await server.signInByApi(login);
+  const reply = await server.api('message/user', { token: token.access_token });
+  assert.equal(reply.status, 200);
+  return (reply.body as { messages: { title: string }[] }).messages.map((m) => m.title.replace(/<[^>]+>/g, ''));
+}
+
 /** The wall's card titles, read once `count` cards are drawn: the wall draws one card per frame. */
 export async function wallTitles(page: Page, count: number): Promise<string[]> {
   const { titles } = wallScreen(page);

@@ -16,6 +16,7 @@ import {
   readStored,
   recordApiRequests,
   saveScreenshot,
+  serverWallTitles,
   signIn,
   TEST_TIMEOUT_MS,
   useSuite,
@@ -132,12 +133,6 @@ async function titleBox(page: Page) {
     assert.ok(settled, 'still moving');
     return now;
   });
-}
-
-async function serverTitles(login: string): Promise<string[]> {
-  const { token } = await suite.server.signInByApi(login);
-  const reply = await suite.server.api('message/user', { token: token.access_token });
-  return (reply.body as { messages: { title: string }[] }).messages.map((m) => m.title.replace(/<[^>]+>/g, ''));
 }
 
 describe('dashboard', () => {
@@ -335,7 +330,7 @@ describe('acting as another user', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.admin);
     await openWallFromHome(page);
-    const adminTitles = await serverTitles(DEMO.admin);
+    const adminTitles = await serverWallTitles(suite.server, DEMO.admin);
     assert.deepEqual(await wallTitles(page, adminTitles.length), adminTitles);
     await wallScreen(page).back.click();
     await homeScreen(page).tiles.first().waitFor();
@@ -346,7 +341,7 @@ describe('acting as another user', () => {
     assert.deepEqual(await tileLabels(page), STUDENT_TILES);
 
     await openWallFromHome(page);
-    const studentTitles = await serverTitles(DEMO.student);
+    const studentTitles = await serverWallTitles(suite.server, DEMO.student);
     assert.deepEqual(await wallTitles(page, studentTitles.length), studentTitles);
     const onlyAdmin = adminTitles.filter((t) => !studentTitles.includes(t));
     assert.ok(onlyAdmin.length > 0);
@@ -383,7 +378,7 @@ describe('acting as another user', () => {
     const list = page.waitForRequest((r) => r.url().endsWith('/api/message/user'));
     await openWallFromHome(page);
     assert.equal((await (await list).allHeaders()).authorization, `Bearer ${teacher.access_token}`);
-    const teacherTitles = await serverTitles(DEMO.teacher);
+    const teacherTitles = await serverWallTitles(suite.server, DEMO.teacher);
     assert.deepEqual(await wallTitles(page, teacherTitles.length), teacherTitles);
 
     // The users list typed as an address while acting opens home: the kept records stay the administrator's.

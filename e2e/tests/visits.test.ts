@@ -16,6 +16,7 @@ import {
   recordApiRequests,
   revokePermission,
   saveScreenshot,
+  serverWallTitles,
   signIn,
   useSuite,
   waitForNoBusyOverlay,
@@ -33,13 +34,6 @@ function today(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-async function serverTitles(login: string): Promise<string[]> {
-  const { token } = await suite.server.signInByApi(login);
-  const reply = await suite.server.api('message/user', { token: token.access_token });
-  assert.equal(reply.status, 200);
-  return (reply.body as { messages: { title: string }[] }).messages.map((m) => m.title.replace(/<[^>]+>/g, ''));
-}
-
 /** The page is back on home and no wall is left alive anywhere in the page. */
 async function expectHomeWithoutWall(page: Page): Promise<void> {
   await page.waitForURL('**/tabs/home');
@@ -54,7 +48,7 @@ describe('the wall is created anew at each visit', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.teacher);
     const seen = recordApiRequests(page);
-    const before = await serverTitles(DEMO.teacher);
+    const before = await serverWallTitles(suite.server, DEMO.teacher);
 
     assert.equal(await openWallFromHome(page), 200);
     assert.deepEqual(await wallTitles(page, before.length), before);
@@ -83,7 +77,7 @@ describe('the wall is created anew at each visit', () => {
   test('with the server stopped on the first visit and back on the second, the second shows the list', { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
-    const titles = await serverTitles(DEMO.oneChild);
+    const titles = await serverWallTitles(suite.server, DEMO.oneChild);
     assert.ok(titles.length > 0, 'the demo responsible has no messages to show');
     // The wall's code must be at hand with the server gone, as it is on a device where the app is
     // installed: a visit puts it in the browser's cache, then a reload starts the app afresh.
@@ -219,7 +213,7 @@ describe('screenshots', () => {
       await homeScreen(page).home.locator('ion-badge').waitFor();
       await saveScreenshot(page, `visits-home-${width}`);
       await openWallFromHome(page);
-      await wallTitles(page, (await serverTitles(DEMO.student)).length);
+      await wallTitles(page, (await serverWallTitles(suite.server, DEMO.student)).length);
       await saveScreenshot(page, `visits-wall-${width}`);
       // Nothing may stick out sideways at this width, nor be cut off inside a card.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
