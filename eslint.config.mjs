@@ -122,4 +122,16 @@ export default tseslint.config(
     files: ['server/scripts/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Without a message, a failing assert.ok makes Node search the source file for the expression:
+    // in a test file loaded through tsx that search can hold the process for minutes, and inside
+    // `eventually` it runs on every failed try.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.object.name='assert'][callee.property.name='ok'][arguments.length<2]", message: 'Give assert.ok a message.' },
+        { selector: "CallExpression[callee.name='assert'][arguments.length<2]", message: 'Give assert a message.' },
+      ],
+    },
+  },
 );

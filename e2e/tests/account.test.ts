@@ -201,7 +201,7 @@ describe('first access', () => {
     await datetime.waitFor();
     const columns = await datetime.locator('ion-picker-column').evaluateAll((list) => list.map((c) => c.className.split(' ')[0]));
     assert.deepEqual(columns, ['day-column', 'month-column', 'year-column']);
-    assert.ok((await datetime.locator('ion-picker-column.month-column').innerText()).includes('março'));
+    assert.ok((await datetime.locator('ion-picker-column.month-column').innerText()).includes('março'), 'the month column is in Portuguese');
     await saveScreenshot(page, 'first-access-wheel');
     await datetime.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });

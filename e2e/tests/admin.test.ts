@@ -126,7 +126,7 @@ async function titleBox(page: Page) {
   let last: { x: number; y: number } | undefined;
   return eventually(async () => {
     const box = await homeScreen(page).home.locator('ion-title').boundingBox();
-    assert.ok(box);
+    assert.ok(box, 'the title has no box yet');
     const now = { x: Math.round(box.x), y: Math.round(box.y) };
     const settled = last !== undefined && last.x === now.x && last.y === now.y;
     last = now;
@@ -265,7 +265,7 @@ describe('users list', () => {
     await page.setViewportSize({ width: 320, height: 700 });
     await users.content.evaluate((el) => (el as ContentElement).scrollToTop(0));
     await saveScreenshot(page, 'users-320');
-    assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 320);
+    assert.ok((await page.evaluate(() => document.documentElement.scrollWidth)) <= 320, 'the list is wider than 320 px');
 
     // An empty search is sent too, and shows the whole list again with its pages.
     await searchFor(page, '');
@@ -282,7 +282,7 @@ describe('users list', () => {
     const seen = recordApiRequests(page);
     await openUsers(page);
     const users = usersScreen(page);
-    await eventually(async () => assert.ok((await users.rows.count()) > 15));
+    await eventually(async () => assert.ok((await users.rows.count()) > 15, 'only the first page is drawn'));
     await eventually(async () => {
       const { overflow } = await users.content.evaluate(async (el) => {
         const scroller = await (el as ContentElement).getScrollElement();
@@ -334,7 +334,7 @@ describe('acting as another user', () => {
     assert.deepEqual(await wallTitles(page, adminTitles.length), adminTitles);
     await wallScreen(page).back.click();
     await homeScreen(page).tiles.first().waitFor();
-    assert.ok((await markScreens(page, 'admin')) >= 2);
+    assert.ok((await markScreens(page, 'admin')) >= 2, 'fewer than two screens of the administrator to mark');
     await openUsers(page);
     await actAs(page, DEMO.student);
     assert.equal(await marked(page, 'admin'), 0, 'nothing of the administrator\'s session is alive');
@@ -344,7 +344,7 @@ describe('acting as another user', () => {
     const studentTitles = await serverWallTitles(suite.server, DEMO.student);
     assert.deepEqual(await wallTitles(page, studentTitles.length), studentTitles);
     const onlyAdmin = adminTitles.filter((t) => !studentTitles.includes(t));
-    assert.ok(onlyAdmin.length > 0);
+    assert.ok(onlyAdmin.length > 0, 'the demo administrator has no message of her own');
     const text = await page.evaluate(() => document.body.textContent ?? '');
     for (const title of onlyAdmin) assert.ok(!text.includes(title), `"${title}" is on the page`);
     assert.equal(await page.locator('app-warning-wall').count(), 1);
@@ -354,7 +354,7 @@ describe('acting as another user', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.admin);
     const admin = { user: await readStored(page, 'user'), token: await readStored<{ id: number; access_token: string }>(page, 'userToken') };
-    assert.ok(admin.token);
+    assert.ok(admin.token, 'no token stored after sign-in');
     const ownTitle = await titleBox(page);
     await openUsers(page);
     await actAs(page, DEMO.teacher);
@@ -370,7 +370,7 @@ describe('acting as another user', () => {
     await saveScreenshot(page, 'home-acting-320');
     await page.setViewportSize({ width: 390, height: 844 });
     const teacher = await readStored<{ id: number; access_token: string }>(page, 'userToken');
-    assert.ok(teacher && teacher.access_token !== admin.token.access_token);
+    assert.ok(teacher && teacher.access_token !== admin.token.access_token, 'the stored token is not the teacher\'s');
     assert.deepEqual(await readStored(page, 'originalToken'), admin.token);
     assert.deepEqual(await readStored(page, 'originalUser'), admin.user);
 

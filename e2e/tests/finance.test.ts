@@ -235,7 +235,7 @@ describe('financial consultation', () => {
     await waitForNoBusyOverlay(page);
     await s.consult.click();
     await waitForNoBusyOverlay(page);
-    await eventually(async () => assert.ok((await s.rows.count()) > 1));
+    await eventually(async () => assert.ok((await s.rows.count()) > 1, 'no instalment rows drawn'));
 
     // Rafael's years are held back: the list must be gone before they arrive.
     let release!: () => void;

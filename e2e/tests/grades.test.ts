@@ -97,7 +97,7 @@ describe('the road of one grade', () => {
     const toEnter = before.classStudents.map((s, i) => [s, i] as const).filter(([s]) => s.statusNewsletter !== '0');
     assert.ok(toEnter.length >= 2 && toEnter.length < 10, 'the demo class has a handful of grades left to enter');
     // Nothing there that a release would have to demote: entered or missing only.
-    assert.ok(before.classStudents.every((s) => s.statusNewsletter === '0' || s.statusNewsletter === null));
+    assert.ok(before.classStudents.every((s) => s.statusNewsletter === '0' || s.statusNewsletter === null), 'a student\'s grades are launched already');
 
     const page = await suite.newPage();
     await signIn(page, DEMO.teacher);
@@ -133,7 +133,7 @@ describe('the road of one grade', () => {
     const rows = await rowsOf(page);
     assert.deepEqual(rows.map((r) => r.number), before.classStudents.map((s) => String(s.numberInDiary)));
     assert.deepEqual(rows.map((r) => r.name), before.classStudents.map((s) => s.name));
-    assert.ok(rows.every((r) => STATUS_TEXTS.includes(r.status)));
+    assert.ok(rows.every((r) => STATUS_TEXTS.includes(r.status)), `a status outside the known texts: ${rows.map((r) => r.status).join(', ')}`);
     assert.equal(await isDisabled(view.release), true, '"Liberar Notas" enabled with grades missing');
     // One line says why.
     assert.equal((await view.root.locator('.release-hint').innerText()).trim(),
@@ -188,7 +188,7 @@ describe('the road of one grade', () => {
       await enterGrade(page, row, index === 0 ? '7,555' : String(5 + index), String(index), 26, index === 0);
       assert.equal((await rowsOf(page))[row].status, 'Lançada P');
     }
-    assert.ok((await rowsOf(page)).every((r) => r.status === 'Lançada P'));
+    assert.ok((await rowsOf(page)).every((r) => r.status === 'Lançada P'), 'a row is not "Lançada P"');
     await eventually(async () => assert.equal(await view.root.locator('.release-hint').count(), 0));
 
     // Every grade entered: release, answered "Sim".
@@ -204,7 +204,7 @@ describe('the road of one grade', () => {
     assert.deepEqual((await released).postDataJSON(),
       { schoolYear: YEAR, periodName: '1º Trimestre', subjectCode: 'MAT', className: '6º Ano A', numberOfLessions: 26 });
     await expectToast(page, 'As notas foram liberadas!', 3000);
-    await eventually(async () => assert.ok((await rowsOf(page)).every((r) => r.status === 'Liberado P')));
+    await eventually(async () => assert.ok((await rowsOf(page)).every((r) => r.status === 'Liberado P'), 'a row is not "Liberado P" yet'));
     assert.equal(await view.release.count(), 0);
     assert.equal(await view.lessons.evaluate((el) => (el as HTMLInputElement).readOnly), true);
     await dismissToasts(page);
@@ -222,7 +222,7 @@ describe('the road of one grade', () => {
     const after = await serverClass('6º Ano A', 'MAT', '1º Trimestre');
     assert.equal(after.canModifierInformations, false);
     assert.equal(after.numberOfLessions, 26);
-    assert.ok(after.classStudents.every((s) => s.statusNewsletter === '3'));
+    assert.ok(after.classStudents.every((s) => s.statusNewsletter === '3'), 'a student\'s grades are not released');
     assert.deepEqual([after.classStudents[firstRow].note, after.classStudents[firstRow].falts], [7.555, 0]);
 
     await page.setViewportSize({ width: 320, height: 700 });
@@ -240,7 +240,7 @@ describe('around the road', () => {
     await openRoster(page);
     const before = await rowsOf(page);
     const row = before.findIndex((r) => r.status === 'Não lançado');
-    assert.ok(row >= 0);
+    assert.ok(row >= 0, 'no student without grades in the demo class');
 
     await page.route('**/app/public/api/teacher/create-studant-newsletter-temp', (route) => route.abort('connectionrefused'));
     await roster(page).rows.nth(row).click();

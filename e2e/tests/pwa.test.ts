@@ -360,7 +360,7 @@ describe('a new version', () => {
       // Nothing reloaded: the page is the same, with what was typed, still the old version.
       assert.equal(await loginScreen(page).password.inputValue(), 'digitando');
       assert.equal(await page.evaluate(() => 'beforeUpdate' in window), true);
-      assert.ok(!(await page.content()).includes(marker));
+      assert.ok(!(await page.content()).includes(marker), 'the new version was loaded without a reload');
 
       const reloaded = page.waitForEvent('load');
       await update.click();

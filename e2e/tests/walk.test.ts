@@ -278,7 +278,7 @@ describe('families', () => {
     const notes = root.getByRole('table', { name: 'Notas' });
     await notes.waitFor();
     assert.deepEqual(await notes.getByRole('columnheader').allInnerTexts(), ['DISCIPLINA', 'NOTA']);
-    assert.ok((await notes.getByRole('row').count()) > 1);
+    assert.ok((await notes.getByRole('row').count()) > 1, 'the notes table has no rows');
     await lookAt(page, 'school-grades-notes');
     await root.locator('ion-button.faults').click();
     await waitForNoBusyOverlay(page);
