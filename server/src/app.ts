@@ -6,7 +6,7 @@ import type { AccountRateLimit } from './auth/account-rate-limit.ts';
 import { authPlugin } from './auth/guards.ts';
 import { hashPassword, setPasswordHashCost } from './auth/passwords.ts';
 import { contentSecurityDirectives } from './plugins/content-security.ts';
-import { databasePlugin, type DatabaseTimeouts } from './db/database.ts';
+import { databasePlugin, type DatabaseTimeouts, openServedDatabase } from './db/database.ts';
 import { purgePlugin } from './db/purge.ts';
 import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
@@ -174,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkIntervalMs },
+    // A start is never given up for slowness (a busy machine, a long migration), only for a real error.
+    pluginTimeout: 0,
     // A login sent as a number or a list is bad input, not a text to guess at.
     ajv: { customOptions: { coerceTypes: false } },
     // A malformed address never reaches the error handler: answer it in the same shape, without echoing it.
@@ -223,13 +225,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One rendering and one waiting behind it: a second tap is served, a flood is turned away.
   app.decorate('renderDocument', documentRenderer({ perUser: options.documents?.perUser ?? 2 }));
 
-  await app.register(databasePlugin, {
-    path: options.databasePath,
-    url: options.databaseUrl,
-    seedDemo: options.seedDemo,
-    hashPassword,
-    timeouts: options.databaseTimeouts,
-  });
+  const db = await openServedDatabase(
+    { path: options.databasePath, url: options.databaseUrl, timeouts: options.databaseTimeouts },
+    { seedDemo: options.seedDemo, hashPassword },
+    app.log,
+  );
+  await app.register(databasePlugin, { db });
   await app.register(purgePlugin);
   await app.register(authPlugin);
 

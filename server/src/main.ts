@@ -25,38 +25,47 @@ if (settings.workers > 1 && cluster.isPrimary) {
 function superviseWorkers(count: number): void {
   let stopping = false;
   let othersStarted = false;
-  let failures = 0;
   const pending = new Set<NodeJS.Timeout>();
+  // Each of the `count` places has its own run of failures: a healthy process must not clear the
+  // delay of one that keeps dying beside it.
+  const failures = Array.from({ length: count }, () => 0);
+  const placeOf = new Map<number, number>();
   const listenedAt = new Map<number, number>();
+  const fork = (place: number) => {
+    placeOf.set(cluster.fork().id, place);
+  };
   cluster.on('listening', (worker) => {
     const at = Date.now();
+    const place = placeOf.get(worker.id)!;
     listenedAt.set(worker.id, at);
     // Serving a while clears the failures: the next death is replaced at once again.
     setTimeout(() => {
-      if (listenedAt.get(worker.id) === at) failures = 0;
+      if (listenedAt.get(worker.id) === at) failures[place] = 0;
     }, STEADY_MS).unref();
     if (!othersStarted) {
       othersStarted = true;
-      for (let i = 1; i < count; i += 1) cluster.fork();
+      for (let i = 1; i < count; i += 1) fork(i);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
+    const place = placeOf.get(worker.id)!;
+    placeOf.delete(worker.id);
     if (stopping) return;
     const since = listenedAt.get(worker.id);
     listenedAt.delete(worker.id);
     const steady = since !== undefined && Date.now() - since >= STEADY_MS;
-    if (steady) failures = 0;
-    const delay = steady ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failures);
-    if (!steady) failures += 1;
+    if (steady) failures[place] = 0;
+    const delay = steady ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failures[place]);
+    if (!steady) failures[place] += 1;
     const what = steady ? 'stopped' : since === undefined ? 'could not start' : 'stopped soon after it started';
     process.stderr.write(`school server process ${worker.process.pid} ${what} (${signal ?? code}); starting another in ${delay} ms\n`);
     const timer = setTimeout(() => {
       pending.delete(timer);
-      if (!stopping) cluster.fork();
+      if (!stopping) fork(place);
     }, delay);
     pending.add(timer);
   });
-  cluster.fork();
+  fork(0);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
@@ -82,8 +91,9 @@ async function serve(): Promise<void> {
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,
-    // The processes of one machine share its cores for hashing and documents, less one core each for their event loops.
-    workPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)), startAll: true },
+    // The processes of one machine share its cores for hashing and documents, less one core each
+    // for their event loops; the threads start as work comes, so a start waits for none of them.
+    workPool: { threads: Math.max(1, Math.round((availableParallelism() - settings.workers) / settings.workers)) },
   }).catch((error: unknown) => {
     // Nothing to serve without the database: the supervisor (the primary, or the container's) starts the process again.
     process.stderr.write(`school server could not start: ${(error as Error)?.message ?? error}\n`);

@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { freePort } from './fixture.ts';
 import { ServerProcess } from './server-process.ts';
 import { TEST_DATABASE_URL } from './test-database.ts';
+import { scaled } from './timing.ts';
 
 const SERVER_ROOT = join(import.meta.dirname, '..');
 
@@ -22,7 +23,7 @@ describe('the compiled server', { skip: TEST_DATABASE_URL ? 'runs in the SQLite 
       server = new ServerProcess([join(out, 'main.js')], {
         PORT: String(port), DATABASE_PATH: ':memory:', PASSWORD_HASH_COST: '10', APP_DIST: join(out, 'no-build'), DATABASE_URL: '',
       });
-      await server.printed('school server ready', 1, 30_000);
+      await server.printed('school server ready', 1, scaled(30_000));
       const base = `http://127.0.0.1:${port}/app/public`;
       const login = await fetch(`${base}/api/login`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '45678901249', password: 'escola123' }),

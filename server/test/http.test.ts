@@ -4,11 +4,12 @@ import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { setPasswordHashCost, hashPassword } from '../src/auth/passwords.ts';
 import { PASSWORD, TEST_HASH_COST, testApp } from './fixture.ts';
+import { scaled } from './timing.ts';
 
 const LOGIN_URL = '/app/public/api/login';
 
 describe('slow clients', () => {
-  it('cut off a body that never ends or trickles in, and keep serving others', { timeout: 10_000 }, async () => {
+  it('cut off a body that never ends or trickles in, and keep serving others', { timeout: scaled(10_000) }, async () => {
     const app = await testApp({ timeouts: { headersMs: 200, requestMs: 400, connectionMs: 5_000, checkIntervalMs: 50 } });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });

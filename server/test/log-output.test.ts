@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { prettyPrinterInstalled, terminalTransport } from '../src/plugins/log-output.ts';
 import { freePort } from './fixture.ts';
+import { scaled } from './timing.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -24,14 +25,14 @@ async function serverOutput(terminal: boolean): Promise<string> {
   child.stdout!.on('data', (chunk) => { output += chunk; });
   child.stderr!.on('data', (chunk) => { output += chunk; });
   try {
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + scaled(20_000);
     while (!output.includes('school server ready')) {
       assert.ok(Date.now() < deadline, `not ready in time:\n${output}`);
       assert.equal(child.exitCode, null, `exited early:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.equal((await fetch(`http://127.0.0.1:${port}/app/public/api/nada`)).status, 404);
-    const logged = Date.now() + 5000;
+    const logged = Date.now() + scaled(5000);
     while (!output.includes('request completed') && Date.now() < logged) await new Promise((resolve) => setTimeout(resolve, 50));
     return output;
   } finally {

@@ -8,6 +8,7 @@ import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { freePort } from './fixture.ts';
 import { freshDatabase } from './test-database.ts';
+import { scaled } from './timing.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -48,7 +49,7 @@ describe('the server process', () => {
       PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp', PASSWORD_HASH_COST: '10' });
     const { child } = server;
     try {
-      await readyLines(server, 1, 20_000);
+      await readyLines(server, 1, scaled(20_000));
       const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
       });
@@ -67,7 +68,7 @@ describe('the server process', () => {
       child.kill('SIGTERM');
       // Taken until the listening socket closes; refused from then on while the sign-in waits.
       // Probed with bare connections: a fetch may reuse a kept-alive socket that the close drops, and fail while the port still listens.
-      const refusedBy = Date.now() + 10_000;
+      const refusedBy = Date.now() + scaled(10_000);
       while (await accepts(port)) {
         assert.ok(Date.now() < refusedBy, `still taking new connections:\n${server.output}`);
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -99,7 +100,7 @@ describe('a school\'s own server', () => {
       APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', HOST: undefined, SEED_DEMO: undefined });
     const { child } = server;
     try {
-      await readyLines(server, 1, 20_000);
+      await readyLines(server, 1, scaled(20_000));
       const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '56789012303', password: 'escola123' }),
       });
@@ -123,7 +124,7 @@ describe('several processes on one port', () => {
       APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', WORKERS: '3' });
     const { child } = server;
     try {
-      await readyLines(server, 3, 30_000);
+      await readyLines(server, 3, scaled(30_000));
       const pids = new Set(server.output.split('\n').filter((line) => line.includes('school server ready')).map((line) => JSON.parse(line).pid));
       assert.equal(pids.size, 3, 'three processes');
       // Tokens live in the shared database: whichever process answers, the session holds.
@@ -137,7 +138,7 @@ describe('several processes on one port', () => {
       }
       // One that dies is replaced.
       process.kill([...pids][1], 'SIGKILL');
-      await readyLines(server, 4, 10_000);
+      await readyLines(server, 4, scaled(10_000));
       assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
       child.kill('SIGTERM');
       const [code] = await once(child, 'exit');

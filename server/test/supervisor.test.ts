@@ -7,6 +7,7 @@ import { DatabaseProxy } from './db-proxy.ts';
 import { freePort } from './fixture.ts';
 import { ServerProcess } from './server-process.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './test-database.ts';
+import { scaled } from './timing.ts';
 
 const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 const READY = 'school server ready';
@@ -25,18 +26,18 @@ describe('the primary process', { skip: TEST_DATABASE_URL ? false : 'PostgreSQL 
       DATABASE_URL: proxy.urlFor(database.target.url!), PORT: String(port), WORKERS: '2', PASSWORD_HASH_COST: '10', APP_DIST: join(folder, 'no-build'),
     });
     try {
-      await server.printed(READY, 2, 60_000);
+      await server.printed(READY, 2, scaled(60_000));
       const pids = server.output.split('\n').filter((line) => line.includes(READY)).map((line) => JSON.parse(line).pid as number);
       await proxy.stop();
       process.kill(pids[0], 'SIGKILL');
-      await server.printed(FAILED, 3, 60_000);
+      await server.printed(FAILED, 3, scaled(60_000));
       const delays = server.output.split(FAILED).slice(1).map((rest) => Number.parseInt(rest, 10));
       assert.ok(delays.every((delay, i) => i === 0 || delay > delays[i - 1]), `delays ${delays.join(', ')}`);
       // The other process still answers, and says the database is away.
       assert.equal((await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } })).status, 503);
 
       await proxy.start();
-      await server.printed(READY, 3, 30_000);
+      await server.printed(READY, 3, scaled(30_000));
       for (let i = 0; i < 4; i += 1) {
         const reply = await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } });
         assert.equal(reply.status, 200, await reply.text());

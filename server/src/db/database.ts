@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import {
-  CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql,
-  type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig,
+  CompiledQuery, Kysely, type MigrationLockOptions, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql,
+  type DatabaseConnection, type DialectAdapter, type Dialect, type Driver, type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -48,12 +49,45 @@ export interface OpenOptions {
   today?: string;
   /** Hears of a PostgreSQL connection lost while idle, which would otherwise end the process. */
   onIdleError?: (error: Error) => void;
+  /** Hears, once per lock, that the start waits for a lock that another process holds. */
+  onWait?: (lock: string) => void;
 }
 
-// How long a start waits for another process holding the file's write lock, e.g. one that is
-// migrating and seeding the same new file; later a query waits less, since the wait blocks.
-const SQLITE_SET_UP_TIMEOUT_MS = 30_000;
+/** Tells once of each lock that the start waits for. */
+export type WaitNotice = (lock: string) => void;
+
+function noticeOnce(onWait: WaitNotice | undefined): WaitNotice {
+  const told = new Set<string>();
+  return (lock) => {
+    if (told.has(lock)) return;
+    told.add(lock);
+    onWait?.(lock);
+  };
+}
+
+// A start waits as long as another process holds the file's write lock (one migrating and seeding
+// the same new file, a long migration): each try blocks the thread this long at most, then it says
+// what it waits for and tries again. Later a query waits less, since the wait blocks.
+const SQLITE_SET_UP_TRY_MS = 1_000;
 const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+const SQLITE_FILE_LOCK = 'the database file\'s write lock';
+
+function isSqliteBusy(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === 'SQLITE_BUSY';
+}
+
+/** Runs a set-up step again for as long as another process holds the SQLite file's lock. */
+async function whileSqliteBusy<T>(step: () => Promise<T>, onWait: WaitNotice): Promise<T> {
+  for (;;) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isSqliteBusy(error)) throw error;
+      onWait(SQLITE_FILE_LOCK);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
 
 // A transaction takes the write lock when it begins: one that read first and wrote later could
 // not wait for another process's lock and would fail at once with SQLITE_BUSY.
@@ -117,31 +151,18 @@ function withStatementCache(sqlite: SQLite.Database): SqliteStatements & SqliteD
   };
 }
 
-async function openSqlite(path: string): Promise<SQLite.Database> {
+async function openSqlite(path: string, onWait: WaitNotice): Promise<SQLite.Database> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path, { timeout: SQLITE_SET_UP_TIMEOUT_MS });
+  const sqlite = new SQLite(path, { timeout: SQLITE_SET_UP_TRY_MS });
   try {
     sqlite.pragma('foreign_keys = ON');
-    if (path !== ':memory:') await useWriteAheadLog(sqlite);
+    // Switching a new file to WAL fails at once, without waiting, while another process opens it.
+    if (path !== ':memory:') await whileSqliteBusy(async () => sqlite.pragma('journal_mode = WAL'), onWait);
   } catch (error) {
     sqlite.close();
     throw error;
   }
   return sqlite;
-}
-
-// Switching a new file to WAL fails at once, without waiting, while another process opens it.
-async function useWriteAheadLog(sqlite: SQLite.Database): Promise<void> {
-  const deadline = Date.now() + SQLITE_SET_UP_TIMEOUT_MS;
-  for (;;) {
-    try {
-      sqlite.pragma('journal_mode = WAL');
-      return;
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
 }
 
 /** A pg client under which a prepared query's statement is parsed and planned once per connection, not at every run. */
@@ -175,7 +196,34 @@ export class NamedStatementClient extends pg.Client {
 
 const QUERY_READ_TIMEOUT = 'Query read timeout';
 
-function postgresDialect(url: string, onIdleError: (error: Error) => void, timeouts?: DatabaseTimeouts): PostgresDialect {
+// Kysely's own key for its migration lock, so that instances of every version exclude each other.
+export const MIGRATION_LOCK_KEY = BigInt('3853314791062309107');
+
+/** Kysely's migration lock, first tried without waiting, so that a start held up by another process says so. */
+class WaitingPostgresAdapter extends PostgresAdapter {
+  constructor(private readonly onWait: WaitNotice) {
+    super();
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions): Promise<void> {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${sql.lit(MIGRATION_LOCK_KEY)}) as locked`.execute(db);
+    if (rows[0]?.locked) return;
+    this.onWait('the migration lock');
+    await super.acquireMigrationLock(db, options);
+  }
+}
+
+class WaitingPostgresDialect extends PostgresDialect {
+  constructor(config: ConstructorParameters<typeof PostgresDialect>[0], private readonly onWait: WaitNotice) {
+    super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new WaitingPostgresAdapter(this.onWait);
+  }
+}
+
+function postgresDialect(url: string, onIdleError: (error: Error) => void, timeouts?: DatabaseTimeouts, onWait: WaitNotice = () => {}): PostgresDialect {
   // A server that cannot be reached or stops answering fails the request instead of holding it.
   const limits = timeouts === undefined ? { connectionTimeoutMillis: 10_000 } : {
     connectionTimeoutMillis: timeouts.acquireMs,
@@ -184,7 +232,7 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void, timeo
   };
   const pool = new pg.Pool({ connectionString: url, ...limits, Client: NamedStatementClient });
   pool.on('error', onIdleError);
-  return new PostgresDialect({ pool });
+  return new WaitingPostgresDialect({ pool }, onWait);
 }
 
 /**
@@ -194,21 +242,25 @@ function postgresDialect(url: string, onIdleError: (error: Error) => void, timeo
  */
 export async function openDatabase(target: string | DatabaseTarget, options: OpenOptions = {}): Promise<Kysely<Database>> {
   const { path, url, timeouts } = typeof target === 'string' ? { path: target, url: undefined, timeouts: undefined } : target;
+  const onWait = noticeOnce(options.onWait);
   let sqlite: SQLite.Database | undefined;
   let statements: ReturnType<typeof withStatementCache> | undefined;
   let dialect: Dialect;
   if (url) {
-    dialect = postgresDialect(url, options.onIdleError ?? (() => {}));
+    dialect = postgresDialect(url, options.onIdleError ?? (() => {}), undefined, onWait);
   } else {
-    sqlite = await openSqlite(path);
+    sqlite = await openSqlite(path, onWait);
     statements = withStatementCache(sqlite);
     dialect = new LockingSqliteDialect({ database: statements });
   }
   const db = new Kysely<Database>({ dialect });
   if (statements) registerSqliteStatements(db, statements);
   try {
-    await migrate(db);
-    if (options.seedDemo) await seedDemoSchool(db, options.today, undefined, options.hashPassword);
+    // Both steps are one transaction each, so a try that found the file locked is tried again whole.
+    await whileSqliteBusy(() => migrate(db), onWait);
+    if (options.seedDemo) {
+      await whileSqliteBusy(() => seedDemoSchool(db, options.today, undefined, options.hashPassword, onWait), onWait);
+    }
     sqlite?.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   } catch (error) {
     await db.destroy();
@@ -244,27 +296,41 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema;
 }
 
-/** Decorates the instance with `db` and closes the database with the server. */
 /** Resolves once the database answers a trivial query. */
 export async function pingDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
 
-export const databasePlugin = fp<DatabaseTarget & Pick<OpenOptions, 'seedDemo' | 'hashPassword'>>(
-  async (app, { seedDemo, hashPassword, ...target }) => {
-    const db = await openDatabase(target, {
-      seedDemo,
-      hashPassword,
-      onIdleError: (error) => app.log.warn({ err: error }, 'lost an idle database connection'),
-    });
-    app.decorate('db', db);
-    const demo = await demoLoginsPresent(db).catch(async (error: unknown) => {
-      await db.destroy();
-      throw error;
-    });
+/**
+ * Opens the database a server will serve, before the server is built: the schema changes and the
+ * seed may wait minutes for another process's lock, and Fastify gives a plugin ten seconds.
+ */
+export async function openServedDatabase(
+  target: DatabaseTarget,
+  options: Pick<OpenOptions, 'seedDemo' | 'hashPassword'>,
+  log: FastifyBaseLogger,
+): Promise<Kysely<Database>> {
+  const db = await openDatabase(target, {
+    ...options,
+    onIdleError: (error) => log.warn({ err: error }, 'lost an idle database connection'),
+    onWait: (lock) => log.warn(`waiting for ${lock} held by another process`),
+  });
+  try {
+    const demo = await demoLoginsPresent(db);
     if (demo.length > 0) {
-      app.log.warn({ demoLogins: demo.length }, 'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data');
+      log.warn({ demoLogins: demo.length }, 'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data');
     }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Decorates the instance with the database opened for it and closes the database with the server. */
+export const databasePlugin = fp<{ db: Kysely<Database> }>(
+  async (app, { db }) => {
+    app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();
     });

@@ -29,13 +29,14 @@ export class WorkPool {
   private readonly piscina: Piscina;
   private closed = false;
 
-  /** `startAll`: every thread starts with the pool, rather than when work first waits for it. */
-  constructor(size?: number, maxWaiting?: number, startAll = false) {
+  // Threads start as work comes: started all at once, under tsx, they held a busy machine's start
+  // for seconds, and the seed's first hash waited for all of them.
+  constructor(size?: number, maxWaiting?: number) {
     // One core stays with the event loop, which answers everything else.
     this.size = size ?? Math.max(1, availableParallelism() - 1);
     this.maxWaiting = maxWaiting ?? this.size * 4;
     this.piscina = new Piscina({
-      filename: WORKER_FILE, minThreads: startAll ? this.size : 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity,
+      filename: WORKER_FILE, minThreads: 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity,
     });
     // Piscina tells here of a thread's answer to a task it dropped when closing; unheard, that
     // would end the process.
@@ -65,8 +66,6 @@ export class WorkPool {
 export interface WorkPoolShape {
   threads?: number;
   maxWaiting?: number;
-  /** A server starts every thread at once: the first burst of sign-ins finds them up. Tests start them as work comes. */
-  startAll?: boolean;
 }
 
 let shape: WorkPoolShape = {};
@@ -80,7 +79,7 @@ export function setWorkPoolShape(next: WorkPoolShape): void {
 
 /** The process's one pool, started at first use. */
 export function workPool(): WorkPool {
-  shared ??= new WorkPool(shape.threads, shape.maxWaiting, shape.startAll);
+  shared ??= new WorkPool(shape.threads, shape.maxWaiting);
   return shared;
 }
 

@@ -26,7 +26,7 @@ const prehashed: PasswordHasher = async () => PREHASHED_DEMO_PASSWORD;
 export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, accountSeed, studentsSeed, financeSeed, teachingSeed, employeeSeed, adminSeed];
 
 // Any fixed number, the same in every instance: the key of the seeding's lock on PostgreSQL.
-const SEED_LOCK = 5_201_874;
+export const SEED_LOCK = 5_201_874;
 
 /** The demo logins that the README publishes with the demo password. */
 export const DEMO_LOGINS = ['20240001', '20240002', '20240003', '20240004', '20240005', '20240006', '20240007',
@@ -44,9 +44,17 @@ export async function seedDemoSchool(
   today = localDate(new Date()),
   seeds: readonly DomainSeed[] = DOMAIN_SEEDS,
   hashPassword: PasswordHasher = prehashed,
+  onWait: (lock: string) => void = () => {},
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx as unknown as Kysely<unknown>)) await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(trx);
+    if (isPostgres(trx as unknown as Kysely<unknown>)) {
+      // Tried first without waiting, so that a start held up by another instance's seeding says so.
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema())) as locked`.execute(trx);
+      if (!rows[0]?.locked) {
+        onWait('the demo seed\'s lock');
+        await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(trx);
+      }
+    }
     const done = new Set((await trx.selectFrom('demo_seeding').select('domain').execute()).map((row) => row.domain));
     let hash: Promise<string> | undefined;
     const demoPasswordHash = () => (hash ??= hashPassword(DEMO_PASSWORD));
