@@ -17,10 +17,12 @@ export const APP_DIST = join(ROOT, 'app', 'dist', 'app', 'browser');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 export const API_PATH = '/app/public/api/';
 
+/** One factor for every deadline of the suite: a loaded machine (a CI runner beside other work) raises it with TEST_TIME_FACTOR. */
+export const TIME_FACTOR = Math.max(1, Number(process.env.TEST_TIME_FACTOR) || 1);
 /** Long enough for a shared, noisy machine; still bounded. */
-export const WAIT_MS = 20_000;
+export const WAIT_MS = 20_000 * TIME_FACTOR;
 /** For node:test's `{ timeout }` on each test. */
-export const TEST_TIMEOUT_MS = 120_000;
+export const TEST_TIMEOUT_MS = 120_000 * TIME_FACTOR;
 
 export const DEMO_PASSWORD = 'escola123';
 export const DEMO = {
@@ -192,7 +194,7 @@ async function launchServer(port: number, databasePath: string, appDist: string)
     process.off('exit', killOnExit);
   };
 
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 60_000 * TIME_FACTOR;
   let ready = false;
   while (!ready) {
     if (child.exitCode !== null) {
@@ -201,7 +203,7 @@ async function launchServer(port: number, databasePath: string, appDist: string)
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`The reference server did not answer on ${baseUrl} within 60 s:\n${output}`);
+      throw new Error(`The reference server did not answer on ${baseUrl} within ${60 * TIME_FACTOR} s:\n${output}`);
     }
     try {
       const reply = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });

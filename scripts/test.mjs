@@ -48,8 +48,10 @@ const steps = [
 let passed = 0;
 let failed = 0;
 const failedSteps = [];
+const times = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
+  const startedAt = Date.now();
   let code;
   let counts = { passed: 0, failed: 0 };
   if (step.build) {
@@ -62,6 +64,7 @@ for (const step of steps) {
   }
   passed += counts.passed;
   failed += counts.failed;
+  times.push([step.name, (Date.now() - startedAt) / 1000]);
   // a step that failed without a failing test (a crash, a type error, a lint error) still counts once
   if (code !== 0) {
     failedSteps.push(step.name);
@@ -69,6 +72,9 @@ for (const step of steps) {
   }
 }
 
+console.log('');
+// Where the time went, so that a slow run shows which part grew.
+for (const [name, seconds] of times) console.log(`${seconds.toFixed(1).padStart(7)} s  ${name}`);
 console.log('');
 if (failedSteps.length) console.log(`Failed: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);

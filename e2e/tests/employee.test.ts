@@ -22,7 +22,6 @@ import {
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
-const LAST_YEAR = String(new Date().getFullYear() - 1);
 const STAFF = { login: DEMO.staff, name: 'Fernanda Costa Ribeiro', plate: '30412' };
 const TEACHER = { login: DEMO.teacher, name: 'Roberto Carlos Mendes' };
 
@@ -60,6 +59,16 @@ function employeeRequests(requests: ApiRequest[]): string[] {
 }
 
 /** What the reference server lists, read outside the browser. */
+/**
+ * A year with all twelve months and another year chosen first: the newest year on the server is
+ * this one, with the months gone by, except in January, when this year has none yet.
+ */
+async function fullYear(login: string, plate: string): Promise<string> {
+  const years = (await serverList(login, `get-years/${plate}`)) as string[];
+  assert.ok(years.length >= 2, `two years or more for ${plate}: ${years.join(', ')}`);
+  return String(years[1]);
+}
+
 async function serverList(login: string, path: string): Promise<unknown[]> {
   const { token } = await suite.server.signInByApi(login);
   const reply = await suite.server.api(`employee/${path}`, { token: token.access_token });
@@ -142,6 +151,8 @@ describe('paycheck', () => {
     const documents = await captureDocuments(page);
     const years = (await serverList(STAFF.login, `get-years/${STAFF.plate}`)) as string[];
     const months = (await serverList(STAFF.login, `get-months/${STAFF.plate}/${years[0]}`)) as string[];
+    // A year with all twelve months, not the one chosen first (see fullYear).
+    const wholeYear = String(years[1]);
     const months12 = page.waitForResponse((r) => r.url().includes('/get-years/'));
     const monthsReply = await holdBack(page, '**/api/employee/get-months/**');
     const periods = page.waitForResponse((r) => r.url().includes('/get-periods/'));
@@ -165,24 +176,24 @@ describe('paycheck', () => {
     assert.deepEqual(await choices(select(page, paycheck, 'year')), { value: years[0], options: years });
     assert.deepEqual(await choices(select(page, paycheck, 'month')), { value: months[0], options: months });
 
-    // Last year starts in December: "Período" without "1", the second received chosen.
-    const december = page.waitForResponse((r) => r.url().endsWith(`/get-periods/${STAFF.plate}/${LAST_YEAR}/12`));
-    await choose(page, paycheck, 'year', LAST_YEAR);
-    await december;
+    // A whole year starts in December: "Período" without "1", the second received chosen.
+    const decemberPeriods = page.waitForResponse((r) => r.url().endsWith(`/get-periods/${STAFF.plate}/${wholeYear}/12`));
+    await choose(page, paycheck, 'year', wholeYear);
+    await decemberPeriods;
     await eventually(async () => assert.deepEqual(await choices(select(page, paycheck, 'period')), { value: '2', options: ['2', '3'] }));
     assert.equal(await select(page, paycheck, 'period').getAttribute('label'), 'Período');
     await saveScreenshot(page, 'paycheck-december');
     await choose(page, paycheck, 'period', '3');
     const thirteenth = await confirmAndShare(page, paycheck, documents);
-    assert.equal(employeeRequests(requests).at(-1), `paycheck?yearWorked=${LAST_YEAR}&monthWorked=12&plate=${STAFF.plate}&period=3`);
+    assert.equal(employeeRequests(requests).at(-1), `paycheck?yearWorked=${wholeYear}&monthWorked=12&plate=${STAFF.plate}&period=3`);
     // The e-mail's subject is the sheet's title.
     await pressInSheet(page, 'Gmail');
     await eventually(async () => assert.match((await opened()).at(-1) ?? '', /^mailto:\?subject=Contra-Cheque&body=http/));
     const text = await pdfTextAt(thirteenth);
-    for (const expected of [STAFF.name, `Dezembro de ${LAST_YEAR}`, '3 - 13º salário', STAFF.plate]) assert.ok(text.includes(expected), expected);
+    for (const expected of [STAFF.name, `Dezembro de ${wholeYear}`, '3 - 13º salário', STAFF.plate]) assert.ok(text.includes(expected), expected);
 
     // A month below 12: no "Período", and "2" goes whatever the list held; every press asks again.
-    const november = page.waitForResponse((r) => r.url().endsWith(`/get-periods/${STAFF.plate}/${LAST_YEAR}/11`));
+    const november = page.waitForResponse((r) => r.url().endsWith(`/get-periods/${STAFF.plate}/${wholeYear}/11`));
     await choose(page, paycheck, 'month', '11');
     await november;
     await eventually(async () => assert.equal(await select(page, paycheck, 'period').count(), 0));
@@ -191,10 +202,10 @@ describe('paycheck', () => {
     const second = await confirmAndShare(page, paycheck, documents);
     await pressInSheet(page, 'Fechar');
     assert.notEqual(first, second);
-    const query = `paycheck?yearWorked=${LAST_YEAR}&monthWorked=11&plate=${STAFF.plate}&period=2`;
+    const query = `paycheck?yearWorked=${wholeYear}&monthWorked=11&plate=${STAFF.plate}&period=2`;
     assert.deepEqual(employeeRequests(requests).slice(-2), [query, query]);
     const monthly = await pdfTextAt(second);
-    for (const expected of [STAFF.name, `Novembro de ${LAST_YEAR}`, '2 - Folha mensal', 'LÍQUIDO A RECEBER']) assert.ok(monthly.includes(expected), expected);
+    for (const expected of [STAFF.name, `Novembro de ${wholeYear}`, '2 - Folha mensal', 'LÍQUIDO A RECEBER']) assert.ok(monthly.includes(expected), expected);
   });
 
   test('two registers: nothing is loaded until one is picked; its months come as numbers', { timeout }, async () => {
@@ -217,12 +228,14 @@ describe('paycheck', () => {
     const months = (await serverList(TEACHER.login, `get-months/20342/${years[0]}`)) as number[];
     assert.ok(months.every((month) => typeof month === 'number'), 'this register lists its months as numbers');
     assert.deepEqual(await choices(select(page, 'app-paycheck', 'month')), { value: months[0], options: months.map(String) });
-    await choose(page, 'app-paycheck', 'year', LAST_YEAR);
+    // A year with all twelve months, not the one chosen first (see fullYear).
+    const wholeYear = String(years[1]);
+    await choose(page, 'app-paycheck', 'year', wholeYear);
     await eventually(async () => assert.deepEqual(await choices(select(page, 'app-paycheck', 'period')), { value: '2', options: ['2', '3'] }));
     const pathToPdf = await confirmAndShare(page, 'app-paycheck', documents);
-    assert.equal(employeeRequests(requests).at(-1), `paycheck?yearWorked=${LAST_YEAR}&monthWorked=12&plate=20342&period=2`);
+    assert.equal(employeeRequests(requests).at(-1), `paycheck?yearWorked=${wholeYear}&monthWorked=12&plate=20342&period=2`);
     const text = await pdfTextAt(pathToPdf);
-    for (const expected of [TEACHER.name, '20342', `Dezembro de ${LAST_YEAR}`]) assert.ok(text.includes(expected), expected);
+    for (const expected of [TEACHER.name, '20342', `Dezembro de ${wholeYear}`]) assert.ok(text.includes(expected), expected);
   });
 });
 
@@ -317,8 +330,9 @@ describe('the employee screens at phone sizes', () => {
       await openTile(page, STAFF.login, 'Contracheque');
       await periods;
       await waitForNoBusyOverlay(page);
-      const december = page.waitForResponse((r) => r.url().endsWith(`/${LAST_YEAR}/12`));
-      await choose(page, 'app-paycheck', 'year', LAST_YEAR);
+      const year = await fullYear(STAFF.login, STAFF.plate);
+      const december = page.waitForResponse((r) => r.url().endsWith(`/${year}/12`));
+      await choose(page, 'app-paycheck', 'year', year);
       await december;
       await select(page, 'app-paycheck', 'period').waitFor();
       await expectNoOverflow(page, 'app-paycheck');

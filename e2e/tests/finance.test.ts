@@ -31,7 +31,6 @@ async function openDetails(page: Page, row: Locator): Promise<void> {
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
-const THIS_YEAR = new Date().getFullYear();
 const PEDRO = { ra: '20240002', name: 'Pedro Lima' };
 const LUCAS = { ra: '20240003', name: 'Lucas Pereira' };
 const RAFAEL = { ra: '20240005', name: 'Rafael Pereira' };
@@ -54,7 +53,14 @@ async function serverData(login: string, ra: string) {
   const { years } = await get<{ years: string[] }>(`studants/${ra}/years-in-school`);
   const accounts = async (year: string) =>
     (await get<{ accounts: Account[] }>(`responsible/financial-consultation?ra=${ra}&year=${encodeURIComponent(year)}`)).accounts;
-  return { years, accounts };
+  /** Whether the year's statement has payments in it: 200, or 404 for a year without any. */
+  const statementStatus = async (year: string, name: string) => {
+    const query = new URLSearchParams({ responsibleCpf: login, ra, year, responsibleName: name });
+    const { status } = await suite.server.api(`responsible/payment-report?${query}`, { token: token.access_token });
+    assert.ok(status === 200 || status === 404, `the statement of ${year} answered ${status}`);
+    return status;
+  };
+  return { years, accounts, statementStatus };
 }
 
 const screen = (page: Page, tag: 'app-financial-consultation' | 'app-payment-report') => {
@@ -213,7 +219,13 @@ describe('financial consultation', () => {
   });
 
   test('three children: nothing chosen until the user picks; a new child clears the list before its years arrive; an empty year', { timeout }, async () => {
-    const rafaelYears = (await serverData(DEMO.threeChildren, RAFAEL.ra)).years;
+    const rafael = await serverData(DEMO.threeChildren, RAFAEL.ra);
+    const rafaelYears = rafael.years;
+    // The scholarship year: one the server lists without a single instalment.
+    const emptyYears = [];
+    for (const year of rafaelYears) if ((await rafael.accounts(year)).length === 0) emptyYears.push(year);
+    assert.equal(emptyYears.length, 1, `one year of Rafael without instalments: ${emptyYears.join(', ')}`);
+    const rafaelEmptyYear = emptyYears[0];
     const page = await suite.newPage();
     await signIn(page, DEMO.threeChildren);
     const requests = recordApiRequests(page);
@@ -252,7 +264,7 @@ describe('financial consultation', () => {
     await waitForNoBusyOverlay(page);
     await eventually(async () => assert.equal(await valueOf(s.year), rafaelYears.at(-1)));
 
-    await pick(page, s.year, String(THIS_YEAR - 1));
+    await pick(page, s.year, rafaelEmptyYear);
     await s.consult.click();
     await waitForNoBusyOverlay(page);
     await s.card.waitFor();
@@ -265,7 +277,14 @@ describe('financial consultation', () => {
 
 describe('payment report', () => {
   test('produced once, offered again without a request, produced anew after a change of year; the PDF names both', { timeout }, async () => {
-    const { years } = await serverData(DEMO.oneChild, PEDRO.ra);
+    const pedro = await serverData(DEMO.oneChild, PEDRO.ra);
+    const { years } = pedro;
+    // In January this year has no payment yet: the newest year with payments, and another one.
+    const withPayments = [];
+    for (const year of years) if ((await pedro.statementStatus(year, 'Carlos Eduardo Lima')) === 200) withPayments.push(year);
+    assert.ok(withPayments.length > 0, `a year of Pedro with payments: ${years.join(', ')}`);
+    const year = withPayments.at(-1)!;
+    const otherYear = years.filter((y) => y !== year).at(-1)!;
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
     const requests = recordApiRequests(page);
@@ -276,8 +295,6 @@ describe('payment report', () => {
     await saveScreenshot(page, 'payment-report-390');
     await expectNoSeriousViolations(page);
 
-    // A year with payments in it: the one before the coming year's booklet.
-    const year = String(THIS_YEAR);
     if (year !== years.at(-1)) await pick(page, s.year, year);
     const reports = () => requests.filter((r) => r.path === 'responsible/payment-report');
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
@@ -315,12 +332,19 @@ describe('payment report', () => {
     await sheet.locator('.action-sheet-button', { hasText: 'Fechar' }).click();
     await page.waitForFunction(() => document.querySelectorAll('ion-action-sheet').length === 0);
 
-    await pick(page, s.year, String(THIS_YEAR - 1));
+    await pick(page, s.year, otherYear);
+    const otherReply = page.waitForResponse((r) => r.url().includes('/api/responsible/payment-report?'));
     await s.statement.click();
-    await sheet.waitFor();
+    assert.equal((await otherReply).status(), await pedro.statementStatus(otherYear, 'Carlos Eduardo Lima'));
     assert.equal(reports().length, 2, 'a new year asks anew');
-    assert.equal(new URL(reports()[1].request.url()).searchParams.get('year'), String(THIS_YEAR - 1));
-    await sheet.locator('.action-sheet-button', { hasText: 'Fechar' }).click();
+    assert.equal(new URL(reports()[1].request.url()).searchParams.get('year'), otherYear);
+    if ((await otherReply).status() === 200) {
+      await sheet.waitFor();
+      await sheet.locator('.action-sheet-button', { hasText: 'Fechar' }).click();
+    } else {
+      await waitForNoBusyOverlay(page);
+      await dismissToasts(page);
+    }
 
     await page.setViewportSize({ width: 320, height: 640 });
     await page.waitForFunction(() => document.querySelectorAll('ion-action-sheet').length === 0);

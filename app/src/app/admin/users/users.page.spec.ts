@@ -202,10 +202,17 @@ describe('UsersPage', () => {
       await h.page.loadMore(event);
       expect(event.completed).toBe(1);
       expect(h.all).toHaveBeenCalledTimes(2);
-      listHeight.mockReturnValue(2000);
+      // The list is measured once both rows are drawn: only then may a third page be asked for.
+      const rows = () => (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item').length;
+      let measuredWithBoth = false;
+      listHeight.mockImplementation(() => {
+        if (rows() === 2) measuredWithBoth = true;
+        return 2000;
+      });
       second.resolve(pageOf([2], 4));
       await vi.waitFor(async () => expect((await shown(h.fixture)).logins).toEqual(['20250001', '20250002']));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(measuredWithBoth).toBe(true));
+      await h.fixture.whenStable();
       expect(h.all.mock.calls.map(([q]) => q)).toEqual([{ page: 1 }, { page: 2 }]);
     });
 
