@@ -1,15 +1,10 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app.ts';
+import { RestartDelays } from './restart-delays.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
-
-// A process that could not start (the database is down, say), or died soon after it did, is
-// started again later and later, up to this; one that had served a while is replaced at once.
-const RESTART_FIRST_MS = 250;
-const RESTART_MAX_MS = 5_000;
-const STEADY_MS = 10_000;
 
 if (settings.workers > 1 && cluster.isPrimary) {
   superviseWorkers(settings.workers);
@@ -26,22 +21,13 @@ function superviseWorkers(count: number): void {
   let stopping = false;
   let othersStarted = false;
   const pending = new Set<NodeJS.Timeout>();
-  // Each of the `count` places has its own run of failures: a healthy process must not clear the
-  // delay of one that keeps dying beside it.
-  const failures = Array.from({ length: count }, () => 0);
+  const delays = new RestartDelays(count);
   const placeOf = new Map<number, number>();
-  const listenedAt = new Map<number, number>();
   const fork = (place: number) => {
     placeOf.set(cluster.fork().id, place);
   };
   cluster.on('listening', (worker) => {
-    const at = Date.now();
-    const place = placeOf.get(worker.id)!;
-    listenedAt.set(worker.id, at);
-    // Serving a while clears the failures: the next death is replaced at once again.
-    setTimeout(() => {
-      if (listenedAt.get(worker.id) === at) failures[place] = 0;
-    }, STEADY_MS).unref();
+    delays.listening(placeOf.get(worker.id)!);
     if (!othersStarted) {
       othersStarted = true;
       for (let i = 1; i < count; i += 1) fork(i);
@@ -51,18 +37,12 @@ function superviseWorkers(count: number): void {
     const place = placeOf.get(worker.id)!;
     placeOf.delete(worker.id);
     if (stopping) return;
-    const since = listenedAt.get(worker.id);
-    listenedAt.delete(worker.id);
-    const steady = since !== undefined && Date.now() - since >= STEADY_MS;
-    if (steady) failures[place] = 0;
-    const delay = steady ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** failures[place]);
-    if (!steady) failures[place] += 1;
-    const what = steady ? 'stopped' : since === undefined ? 'could not start' : 'stopped soon after it started';
-    process.stderr.write(`school server process ${worker.process.pid} ${what} (${signal ?? code}); starting another in ${delay} ms\n`);
+    const { delayMs, what } = delays.exited(place);
+    process.stderr.write(`school server process ${worker.process.pid} ${what} (${signal ?? code}); starting another in ${delayMs} ms\n`);
     const timer = setTimeout(() => {
       pending.delete(timer);
       if (!stopping) fork(place);
-    }, delay);
+    }, delayMs);
     pending.add(timer);
   });
   fork(0);
