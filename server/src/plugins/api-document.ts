@@ -34,8 +34,19 @@ function schemaAt(schema: Json | undefined, path: string): Json | undefined {
   return at;
 }
 
+const ERROR_SCHEMA: Json = {
+  type: 'object',
+  required: ['errors'],
+  properties: { errors: { type: 'object', required: ['message'], properties: { message: { type: 'string', 'x-app-reads': true } } } },
+};
+
 function describeReplies(entry: Json, operation: AppOperation): void {
   const responses = (entry.responses ?? {}) as Record<string, Json>;
+  entry.responses = responses;
+  // A status the app tells apart is part of the contract even where this server only sends it on a fault (500).
+  for (const status of Object.keys(operation.statuses).filter((key) => /^[0-9]{3}$/.test(key))) {
+    responses[status] ??= { content: { 'application/json': { schema: ERROR_SCHEMA } } };
+  }
   for (const [status, response] of Object.entries(responses)) {
     if (status === '200') {
       response.description = 'Success. The members marked `x-app-reads: true` are those the app reads.';
@@ -45,6 +56,9 @@ function describeReplies(entry: Json, operation: AppOperation): void {
         if (member) member['x-app-reads'] = true;
       }
     } else {
+      const schema = (response.content as Record<string, { schema?: Json }> | undefined)?.['application/json']?.schema;
+      const message = schemaAt(schema, 'errors.message');
+      if (message) message['x-app-reads'] = true;
       const handling = operation.statuses[status] ?? operation.statuses.other;
       response.description = `Failure; \`errors.message\` holds the reason. The app: ${handling ?? 'treats it as any failure'}.`;
     }
