@@ -116,7 +116,7 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
     routePrefix: DOCS_PATH,
     // The validator badge would ask a host outside the school.
     validatorUrl: null,
-    uiConfig: { deepLinking: true, docExpansion: 'list' },
+    uiConfig: { deepLinking: true, docExpansion: 'list', showExtensions: true },
     theme: { title: 'API do portal escolar' },
   });
 }
