@@ -4,6 +4,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { APP_OPERATIONS } from '../src/contract/app-contract.ts';
 import { testApp } from './fixture.ts';
 
+// The document is read member by member: its shape is what these tests check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 const openApiPath = (url: string) => url.replace(/\/$/, '').replace(/:([A-Za-z]+)/g, '{$1}');

@@ -74,6 +74,8 @@ function markOperations(document: Json): Json {
       if (!operation) continue;
       entry.operationId = operation.operationId;
       entry.summary = operation.operationId;
+      // Grouped on the page by the app's service that calls it.
+      entry.tags = [operation.operationId.split('.')[0]];
       entry.description = describe(operation);
       entry['x-app-reads'] = operation.reads;
       entry['x-app-statuses'] = operation.statuses;
@@ -115,8 +117,12 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(swaggerUi, {
     routePrefix: DOCS_PATH,
     // The validator badge would ask a host outside the school.
-    validatorUrl: null,
+    validatorUrl: false,
     uiConfig: { deepLinking: true, docExpansion: 'list', showExtensions: true },
-    theme: { title: 'API do portal escolar' },
+    theme: {
+      title: 'API do portal escolar',
+      // The marks are long JSON values: on a phone they wrap instead of running off the page.
+      css: [{ filename: 'marks.css', content: '.opblock-section .table-container td { overflow-wrap: anywhere; word-break: break-word; }' }],
+    },
   });
 }

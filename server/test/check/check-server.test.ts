@@ -46,7 +46,7 @@ async function proxy(target: string, rewrite: Rewrite): Promise<Server> {
       const sent = await readBody(request);
       const headers = Object.fromEntries(Object.entries(request.headers)
         .filter(([name]) => !['host', 'content-length', 'connection'].includes(name)) as [string, string][]);
-      const upstream = await fetch(`${target}${request.url}`, { method: request.method, headers, body: sent.length > 0 ? sent : undefined });
+      const upstream = await fetch(`${target}${request.url}`, { method: request.method, headers, body: sent.length > 0 ? new Uint8Array(sent) : undefined });
       const text = await upstream.text();
       const type = upstream.headers.get('content-type') ?? '';
       const path = new URL(request.url ?? '/', 'http://proxy').pathname;
