@@ -107,9 +107,9 @@ export class ServerCheck {
   }
 
   /** Calls an operation and checks a 200 reply with every member the app reads. */
-  private async call(op: AppOperation, role: Role, init: Parameters<ServerCheck['send']>[1], label = ''): Promise<Json> {
+  private async call(op: AppOperation, role: Role, init: Parameters<ServerCheck['send']>[1], label = '', sent?: Reply): Promise<Json> {
     return this.step(`${operationName(op)} [${role}]${label}`, async () => {
-      const reply = await this.send(op, init);
+      const reply = sent ?? await this.send(op, init);
       if (reply.status !== 200) throw new Broken(`status ${reply.status}, the app expects 200${messageOf(reply.body)}`);
       if (reply.body === undefined) throw new Broken('the reply is not JSON');
       const differences = replyDifferences(reply.body, op.reads);
@@ -129,8 +129,8 @@ export class ServerCheck {
   }
 
   /** A document address must answer a PDF, without a token, as the share sheet opens it. */
-  private async pdf(op: AppOperation, role: Role, init: Parameters<ServerCheck['send']>[1]): Promise<void> {
-    const reply = await this.call(op, role, init);
+  private async pdf(op: AppOperation, role: Role, init: Parameters<ServerCheck['send']>[1], sent?: Reply): Promise<void> {
+    const reply = await this.call(op, role, init, '', sent);
     await this.step(`${operationName(op)} [${role}] (pathToPdf)`, async () => {
       const address = String(reply.pathToPdf);
       let url: URL;
@@ -210,18 +210,18 @@ export class ServerCheck {
 
   private async reportCard(role: Role, token: string, ra: string, branch: string): Promise<void> {
     const years = (await this.call(operation('StudantProvider.getInfoYear'), role, { token, values: [ra] })).years as Value[];
-    // The screen preselects the last year and its first period.
-    const year = years.at(-1);
-    if (year === undefined) throw new Skip('no school year for this student');
-    const periods = (await this.call(operation('StudantProvider.getInfoPeriod'), role, { token, values: [ra, year] })).periods as Value[];
-    const period = periods[0];
-    if (period !== undefined) {
+    if (years.length === 0) throw new Skip('no school year for this student');
+    // The screen preselects the last year and its first period; a year without periods gives way to the one before.
+    for (const year of [...years].reverse()) {
+      const periods = (await this.call(operation('StudantProvider.getInfoPeriod'), role, { token, values: [ra, year] }, ` ${year}`)).periods as Value[];
+      const period = periods[0];
+      if (period === undefined) continue;
       await this.call(operation('StudantProvider.notes'), role, { token, query: { ra, year, period } }).catch(ignoreBroken);
       await this.call(operation('StudantProvider.faults'), role, { token, query: { ra, year, period } }).catch(ignoreBroken);
-    } else {
-      this.line('skip', `${operationName(operation('StudantProvider.notes'))} [${role}]`, `no period in ${year}`);
+      await this.pdf(operation('StudantProvider.generateNewsLetterPDF'), role, { token, query: { ra, year, branch } });
+      return;
     }
-    await this.pdf(operation('StudantProvider.generateNewsLetterPDF'), role, { token, query: { ra, year, branch } });
+    throw new Skip('no school year of this student has periods');
   }
 
   private async responsible(role: Role, token: string, user: Json): Promise<void> {
@@ -238,9 +238,9 @@ export class ServerCheck {
     const op = operation('ResponsibleProvider.getPaymentReport');
     for (const year of [...years].reverse()) {
       const query = { responsibleCpf: login, ra, year, responsibleName: String(user.name) };
-      const probe = await this.send(op, { token, query });
-      if (probe.status === 404) continue;
-      await this.pdf(op, role, { token, query });
+      const reply = await this.send(op, { token, query });
+      if (reply.status === 404) continue;
+      await this.pdf(op, role, { token, query }, reply);
       return;
     }
     this.line('skip', `${operationName(op)} [${role}]`, `no year of ${ra} has payments`);
@@ -299,16 +299,19 @@ export class ServerCheck {
     const plate = registers[0];
     if (plate === undefined) throw new Skip('no register for this employee');
     const years = (await this.call(operation('EmployeeProvider.getYearsWorked'), role, { token, values: [plate] })).yearsWorked as Value[];
-    const year = years[0];
-    if (year === undefined) throw new Skip(`no year worked on register ${plate}`);
-    const months = (await this.call(operation('EmployeeProvider.getMonthsWorked'), role, { token, values: [plate, year] })).monthsWorked as Value[];
-    const month = months[0];
-    if (month === undefined) throw new Skip(`no month worked in ${year}`);
-    const periods = (await this.call(operation('EmployeeProvider.getPeriodsWorked'), role, { token, values: [plate, year, month] })).periodsWorked as Value[];
-    // December asks for a period the user picks (the second listed); every other month for the payroll, "2".
-    const period = Number(month) > 11 ? periods[1] ?? periods[0] : '2';
-    if (period === undefined) throw new Skip(`no period in ${month}/${year}`);
-    await this.pdf(operation('EmployeeProvider.makePaycheck'), role, { token, query: { yearWorked: year, monthWorked: month, plate, period } });
+    // The screen picks the first year and its first month; a year without months gives way to the next.
+    for (const year of years) {
+      const months = (await this.call(operation('EmployeeProvider.getMonthsWorked'), role, { token, values: [plate, year] }, ` ${year}`)).monthsWorked as Value[];
+      const month = months[0];
+      if (month === undefined) continue;
+      const periods = (await this.call(operation('EmployeeProvider.getPeriodsWorked'), role, { token, values: [plate, year, month] })).periodsWorked as Value[];
+      // December asks for a period the user picks (the second listed); every other month for the payroll, "2".
+      const period = Number(month) > 11 ? periods[1] ?? periods[0] : '2';
+      if (period === undefined) throw new Skip(`no period in ${month}/${year}`);
+      await this.pdf(operation('EmployeeProvider.makePaycheck'), role, { token, query: { yearWorked: year, monthWorked: month, plate, period } });
+      return;
+    }
+    throw new Skip(`no month worked on register ${plate}`);
   }
 
   private async admin(role: Role, token: string): Promise<void> {

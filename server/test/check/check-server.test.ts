@@ -72,7 +72,8 @@ describe('the server checker', () => {
   let origin: string;
 
   before(async () => {
-    app = await testApp();
+    // Each run tries one wrong password from this one address: the runs of this file must not meet the limit.
+    app = await testApp({ loginRateLimit: { max: 100 } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
