@@ -22,7 +22,9 @@ function isType(value: unknown, type: string): boolean {
   }
 }
 
-function shown(value: unknown): string {
+function shown(value: unknown, at: string): string {
+  // A token is never printed, not even a piece of one: the lines end up in logs and tickets.
+  if (/access_token|password/i.test(at)) return '(hidden)';
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }
@@ -57,7 +59,7 @@ export function replyDifferences(body: unknown, reads: AppReads): string[] {
     const last = steps[steps.length - 1];
     if (last.endsWith('[]')) {
       for (const { at, value } of valuesAt(body, steps)) {
-        if (!types.some((type) => isType(value, type))) differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value)}, the app expects ${types.join(' or ')}`);
+        if (!types.some((type) => isType(value, type))) differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value, at)}, the app expects ${types.join(' or ')}`);
       }
       continue;
     }
@@ -68,7 +70,7 @@ export function replyDifferences(body: unknown, reads: AppReads): string[] {
       if (value === undefined) {
         if (!optional) differences.push(`member \`${at}\` is missing`);
       } else if (!types.some((type) => isType(value, type))) {
-        differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value)}, the app expects ${types.join(' or ')}`);
+        differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value, at)}, the app expects ${types.join(' or ')}`);
       }
     }
   }

@@ -185,6 +185,7 @@ describe('a reply against what the app reads', () => {
     { name: 'a list that is an object', body: { ...good, years: { 0: '2025' } }, differences: ['`years` is object {"0":"2025"}, the app expects array'] },
     { name: 'a missing object, not its members again', body: { years: [] }, differences: ['member `token` is missing', 'member `user` is missing'] },
     { name: 'an element of an optional list', body: { ...good, user: { photo: 'p', studants: [{ ra: '1' }, { ra: 2 }] } }, differences: ['`user.studants[1].ra` is integer 2, the app expects string'] },
+    { name: 'a token of the wrong type, never printed', body: { ...good, token: { id: 7, access_token: 12345 } }, differences: ['`token.access_token` is integer (hidden), the app expects string'] },
     { name: 'no object at all', body: [good], differences: ['the reply is array, not a JSON object'] },
   ];
   for (const { name, body, differences } of cases) {
