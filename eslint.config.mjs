@@ -119,7 +119,7 @@ export default tseslint.config(
   },
   {
     // servers and scripts print to the console on purpose
-    files: ['server/scripts/**', 'e2e/**', 'scripts/**'],
+    files: ['server/scripts/**', 'server/check/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
   {

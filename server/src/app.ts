@@ -10,6 +10,7 @@ import { databasePlugin, type DatabaseTimeouts, openServedDatabase } from './db/
 import { purgePlugin } from './db/purge.ts';
 import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
+import { registerApiDocument } from './plugins/api-document.ts';
 import { installErrorHandler } from './plugins/error-handler.ts';
 import { terminalTransport } from './plugins/log-output.ts';
 import { NOT_FOUND } from './plugins/http-error.ts';
@@ -234,6 +235,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(purgePlugin);
   await app.register(authPlugin);
 
+  // Before the routes: the document is drawn from their schemas as they are added.
+  await registerApiDocument(app);
   await app.register(authRoutes, {
     prefix: API_PREFIX,
     publicUrl: options.publicUrl,
