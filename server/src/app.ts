@@ -237,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     publicUrl: options.publicUrl,
     loginRateLimit: { max: options.loginRateLimit?.max ?? 10, timeWindowMs: options.loginRateLimit?.timeWindowMs ?? 60_000 },
-    loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 50, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
+    loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 200, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
     loginAccountRateLimit: { max: options.loginAccountRateLimit?.max ?? 100, timeWindowMs: options.loginAccountRateLimit?.timeWindowMs ?? 60 * 60_000 },
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });

@@ -88,8 +88,85 @@ export async function countAttemptInStages(db: Kysely<Database>, stages: Attempt
   };
 }
 
+// Attempts of this process let through and not yet decided, by the digests of their counters.
+const undecided = new Map<string, Set<Promise<void>>>();
+
+/** An attempt let through by `admitAttempt`: `decided` must be called once its check is over. */
+export interface AdmittedAttempt extends CountedAttempt {
+  decided(): void;
+}
+
+/**
+ * Counts an attempt stage by stage like `countAttemptInStages`, but an attempt that finds a limit
+ * used up while attempts counted here are still being checked waits for them and is counted
+ * again: those that turn out right are given back, so a crowd behind one address who know their
+ * passwords all get in, while guesses sent at once still count before any of them is checked.
+ * A refused attempt counts nowhere.
+ */
+export async function admitAttempt(db: Kysely<Database>, stages: AttemptLimit[][], now: Date): Promise<AdmittedAttempt> {
+  const keys = stages.flat().map((limit) => digest(limit.key));
+  for (;;) {
+    // One admission of this process at a time: a refused attempt adds one before it gives it
+    // back, which must not make another one, counted meanwhile, look refused too.
+    const turn = admissions.then(async (): Promise<AdmittedAttempt | Promise<void>[]> => {
+      const attempt = await countAttemptInStages(db, stages, now);
+      if (attempt.retryAfterSeconds !== undefined) {
+        await attempt.refund();
+        const waitingFor = keys.flatMap((key) => [...(undecided.get(key) ?? [])]);
+        return waitingFor.length > 0 ? waitingFor : { retryAfterSeconds: attempt.retryAfterSeconds, refund: async () => {}, decided: () => {} };
+      }
+      // Known as undecided before the next admission is counted.
+      let decide!: () => void;
+      const decision = new Promise<void>((resolve) => { decide = resolve; });
+      for (const key of keys) {
+        const set = undecided.get(key) ?? new Set();
+        set.add(decision);
+        undecided.set(key, set);
+      }
+      return {
+        refund: attempt.refund,
+        decided: () => {
+          for (const key of keys) {
+            const set = undecided.get(key);
+            set?.delete(decision);
+            if (set?.size === 0) undecided.delete(key);
+          }
+          decide();
+        },
+      };
+    });
+    admissions = turn.then(() => {}, () => {});
+    const outcome = await turn;
+    if (!Array.isArray(outcome)) return outcome;
+    await Promise.all(outcome);
+  }
+}
+
+let admissions: Promise<void> = Promise.resolve();
+
 /** Deletes the counters whose window has ended. */
 export async function deleteEndedCounters(db: Kysely<Database>, now: Date): Promise<number> {
   const result = await db.deleteFrom('attempt_counters').where('window_ends', '<=', now.toISOString()).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Notes `key` (only its digest is stored) for `lifetimeMs` from now, however long it was noted before. */
+export async function remember(db: Kysely<Database>, key: string, lifetimeMs: number, now: Date): Promise<void> {
+  const window_ends = new Date(now.getTime() + lifetimeMs).toISOString();
+  await db
+    .insertInto('attempt_counters')
+    .values({ key: digest(key), attempts: 0, window_ends })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ window_ends }))
+    .execute();
+}
+
+/** True while `key` is noted. */
+export async function remembered(db: Kysely<Database>, key: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('key')
+    .where('key', '=', digest(key))
+    .where('window_ends', '>', now.toISOString())
+    .executeTakeFirst();
+  return row !== undefined;
 }

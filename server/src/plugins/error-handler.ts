@@ -4,6 +4,15 @@ import { isDatabaseUnavailable } from '../db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+
+/** The refusal of a limit with the wait it really has: a login's hourly budget is no minute's. */
+export function tooManyAttempts(retryAfterSeconds: number): string {
+  if (retryAfterSeconds <= 60) return TOO_MANY_ATTEMPTS;
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  if (minutes < 60) return `Muitas tentativas. Aguarde ${minutes} minutos e tente novamente.`;
+  const hours = Math.ceil(minutes / 60);
+  return `Muitas tentativas. Aguarde ${hours === 1 ? 'uma hora' : `${hours} horas`} e tente novamente.`;
+}
 export const SERVER_BUSY = 'Muitas pessoas estão entrando agora. Aguarde alguns segundos e tente novamente.';
 // About the time the waiting hashes take to clear.
 const BUSY_RETRY_SECONDS = '2';
