@@ -14,7 +14,8 @@ import { installErrorHandler } from './plugins/error-handler.ts';
 import { terminalTransport } from './plugins/log-output.ts';
 import { NOT_FOUND } from './plugins/http-error.ts';
 import { refuseNulCharacters } from './plugins/nul-characters.ts';
-import { healthRoutes } from './routes/health.ts';
+import { checkStorage, healthRoutes } from './routes/health.ts';
+import { StorageWatch } from './db/availability.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './plugins/photos.ts';
 import { addSecurityHeaders } from './plugins/security-headers.ts';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('now', options.clock ?? (() => new Date()));
+  app.decorate('storage', new StorageWatch());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Children copy the handlers when they are registered, so these come first.
   installErrorHandler(app);
@@ -230,6 +232,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashPassword,
     timeouts: options.databaseTimeouts,
   });
+  // A database that answers but cannot store (a read-only file) is told at start, and /health says so.
+  await checkStorage(app);
   await app.register(purgePlugin);
   await app.register(authPlugin);
 

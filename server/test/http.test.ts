@@ -37,6 +37,31 @@ describe('slow clients', () => {
   });
 });
 
+describe('a client that hangs up mid-upload', () => {
+  it('is told apart from the database in the log: no outage warning', { timeout: 10_000 }, async () => {
+    const lines: string[] = [];
+    let told: () => void = () => {};
+    const heard = new Promise<void>((resolve) => { told = resolve; });
+    const app = await testApp({ logger: { level: 'info', stream: { write: (line) => { lines.push(line); if (line.includes('ECONNRESET')) told(); } } } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const started = lines.length;
+      const { port } = app.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(`POST ${LOGIN_URL} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"login":"2024`);
+      // Once the server has the first part of the body, the client is gone.
+      setImmediate(() => socket.destroy());
+      await heard;
+      const events = lines.slice(started).map((line) => JSON.parse(line) as { level: number; msg: string });
+      assert.ok(events.every((event) => event.level < 40), `nothing at warn or above: ${lines.join('')}`);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a flood of sign-ins', () => {
   it('is answered 429 with Retry-After beyond the hashes that may wait, and counts no failure for it', async () => {
     // The limit lets the whole flood reach the hashes: each attempt is counted before its hash.

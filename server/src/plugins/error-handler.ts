@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from '../auth/passwords.ts';
-import { isDatabaseUnavailable } from '../db/availability.ts';
+import { isDatabaseUnavailable, isStorageUnavailable, type StorageWatch } from '../db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
@@ -99,7 +99,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     const { status, message } = statusAndMessage(error);
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
-    if (status === 503) {
+    if (status === 503 && isStorageUnavailable(error)) {
+      reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
+      // Told once: every request fails alike until someone frees the disk or makes it writable.
+      const watch = (request.server as { storage?: StorageWatch }).storage;
+      const code = (error as { code?: unknown }).code;
+      if (watch?.note(error, request.server.now()) ?? true) request.log.warn({ code, reason: error.message }, 'the database cannot store anything: its disk is full or it is read-only');
+      else request.log.debug({ code }, 'the database still cannot store anything');
+    } else if (status === 503) {
       reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
       // One line per request while the database is away, without the stack of each.
       request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'the database is unavailable');
