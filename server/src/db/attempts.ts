@@ -13,8 +13,8 @@ export interface AttemptLimit {
 export interface CountedAttempt {
   /** Whole seconds until the attempts may resume, when a limit is passed; else undefined. */
   retryAfterSeconds?: number;
-  /** Takes this attempt back, for one that turned out not to count (a sign-in that succeeded). */
-  refund(): Promise<void>;
+  /** Takes this attempt back, for one that turned out not to count (a sign-in that succeeded); from the counters of `only` alone when given. */
+  refund(only?: string[]): Promise<void>;
 }
 
 function digest(key: string): string {
@@ -50,12 +50,13 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
     .map((row) => Math.max(1, Math.ceil((Date.parse(row.window_ends) - now.getTime()) / 1000)));
   return {
     retryAfterSeconds: waits.length > 0 ? Math.max(...waits) : undefined,
-    refund: async () => {
+    refund: async (only?: string[]) => {
+      const kept = only === undefined ? undefined : new Set(only.map(digest));
       // One row a statement, in key order like the count: an update of several rows locks them in
       // the order it finds them, which on PostgreSQL crossed the counts' order and deadlocked
       // concurrent sign-ins from one address. Only within the window it was counted in: a new
       // window starts from nothing anyway.
-      for (const row of [...rows].sort((a, b) => (a.key < b.key ? -1 : 1))) {
+      for (const row of [...rows].sort((a, b) => (a.key < b.key ? -1 : 1)).filter((r) => kept?.has(r.key) ?? true)) {
         await db
           .updateTable('attempt_counters')
           .set((eb) => ({ attempts: eb('attempts', '-', eb.lit(1)) }))
@@ -82,8 +83,8 @@ export async function countAttemptInStages(db: Kysely<Database>, stages: Attempt
   }
   return {
     retryAfterSeconds: counted.at(-1)?.retryAfterSeconds,
-    refund: async () => {
-      for (const attempt of counted) await attempt.refund();
+    refund: async (only?: string[]) => {
+      for (const attempt of counted) await attempt.refund(only);
     },
   };
 }
