@@ -160,7 +160,7 @@ describe('security headers', () => {
         app.inject({ url: '/app/public/api/message/user' }),
         app.inject({ url: '/app/public/api/nada' }),
         app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: PASSWORD } }),
-        app.inject({ url: '/app/public/photos/ana-beatriz-souza.svg' }),
+        app.inject({ url: '/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg' }),
       ]);
       for (const reply of replies) {
         const label = `${reply.statusCode} ${reply.raw.req.url}`;
