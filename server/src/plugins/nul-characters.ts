@@ -67,7 +67,7 @@ export function refuseNulCharacters(app: FastifyInstance): void {
       done(new HttpError(400, TOO_DEEP), undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    void parseJson(request, body as string, done);
   });
   app.addHook('preValidation', async (request) => {
     for (const [context, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
