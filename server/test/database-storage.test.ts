@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { isDatabaseUnavailable } from '../src/db/availability.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { PASSWORD, TEST_HASH_COST, testApp } from './fixture.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './test-database.ts';
@@ -96,5 +97,27 @@ describe('a database that cannot store', () => {
       await app.close();
       await database.drop();
     }
+  });
+});
+
+describe('a failure', () => {
+  it('is the database\'s only when it comes from the database, not from the client\'s connection', () => {
+    const failure = (code: string, extra: object = {}, message = 'x') => Object.assign(new Error(message), { code }, extra);
+    const cases: [string, Error, boolean, boolean][] = [
+      // what, error, over the network (PostgreSQL), expected
+      ['a connection to PostgreSQL reset', failure('ECONNRESET'), true, true],
+      ['a reset on SQLite, which has no connection', failure('ECONNRESET'), false, false],
+      ['a client that hung up mid-body', failure('ECONNRESET', { statusCode: 400 }, 'aborted'), true, false],
+      ['PostgreSQL gone', failure('x', {}, 'Connection terminated unexpectedly'), true, true],
+      ['the same words on SQLite', failure('x', {}, 'Connection terminated unexpectedly'), false, false],
+      ['a full SQLite file', failure('SQLITE_FULL'), false, true],
+      ['a read-only SQLite file', failure('SQLITE_READONLY'), false, true],
+      ['a SQLite file moved away', failure('SQLITE_READONLY_DBMOVED'), false, true],
+      ['a full tablespace', failure('53100'), true, true],
+      ['a read-only server', failure('25006'), true, true],
+      ['a duplicate key', failure('23505'), true, false],
+      ['a broken constraint on SQLite', failure('SQLITE_CONSTRAINT_UNIQUE'), false, false],
+    ];
+    for (const [what, error, overNetwork, expected] of cases) assert.equal(isDatabaseUnavailable(error, overNetwork), expected, what);
   });
 });

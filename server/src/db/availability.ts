@@ -20,8 +20,12 @@ export function isStorageUnavailable(error: unknown): boolean {
   return typeof code === 'string' && (STORAGE_CODES.has(code) || code.startsWith('SQLITE_READONLY'));
 }
 
-/** True when the failure is the database's being unreachable, frozen, busy, full or read-only, not the request's. */
-export function isDatabaseUnavailable(error: unknown): boolean {
+/**
+ * True when the failure is the database's being unreachable, frozen, busy, full or read-only, not
+ * the request's. `overNetwork` false (SQLite, a file of the process itself): no network code is
+ * the database's.
+ */
+export function isDatabaseUnavailable(error: unknown, overNetwork = true): boolean {
   if (!(error instanceof Error)) return false;
   if (isStorageUnavailable(error)) return true;
   const { code } = error as { code?: unknown };
@@ -29,13 +33,13 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   // hung up is ECONNRESET too): that is no outage of the database's.
   if ((error as { statusCode?: unknown }).statusCode !== undefined) return false;
   if (typeof code === 'string') {
-    if (NETWORK_CODES.has(code) || SERVER_CODES.has(code) || code.startsWith('08')) return true;
+    if (overNetwork && (NETWORK_CODES.has(code) || SERVER_CODES.has(code) || code.startsWith('08'))) return true;
     // Another process held SQLite's write lock for longer than the wait.
     if (code === 'SQLITE_BUSY') return true;
   }
-  if (MESSAGES.some((text) => error.message.includes(text))) return true;
+  if (overNetwork && MESSAGES.some((text) => error.message.includes(text))) return true;
   // Several addresses tried at once (IPv4 and IPv6 of localhost) fail together.
-  return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
+  return error instanceof AggregateError && error.errors.some((inner) => isDatabaseUnavailable(inner, overNetwork));
 }
 
 // A fault seen this lately is taken as still there: a small write may find room in a full file

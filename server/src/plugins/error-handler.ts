@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from '../auth/passwords.ts';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/portable.ts';
 import { isDatabaseUnavailable, isStorageUnavailable, type StorageWatch } from '../db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
@@ -71,10 +73,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   }
 }
 
-function statusAndMessage(error: FastifyError): { status: number; message: string } {
+function statusAndMessage(error: FastifyError, overNetwork: boolean): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY };
-  if (isDatabaseUnavailable(error)) return { status: 503, message: SYSTEM_UNAVAILABLE };
+  if (isDatabaseUnavailable(error, overNetwork)) return { status: 503, message: SYSTEM_UNAVAILABLE };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -96,7 +98,8 @@ function statusAndMessage(error: FastifyError): { status: number; message: strin
 /** Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = statusAndMessage(error);
+    const db = (request.server as { db?: Kysely<unknown> }).db;
+    const { status, message } = statusAndMessage(error, db === undefined || isPostgres(db));
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 503 && isStorageUnavailable(error)) {
