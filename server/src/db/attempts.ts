@@ -107,9 +107,10 @@ export interface AdmittedAttempt extends CountedAttempt {
 export async function admitAttempt(db: Kysely<Database>, stages: AttemptLimit[][], now: Date): Promise<AdmittedAttempt> {
   const keys = stages.flat().map((limit) => digest(limit.key));
   for (;;) {
-    // One admission of this process at a time: a refused attempt adds one before it gives it
-    // back, which must not make another one, counted meanwhile, look refused too.
-    const turn = admissions.then(async (): Promise<AdmittedAttempt | Promise<void>[]> => {
+    // One admission of this process at a time on each counter: a refused attempt adds one before
+    // it gives it back, which must not make another one, counted meanwhile, look refused too.
+    // Per counter, not for all: while the database stalls, other addresses' sign-ins do not queue.
+    const outcome = await withLocks(keys, async (): Promise<AdmittedAttempt | Promise<void>[]> => {
       const attempt = await countAttemptInStages(db, stages, now);
       if (attempt.retryAfterSeconds !== undefined) {
         await attempt.refund();
@@ -136,14 +137,41 @@ export async function admitAttempt(db: Kysely<Database>, stages: AttemptLimit[][
         },
       };
     });
-    admissions = turn.then(() => {}, () => {});
-    const outcome = await turn;
     if (!Array.isArray(outcome)) return outcome;
     await Promise.all(outcome);
   }
 }
 
-let admissions: Promise<void> = Promise.resolve();
+const LOCK_WAIT_MS = 1_000;
+
+// The tail of each counter's line of admissions.
+const locks = new Map<string, Promise<void>>();
+
+// Runs `work` holding every key's lock, taken in key order so that two holders never wait on each other.
+async function withLocks<T>(keys: string[], work: () => Promise<T>): Promise<T> {
+  const releases: (() => void)[] = [];
+  try {
+    for (const key of [...new Set(keys)].sort()) {
+      const previous = locks.get(key) ?? Promise.resolve();
+      let release!: () => void;
+      const mine = new Promise<void>((resolve) => { release = resolve; });
+      const tail = previous.then(() => mine);
+      locks.set(key, tail);
+      releases.push(() => {
+        release();
+        if (locks.get(key) === tail) locks.delete(key);
+      });
+      // An admission takes a few milliseconds; one that waits longer (the database stalls) goes
+      // ahead rather than queue behind every other, at the cost of a count a little less exact.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([previous, new Promise<void>((resolve) => { timer = setTimeout(resolve, LOCK_WAIT_MS); })]);
+      clearTimeout(timer);
+    }
+    return await work();
+  } finally {
+    for (const release of releases) release();
+  }
+}
 
 /** Deletes the counters whose window has ended. */
 export async function deleteEndedCounters(db: Kysely<Database>, now: Date): Promise<number> {
