@@ -122,7 +122,7 @@ export function staticPath() {
     const bundle = readdirSync(APP_DIST).find((name) => /^main-[A-Z0-9]{8,}\.js$/.test(name));
     if (bundle) return `/${bundle}`;
   }
-  return '/app/public/photos/ana-beatriz-souza.svg';
+  return '/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg';
 }
 
 /** The resident memory of a process, in MiB, from /proc. */

@@ -15,10 +15,12 @@ import { installErrorHandler } from './plugins/error-handler.ts';
 import { terminalTransport } from './plugins/log-output.ts';
 import { NOT_FOUND } from './plugins/http-error.ts';
 import { refuseNulCharacters } from './plugins/nul-characters.ts';
-import { healthRoutes } from './routes/health.ts';
+import { checkStorage, healthRoutes } from './routes/health.ts';
+import { StorageWatch } from './db/availability.ts';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.ts';
 import { registerPhotos } from './plugins/photos.ts';
-import { addSecurityHeaders } from './plugins/security-headers.ts';
+import { addSecurityHeaders, securityHeaders } from './plugins/security-headers.ts';
+import { capConnectionsPerAddress, clientErrorHandler } from './plugins/client-errors.ts';
 import { acquireWorkPool, setWorkPoolShape, type WorkPoolShape } from './threads/pool.ts';
 import { authRoutes } from './routes/auth.ts';
 import { firstAccessRoutes } from './routes/first-access.ts';
@@ -28,7 +30,7 @@ import { responsibleRoutes } from './routes/responsible.ts';
 import { studentRoutes } from './routes/students.ts';
 import { teacherRoutes } from './routes/teacher.ts';
 import { retrievePasswordRoutes } from './routes/retrieve-password.ts';
-import { DEFAULT_HASH_COST, type SmtpSettings } from './settings.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, DEFAULT_HASH_COST, type SmtpSettings } from './settings.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { userRoutes } from './routes/users.ts';
 import { findWebApp, isAppRoute, isPlainBuildFile, registerWebApp, sendIndex } from './plugins/web-app.ts';
@@ -85,11 +87,17 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Requests to each account route per login and per address within the window. */
   accountRateLimit?: Partial<AccountRateLimit>;
+  /** Web origins, besides the server's own and the phone shells', whose pages may call the API. */
+  corsOrigins?: string[];
+  /** Open connections one address may hold (not applied behind a trusted proxy, which must cap them itself). */
+  maxConnectionsPerAddress?: number;
   /** Hears of every route as it is added (tests go through them all). */
   onRoute?: (route: RouteOptions) => void;
 }
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+// Where the phone shells serve the app from: iOS, and Android (https, or http when told to).
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const SERVER_DATA = join(import.meta.dirname, '..', 'data');
 
 function accountRoutesOptions(app: FastifyInstance, options: AppOptions) {
@@ -169,6 +177,15 @@ function trustedProxies(setting: AppOptions['trustProxy']): FastifyServerOptions
 /** Builds the whole server: security plugins, database, authentication, API routes, photos and the app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const webApp = findWebApp(options.appDist);
+  const headerOptions = {
+    contentSecurityPolicy: contentSecurityDirectives(
+      webApp?.indexHtml,
+      options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
+    ),
+    strictTransportSecurityMaxAge: 15552000,
+  };
+  const headers = securityHeaders(headerOptions);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     trustProxy: trustedProxies(options.trustProxy),
@@ -179,18 +196,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pluginTimeout: 0,
     // A login sent as a number or a list is bad input, not a text to guess at.
     ajv: { customOptions: { coerceTypes: false } },
-    // A malformed address never reaches the error handler: answer it in the same shape, without echoing it.
+    // A malformed address never reaches the error handler or the hooks: answer it in the same shape and headers, without echoing it.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ errors: { message: 'Endereço inválido.' } });
+      void (reply as FastifyReply).headers(headers).header('cache-control', 'no-store').code(400).send({ errors: { message: 'Endereço inválido.' } });
     },
+    clientErrorHandler: clientErrorHandler(headers),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.trustProxy === undefined) capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   app.decorate('now', options.clock ?? (() => new Date()));
+  app.decorate('storage', new StorageWatch());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Children copy the handlers when they are registered, so these come first.
   installErrorHandler(app);
   refuseNulCharacters(app);
 
-  const webApp = findWebApp(options.appDist);
   if (options.appDist !== undefined && webApp === undefined) {
     app.log.warn({ appDist: options.appDist }, 'no app build found; only the API is served');
   }
@@ -199,20 +218,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ errors: { message: NOT_FOUND } });
   });
 
-  // The API is reached with bearer tokens, never cookies, so any origin (a device shell, a dev server) may call it.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'PATCH'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+  // Before CORS's own hook, which answers preflights: those replies get the headers too.
+  addSecurityHeaders(app, headerOptions, webApp === undefined ? undefined : (request) => isPlainBuildFile(webApp, request));
+  app.addHook('onRequest', async (request, reply) => {
+    // An OPTIONS that is no preflight is no request of a browser's: refused in the usual shape.
+    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
+      return reply.code(400).header('cache-control', 'no-store').send({ errors: { message: 'Requisição inválida.' } });
+    }
   });
-  addSecurityHeaders(app, {
-    contentSecurityPolicy: contentSecurityDirectives(
-      webApp?.indexHtml,
-      options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
-    ),
-    strictTransportSecurityMaxAge: 15552000,
-  }, webApp === undefined ? undefined : (request) => isPlainBuildFile(webApp, request));
+  // The API is reached with bearer tokens, never cookies; still, a page elsewhere could run
+  // sign-in guesses from its visitors' browsers. Only the server's own origin, the phone shells'
+  // and those the school lists are granted.
+  const granted = new Set([...SHELL_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const ownOrigin = options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin;
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = ownOrigin ?? `${request.protocol}://${request.host}`;
+      callback(null, {
+        origin: origin !== undefined && (origin === own || granted.has(origin)),
+        methods: ['GET', 'POST', 'PUT', 'PATCH'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
   // Replies carry tokens and children's data: no cache on the way may keep them.
   const apiPath = `${API_PREFIX}/`;
   app.addHook('onRequest', (request, reply, done) => {
@@ -232,6 +262,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
   await app.register(databasePlugin, { db });
+  // A database that answers but cannot store (a read-only file) is told at start, and /health says so.
+  await checkStorage(app);
   await app.register(purgePlugin);
   await app.register(authPlugin);
 
@@ -241,7 +273,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: API_PREFIX,
     publicUrl: options.publicUrl,
     loginRateLimit: { max: options.loginRateLimit?.max ?? 10, timeWindowMs: options.loginRateLimit?.timeWindowMs ?? 60_000 },
-    loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 50, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
+    loginAddressRateLimit: { max: options.loginAddressRateLimit?.max ?? 200, timeWindowMs: options.loginAddressRateLimit?.timeWindowMs ?? 60_000 },
     loginAccountRateLimit: { max: options.loginAccountRateLimit?.max ?? 100, timeWindowMs: options.loginAccountRateLimit?.timeWindowMs ?? 60 * 60_000 },
     tokenLifetimeMs: options.tokenLifetimeMs ?? WEEK_MS,
   });

@@ -68,6 +68,8 @@ async function serve(): Promise<void> {
     smtp: settings.smtp,
     outboxDir: settings.outboxDir,
     accountRateLimit: { perLogin: settings.accountRateLimit },
+    corsOrigins: settings.corsOrigins,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,

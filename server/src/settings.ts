@@ -7,6 +7,9 @@ export const SCHOOL_NAME = 'Colégio Vertente Solano';
 // A commonly recommended setting: 32 MiB and about a quarter of a second per hash.
 export const DEFAULT_HASH_COST = 15;
 
+// A school's network puts hundreds of phones behind one address, each holding a connection or two.
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 1000;
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -43,6 +46,10 @@ export interface Settings {
   workers: number;
   /** Requests to each password-recovery and first-access route per login within 15 minutes. */
   accountRateLimit: number;
+  /** Web origins, besides the server's own and the phone shells', whose pages may call the API. */
+  corsOrigins: string[];
+  /** Open connections one address may hold; beyond, new ones are closed at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -104,6 +111,18 @@ function trustProxy(value: string | undefined): string[] | number | undefined {
   return entries;
 }
 
+// Whole origins only (scheme, host, port): a path or a wildcard would not be what the browser
+// sends. A shell's own scheme (capacitor://) has no URL origin, so it is kept as written.
+function origins(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  return entries.map((entry) => {
+    const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s*]+)\/?$/i.exec(entry);
+    if (match && /^https?$/i.test(match[1]) && URL.canParse(entry)) return new URL(entry).origin;
+    if (match && !/^https?$/i.test(match[1])) return `${match[1].toLowerCase()}://${match[2].toLowerCase()}`;
+    throw new Error(`CORS_ORIGINS must be a list of origins such as https://portal.escola.example, not "${entry}"`);
+  });
+}
+
 function flag(name: string, value: string | undefined): boolean {
   const text = value?.trim() ?? '';
   if (text === '' || text === '0') return false;
@@ -134,7 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       : undefined,
     outboxDir: join(databasePath === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(resolve(databasePath)), 'outbox'),
     loginRateLimit: positiveInteger('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10),
-    loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 50),
+    loginAddressRateLimit: positiveInteger('LOGIN_ADDRESS_RATE_LIMIT', env.LOGIN_ADDRESS_RATE_LIMIT, 200),
     loginAccountRateLimit: positiveInteger('LOGIN_ACCOUNT_RATE_LIMIT', env.LOGIN_ACCOUNT_RATE_LIMIT, 100),
     logLevel: logLevel(env.LOG_LEVEL),
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -142,5 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO),
     workers: positiveInteger('WORKERS', env.WORKERS, 1, 64),
     accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
+    corsOrigins: origins(env.CORS_ORIGINS),
+    maxConnectionsPerAddress: positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
   };
 }

@@ -63,16 +63,41 @@ describe('API replies', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('lets another origin send the bearer header and JSON', async () => {
+  it('are granted to the server\'s own origin, the phone shells\' and those the school lists, and to no other', async () => {
+    const app = await testApp({ publicUrl: 'https://portal.escola.example', corsOrigins: ['https://intranet.escola.example'] });
+    try {
+      const cases: [string, boolean][] = [
+        ['capacitor://localhost', true], ['https://localhost', true], ['http://localhost', true],
+        ['https://portal.escola.example', true], ['https://intranet.escola.example', true],
+        ['https://evil.example', false], ['null', false], ['http://localhost:8080', false], ['https://portal.escola.example.evil.example', false],
+      ];
+      for (const [origin, granted] of cases) {
+        const preflight = await app.inject({
+          method: 'OPTIONS', url: '/app/public/api/message/user',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        });
+        const call = await app.inject({ method: 'POST', url: '/app/public/api/login', headers: { origin }, payload: { login: '20240001', password: 'errada' } });
+        if (granted) {
+          assert.equal(preflight.statusCode, 204, origin);
+          assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/i, origin);
+        }
+        for (const reply of [preflight, call]) {
+          assert.equal(reply.headers['access-control-allow-origin'], granted ? origin : undefined, `${reply.raw.req.method} from ${origin}`);
+          assert.match(String(reply.headers.vary), /origin/i, origin);
+        }
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('take the request\'s own host for the server\'s origin without PUBLIC_URL', async () => {
     const app = await testApp();
     try {
-      const reply = await app.inject({
-        method: 'OPTIONS', url: '/app/public/api/message/user',
-        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
-      });
-      assert.equal(reply.statusCode, 204);
-      assert.equal(reply.headers['access-control-allow-origin'], '*');
-      assert.match(String(reply.headers['access-control-allow-headers']), /authorization/i);
+      const own = await app.inject({ url: '/health', headers: { host: 'escola.local:8100', origin: 'http://escola.local:8100' } });
+      assert.equal(own.headers['access-control-allow-origin'], 'http://escola.local:8100');
+      const other = await app.inject({ url: '/health', headers: { host: 'escola.local:8100', origin: 'http://outra.local:8100' } });
+      assert.equal(other.headers['access-control-allow-origin'], undefined);
     } finally {
       await app.close();
     }

@@ -126,7 +126,7 @@ describe('every route, probed', () => {
     let probes = 0;
     for (const route of routes) {
       const section = sectionOf(route.url);
-      const params = { ...values(section, route.schema.params), '*': 'ana-beatriz-souza.svg' };
+      const params = { ...values(section, route.schema.params), '*': '1497d0d195d8991b1c04e26f110582d2.svg' };
       const query = values(section, route.schema.querystring);
       const body = route.method === 'POST' ? values(section, route.schema.body) : undefined;
       const cases: [Record<string, unknown>, Record<string, unknown>, Record<string, unknown> | undefined][] = [[params, query, body]];

@@ -38,6 +38,31 @@ describe('slow clients', () => {
   });
 });
 
+describe('a client that hangs up mid-upload', () => {
+  it('is told apart from the database in the log: no outage warning', { timeout: 10_000 }, async () => {
+    const lines: string[] = [];
+    let told: () => void = () => {};
+    const heard = new Promise<void>((resolve) => { told = resolve; });
+    const app = await testApp({ logger: { level: 'info', stream: { write: (line) => { lines.push(line); if (line.includes('ECONNRESET')) told(); } } } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const started = lines.length;
+      const { port } = app.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(`POST ${LOGIN_URL} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"login":"2024`);
+      // Once the server has the first part of the body, the client is gone.
+      setImmediate(() => socket.destroy());
+      await heard;
+      const events = lines.slice(started).map((line) => JSON.parse(line) as { level: number; msg: string });
+      assert.ok(events.every((event) => event.level < 40), `nothing at warn or above: ${lines.join('')}`);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a flood of sign-ins', () => {
   it('is answered 429 with Retry-After beyond the hashes that may wait, and counts no failure for it', async () => {
     // The limit lets the whole flood reach the hashes: each attempt is counted before its hash.
@@ -136,7 +161,7 @@ describe('security headers', () => {
         app.inject({ url: '/app/public/api/message/user' }),
         app.inject({ url: '/app/public/api/nada' }),
         app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: PASSWORD } }),
-        app.inject({ url: '/app/public/photos/ana-beatriz-souza.svg' }),
+        app.inject({ url: '/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg' }),
       ]);
       for (const reply of replies) {
         const label = `${reply.statusCode} ${reply.raw.req.url}`;
@@ -146,11 +171,81 @@ describe('security headers', () => {
         assert.equal(reply.headers['referrer-policy'], 'no-referrer', label);
         assert.equal(reply.headers['strict-transport-security'], 'max-age=15552000', label);
         assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin', label);
-        assert.equal(reply.headers['access-control-allow-origin'], '*', label);
       }
       assert.deepEqual(replies.map((reply) => reply.headers['cross-origin-resource-policy']),
         ['same-origin', 'same-origin', 'same-origin', 'same-origin', 'cross-origin'], 'photos may be embedded anywhere');
     } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('replies that Node makes itself', () => {
+  it('carry the security headers and the error shape: a malformed request, headers too large, a malformed address, a bare OPTIONS', async () => {
+    const app = await testApp();
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const raw = async (request: string) => {
+        const socket = connect(port, '127.0.0.1');
+        await once(socket, 'connect');
+        let text = '';
+        socket.on('data', (chunk) => { text += chunk; });
+        socket.end(request);
+        await once(socket, 'close');
+        const [head, body] = text.split('\r\n\r\n');
+        const [status, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        return { status: Number(status.split(' ')[1]), headers, body };
+      };
+      const cases: [string, string, number, string][] = [
+        ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'Requisição inválida.'],
+        ['headers too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Os cabeçalhos da requisição são grandes demais.'],
+        ['a malformed address', 'GET /app/public/photos/% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'Endereço inválido.'],
+        ['a bare OPTIONS', 'OPTIONS /app/public/api/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'Requisição inválida.'],
+      ];
+      for (const [what, request, status, message] of cases) {
+        const reply = await raw(request);
+        assert.equal(reply.status, status, what);
+        assert.deepEqual(JSON.parse(reply.body), { errors: { message } }, what);
+        assert.match(reply.headers['content-type'] ?? '', /^application\/json/, what);
+        assert.match(reply.headers['content-security-policy'] ?? '', /default-src 'self'/, what);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff', what);
+        assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', what);
+        assert.equal(reply.headers['cache-control'], 'no-store', what);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('connections of one address', () => {
+  it('are capped: one more is closed at once, and a place freed is taken again', { timeout: 10_000 }, async () => {
+    const app = await testApp({ maxConnectionsPerAddress: 3 });
+    const sockets: ReturnType<typeof connect>[] = [];
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      // Answers whether the connection was served (true) or closed unanswered (false).
+      const served = async () => {
+        const socket = connect(port, '127.0.0.1');
+        sockets.push(socket);
+        socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        const [event] = await Promise.race([once(socket, 'data').then(() => ['data']), once(socket, 'close').then(() => ['close'])]);
+        return event === 'data';
+      };
+      for (let i = 0; i < 3; i += 1) assert.equal(await served(), true, `connection ${i + 1}`);
+      assert.equal(await served(), false, 'the fourth');
+      const closed = once(sockets[0], 'close');
+      sockets[0].destroy();
+      await closed;
+      // The server hears of the close on its own side a moment later: each try waits for its own answer.
+      let again = false;
+      for (let i = 0; i < 50 && !again; i += 1) again = await served();
+      assert.ok(again, 'a place freed is taken again');
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await app.close();
     }
   });

@@ -55,7 +55,7 @@ describe('the server process', () => {
       });
       assert.equal(reply.status, 200);
       const { user } = await reply.json();
-      assert.equal(user.photo, 'https://portal.escola.example/app/public/photos/ana-beatriz-souza.svg');
+      assert.equal(user.photo, 'https://portal.escola.example/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg');
 
       // A sign-in under way when SIGTERM comes: its body arrives after the signal and it is still answered.
       const socket = connect(port, '127.0.0.1');

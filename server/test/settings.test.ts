@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
       smtp: undefined,
       outboxDir: join(SERVER, 'data', 'outbox'),
       loginRateLimit: 10,
-      loginAddressRateLimit: 50,
+      loginAddressRateLimit: 200,
       loginAccountRateLimit: 100,
       logLevel: 'warn',
       trustProxy: undefined,
@@ -25,6 +25,8 @@ describe('settings from the environment', () => {
       seedDemo: false,
       workers: 1,
       accountRateLimit: 10,
+      corsOrigins: [],
+      maxConnectionsPerAddress: 1000,
     });
   });
 
@@ -33,6 +35,7 @@ describe('settings from the environment', () => {
       PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30', LOGIN_ACCOUNT_RATE_LIMIT: '40',
       DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1',
+      CORS_ORIGINS: 'https://intranet.escola.example, http://10.0.0.5:8080/', MAX_CONNECTIONS_PER_ADDRESS: '300',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -53,6 +56,8 @@ describe('settings from the environment', () => {
       seedDemo: true,
       workers: 4,
       accountRateLimit: 7,
+      corsOrigins: ['https://intranet.escola.example', 'http://10.0.0.5:8080'],
+      maxConnectionsPerAddress: 300,
     });
   });
 
@@ -76,6 +81,15 @@ describe('settings from the environment', () => {
     for (const [value, expected] of cases) assert.deepEqual(readSettings({ TRUST_PROXY: value }).trustProxy, expected, value);
   });
 
+  it('takes CORS_ORIGINS as whole origins only', () => {
+    const cases = [
+      ['HTTPS://Portal.Escola.example', ['https://portal.escola.example']],
+      ['https://escola.example:443, capacitor://Escola', ['https://escola.example', 'capacitor://escola']],
+      [' ', []],
+    ] as const;
+    for (const [value, expected] of cases) assert.deepEqual(readSettings({ CORS_ORIGINS: value }).corsOrigins, expected, value);
+  });
+
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
       { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
@@ -85,6 +99,8 @@ describe('settings from the environment', () => {
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
       { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
       { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' }, { SEED_DEMO: 'yes' }, { SEED_DEMO: 'true' },
+      { CORS_ORIGINS: '*' }, { CORS_ORIGINS: 'https://escola.example/portal' }, { CORS_ORIGINS: 'escola.example' }, { CORS_ORIGINS: 'https://*.escola.example' },
+      { MAX_CONNECTIONS_PER_ADDRESS: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: 'muitas' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;

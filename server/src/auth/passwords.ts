@@ -27,6 +27,7 @@ const SALT_LENGTH = 16;
 
 let costLog2 = DEFAULT_HASH_COST;
 let derivations = 0;
+const derivationsByN = new Map<number, number>();
 
 /**
  * Sets log2 of scrypt's N for new hashes, for the whole process. Tests lower it so that their
@@ -37,15 +38,21 @@ export function setPasswordHashCost(log2N: number): void {
   costLog2 = log2N;
 }
 
-/** How many scrypt derivations this process has run; tests check that a dummy check spends one. */
-export function derivationCount(): number {
-  return derivations;
+/** log2 of N for new hashes. */
+export function currentHashCost(): number {
+  return costLog2;
+}
+
+/** How many scrypt derivations this process has run, in all or at one N; tests check that a dummy check spends one. */
+export function derivationCount(N?: number): number {
+  return N === undefined ? derivations : derivationsByN.get(N) ?? 0;
 }
 
 // Checks come from sign-ins, which anyone can send by the thousand: they are refused beyond
 // the cap. New hashes (the seed, a change of password) wait their turn.
 async function derive(password: string, salt: Buffer, N: number, r: number, p: number, capped: boolean): Promise<Buffer> {
   derivations += 1;
+  derivationsByN.set(N, (derivationsByN.get(N) ?? 0) + 1);
   let result: ScryptResult;
   try {
     result = await workPool().run<ScryptResult>({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM }, capped);
@@ -57,9 +64,9 @@ async function derive(password: string, salt: Buffer, N: number, r: number, p: n
 }
 
 /** Hashes with a fresh salt; the text carries the parameters so that they can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, log2N = costLog2): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const N = 2 ** costLog2;
+  const N = 2 ** log2N;
   const key = await derive(password, salt, N, R, P, false);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
@@ -81,25 +88,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
 }
 
+/** log2 of N of a stored hash, or undefined for one that is not a well-formed scrypt hash. */
+export function hashCostOf(stored: string): number | undefined {
+  const [scheme, n] = stored.split('$');
+  const log2N = Math.log2(Number(n));
+  return scheme === 'scrypt' && Number.isInteger(log2N) && log2N >= 1 && log2N <= 20 ? log2N : undefined;
+}
+
+/** True when a stored hash was made with other parameters than a new one would be. */
+export function needsRehash(stored: string): boolean {
+  const [, , r, p] = stored.split('$');
+  return hashCostOf(stored) !== costLog2 || Number(r) !== R || Number(p) !== P;
+}
+
 const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * Checks a password against a hash that matches nothing, so that an unknown login costs as
- * much time as a wrong password and does not reveal which logins exist.
+ * much time as a wrong password and does not reveal which logins exist: at `log2N`, the cost of
+ * the stored hashes that a guess would otherwise meet.
  */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  await verifyPassword(password, await prepareDummyHash());
+export async function verifyAgainstDummy(password: string, log2N = costLog2): Promise<false> {
+  await verifyPassword(password, await prepareDummyHash(log2N));
   return false;
 }
 
-/** Makes the dummy hash ahead of time (at the present cost), so that the first unknown login is not the slow one. */
-export function prepareDummyHash(): Promise<string> {
-  let hash = dummyHashes.get(costLog2);
+/** Makes the dummy hash ahead of time, so that the first unknown login is not the slow one. */
+export function prepareDummyHash(log2N = costLog2): Promise<string> {
+  let hash = dummyHashes.get(log2N);
   if (!hash) {
-    hash = hashPassword(randomBytes(16).toString('base64'));
-    dummyHashes.set(costLog2, hash);
+    hash = hashPassword(randomBytes(16).toString('base64'), log2N);
+    dummyHashes.set(log2N, hash);
     // A failed attempt (the queue was full) is made again next time.
-    hash.catch(() => dummyHashes.delete(costLog2));
+    hash.catch(() => dummyHashes.delete(log2N));
   }
   return hash;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Database } from './tables.ts';
 import { photoUrl } from '../plugins/photos.ts';
@@ -125,4 +125,19 @@ export async function findAccount(db: Kysely<Database>, login: string): Promise<
     .select(['id', 'login', 'name', 'email', 'password_hash', 'date_of_birth'])
     .where('login', '=', normaliseLogin(login))
     .executeTakeFirst();
+}
+
+/** The beginnings of the stored password hashes, which carry their parameters; none for users still without a password. */
+export async function storedHashHeads(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(sql<string>`substr(password_hash, 1, 24)`.as('head'))
+    .where('password_hash', '<>', '')
+    .execute();
+  return rows.map((row) => row.head);
+}
+
+/** Stores a new hash of the same password, unless the password was changed meanwhile. */
+export async function rehashPassword(db: Kysely<Database>, userId: number, previous: string, next: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: next }).where('id', '=', userId).where('password_hash', '=', previous).execute();
 }

@@ -1,9 +1,20 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from '../auth/passwords.ts';
-import { isDatabaseUnavailable } from '../db/availability.ts';
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/portable.ts';
+import { isDatabaseUnavailable, isStorageUnavailable, type StorageWatch } from '../db/availability.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+
+/** The refusal of a limit with the wait it really has: a login's hourly budget is no minute's. */
+export function tooManyAttempts(retryAfterSeconds: number): string {
+  if (retryAfterSeconds <= 60) return TOO_MANY_ATTEMPTS;
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  if (minutes < 60) return `Muitas tentativas. Aguarde ${minutes} minutos e tente novamente.`;
+  const hours = Math.ceil(minutes / 60);
+  return `Muitas tentativas. Aguarde ${hours === 1 ? 'uma hora' : `${hours} horas`} e tente novamente.`;
+}
 export const SERVER_BUSY = 'Muitas pessoas estão entrando agora. Aguarde alguns segundos e tente novamente.';
 // About the time the waiting hashes take to clear.
 const BUSY_RETRY_SECONDS = '2';
@@ -62,10 +73,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   }
 }
 
-function statusAndMessage(error: FastifyError): { status: number; message: string } {
+function statusAndMessage(error: FastifyError, overNetwork: boolean): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY };
-  if (isDatabaseUnavailable(error)) return { status: 503, message: SYSTEM_UNAVAILABLE };
+  if (isDatabaseUnavailable(error, overNetwork)) return { status: 503, message: SYSTEM_UNAVAILABLE };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -87,10 +98,18 @@ function statusAndMessage(error: FastifyError): { status: number; message: strin
 /** Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = statusAndMessage(error);
+    const db = (request.server as { db?: Kysely<unknown> }).db;
+    const { status, message } = statusAndMessage(error, db === undefined || isPostgres(db));
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
-    if (status === 503) {
+    if (status === 503 && isStorageUnavailable(error)) {
+      reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
+      // Told once: every request fails alike until someone frees the disk or makes it writable.
+      const watch = (request.server as { storage?: StorageWatch }).storage;
+      const code = (error as { code?: unknown }).code;
+      if (watch?.note(error, request.server.now()) ?? true) request.log.warn({ code, reason: error.message }, 'the database cannot store anything: its disk is full or it is read-only');
+      else request.log.debug({ code }, 'the database still cannot store anything');
+    } else if (status === 503) {
       reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
       // One line per request while the database is away, without the stack of each.
       request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'the database is unavailable');

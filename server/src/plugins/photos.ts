@@ -20,7 +20,8 @@ export async function registerPhotos(app: FastifyInstance): Promise<void> {
     decorateReply: false,
     cacheControl: false,
     setHeaders(reply) {
-      reply.header('cache-control', 'public, max-age=86400');
+      // A child's photo is for whoever was given its address, not for shared caches on the way.
+      reply.header('cache-control', 'private, max-age=86400');
       reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });

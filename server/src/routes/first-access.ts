@@ -31,7 +31,7 @@ function sameEmail(a: string, b: string): boolean {
 export const firstAccessRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, options) => {
   app.post('/create', {
     schema: createSchema,
-    preHandler: limitAccountRoute('first-access', options.rateLimit, (request) => (request.body as { login: string }).login),
+    ...limitAccountRoute('first-access', options.rateLimit, (request) => (request.body as { login: string }).login),
   }, async (request) => {
     const { login, dateOfBirth, email } = request.body;
     const account = await findAccount(app.db, login);

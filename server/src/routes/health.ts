@@ -1,12 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { remember } from '../db/attempts.ts';
+import { isStorageUnavailable, StorageWatch } from '../db/availability.ts';
 import { pingDatabase } from '../db/database.ts';
 import { ErrorReplySchema } from './error-reply.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the database was last found full or read-only. */
+    storage: StorageWatch;
+  }
+}
+
 export const DATABASE_UNAVAILABLE = 'Banco de dados indisponível.';
+export const DATABASE_CANNOT_STORE = 'Banco de dados sem espaço ou somente para leitura.';
 const CHECK_MS = 2_000;
 
-/** `GET /health` for load balancers: 200 while the database answers, 503 otherwise. */
+/**
+ * Writes a line that nothing reads (a counter whose window has already ended, which the purge
+ * removes) to learn whether the database can store; notes the answer in `app.storage`.
+ */
+export async function checkStorage(app: FastifyInstance): Promise<boolean> {
+  try {
+    await remember(app.db, 'write-check', 0, app.now());
+    app.storage.clear();
+    return true;
+  } catch (error) {
+    if (!isStorageUnavailable(error)) throw error;
+    if (app.storage.note(error, app.now())) {
+      app.log.warn({ code: (error as { code?: unknown }).code, reason: (error as Error).message }, 'the database cannot store anything: its disk is full or it is read-only');
+    }
+    return false;
+  }
+}
+
+/** `GET /health` for load balancers: 200 while the database answers (and stores, once it was found unable to), 503 otherwise. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health', {
     schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorReplySchema } },
@@ -19,6 +48,13 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     try {
       await Promise.race([pingDatabase(app.db), timeout]);
+      // Only while a fault is known: a write at every check would be a write every few seconds.
+      const cannotStore = app.storage.heldAt(app.now())
+        || (app.storage.fault !== undefined && !(await Promise.race([checkStorage(app), timeout])));
+      if (cannotStore) {
+        reply.header('retry-after', '5');
+        return reply.code(503).send({ errors: { message: DATABASE_CANNOT_STORE } });
+      }
       return { status: 'ok' as const };
     } catch (error) {
       app.log.warn({ err: error }, 'health check: the database does not answer');

@@ -54,7 +54,7 @@ const changePasswordSchema = {
 export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, options) => {
   const bodyLogin = (request: { body: unknown }) => (request.body as { login: string }).login;
 
-  app.post('/send-code', { schema: sendCodeSchema, preHandler: limitAccountRoute('send-code', options.rateLimit, bodyLogin) },
+  app.post('/send-code', { schema: sendCodeSchema, ...limitAccountRoute('send-code', options.rateLimit, bodyLogin) },
     async (request) => {
       const { login, dateOfBirth } = request.body;
       const account = await findAccount(app.db, login);
@@ -69,7 +69,7 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
 
   app.get('/check-code', {
     schema: checkCodeSchema,
-    preHandler: limitAccountRoute('check-code', options.rateLimit, (request) => (request.query as { login: string }).login),
+    ...limitAccountRoute('check-code', options.rateLimit, (request) => (request.query as { login: string }).login),
   }, async (request) => {
     const { login, code } = request.query;
     const account = await findAccount(app.db, login);
@@ -81,7 +81,7 @@ export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOpti
 
   app.post('/change-password', {
     schema: changePasswordSchema,
-    preHandler: limitAccountRoute('change-password', options.rateLimit, bodyLogin),
+    ...limitAccountRoute('change-password', options.rateLimit, bodyLogin),
   }, async (request) => {
     const { login, code, password, password_confirmation } = request.body;
     const now = app.now();

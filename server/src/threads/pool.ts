@@ -18,15 +18,28 @@ const WORKER_FILE = fileURLToPath(new URL(`./worker${extname(fileURLToPath(impor
 // A thread that has loaded pdfkit is kept a while rather than started again for the next document.
 const IDLE_MS = 60_000;
 
+interface Waiting {
+  task: WorkerTask;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+const KINDS: WorkerTask['kind'][] = ['scrypt', 'document'];
+
 /**
  * The threads that do the work that holds a CPU (password hashes, documents), off the event
- * loop. Work from outside (a sign-in, a document) is refused beyond `maxWaiting` tasks waiting;
- * the server's own (the seed's hashes) always waits its turn.
+ * loop. Each kind of work waits in a line of its own and a free thread takes from the lines in
+ * turn, so a flood of sign-ins cannot starve documents, nor documents sign-ins. Work from
+ * outside (a sign-in, a document) is refused beyond `maxWaiting` tasks waiting in its line; the
+ * server's own (the seed's hashes) always waits its turn.
  */
 export class WorkPool {
   readonly size: number;
   readonly maxWaiting: number;
   private readonly piscina: Piscina;
+  private readonly lines = new Map<WorkerTask['kind'], Waiting[]>(KINDS.map((kind) => [kind, []]));
+  private running = 0;
+  private turn = 0;
   private closed = false;
 
   // Threads start as work comes: started all at once, under tsx, they held a busy machine's start
@@ -34,7 +47,8 @@ export class WorkPool {
   constructor(size?: number, maxWaiting?: number) {
     // One core stays with the event loop, which answers everything else.
     this.size = size ?? Math.max(1, availableParallelism() - 1);
-    this.maxWaiting = maxWaiting ?? this.size * 4;
+    // A school's crowd signing in at once waits rather than being turned away on a small machine.
+    this.maxWaiting = maxWaiting ?? Math.max(this.size * 4, 80);
     this.piscina = new Piscina({
       filename: WORKER_FILE, minThreads: 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity,
     });
@@ -45,19 +59,57 @@ export class WorkPool {
 
   run<T>(task: WorkerTask, capped = true): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the work pool is closed'));
-    // Piscina queues a task only when every thread is busy, so this counts what really waits.
-    if (capped && this.piscina.queueSize >= this.maxWaiting) return Promise.reject(new PoolQueueFull());
-    return this.piscina.run(task) as Promise<T>;
+    const line = this.lines.get(task.kind)!;
+    // Tasks are handed to a thread only when one is free, so the line holds what really waits.
+    if (capped && line.length >= this.maxWaiting && this.running >= this.size) return Promise.reject(new PoolQueueFull());
+    return new Promise<T>((resolve, reject) => {
+      line.push({ task, resolve: resolve as (value: unknown) => void, reject });
+      this.dispatch();
+    });
   }
 
-  /** Tasks waiting for a thread. */
+  /** Tasks waiting for a thread, of one kind or of all. */
   get waiting(): number {
-    return this.piscina.queueSize;
+    let count = 0;
+    for (const line of this.lines.values()) count += line.length;
+    return count;
+  }
+
+  waitingOf(kind: WorkerTask['kind']): number {
+    return this.lines.get(kind)!.length;
+  }
+
+  // Hands waiting tasks to free threads, taking from the kinds' lines in turn.
+  private dispatch(): void {
+    while (!this.closed && this.running < this.size) {
+      let next: Waiting | undefined;
+      for (let i = 0; i < KINDS.length && !next; i += 1) {
+        const kind = KINDS[(this.turn + i) % KINDS.length];
+        next = this.lines.get(kind)!.shift();
+        if (next) this.turn = (KINDS.indexOf(kind) + 1) % KINDS.length;
+      }
+      if (!next) return;
+      this.running += 1;
+      const { task, resolve, reject } = next;
+      // The thread is free again before its caller hears: work the caller sends next finds it so.
+      const settle = (answer: () => void) => {
+        this.running -= 1;
+        this.dispatch();
+        answer();
+      };
+      (this.piscina.run(task) as Promise<unknown>).then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const line of this.lines.values()) {
+      for (const waiting of line.splice(0)) waiting.reject(new Error('the work pool is closed'));
+    }
     // The waiting tasks are dropped; those under way (a hash, a document: a fraction of a second) finish.
     await this.piscina.close({ force: true });
   }
@@ -72,7 +124,7 @@ let shape: WorkPoolShape = {};
 let shared: WorkPool | undefined;
 let holders = 0;
 
-/** Sizes the process's pool (default: one thread per core but one, four waiting tasks a thread); it applies when the pool next starts. */
+/** Sizes the process's pool (default: one thread per core but one; four waiting tasks a thread, at least 80, in each kind's line); it applies when the pool next starts. */
 export function setWorkPoolShape(next: WorkPoolShape): void {
   shape = next;
 }

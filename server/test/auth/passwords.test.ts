@@ -67,6 +67,25 @@ describe('the work pool\'s threads', () => {
     }
   });
 
+  it('give each kind of work its own line: a flood of hashes neither refuses nor holds back a document', async () => {
+    const card = { student: { ra: '20240001', name: 'Ana' }, year: '2025', className: '7º Ano A', branch: 'Unidade Centro', periods: [], subjects: [] };
+    const document = { kind: 'document' as const, document: 'report-card' as const, args: [card as never, new Date()] as never };
+    const pool = new WorkPool(1, 3);
+    try {
+      const finished: string[] = [];
+      const hashes = Array.from({ length: 4 }, (_, i) => pool.run(job(2 ** 14)).then(() => { finished.push(`hash ${i + 1}`); }));
+      const refused = pool.run(job(2 ** 14));
+      const drawn = pool.run(document).then(() => { finished.push('document'); });
+      await assert.rejects(refused, PoolQueueFull, 'the hashes\' line is full');
+      await Promise.all([...hashes, drawn]);
+      // The hash under way finishes, then the lines take turns: the document is next.
+      assert.deepEqual(finished.slice(0, 2), ['hash 1', 'document']);
+      assert.equal(pool.waiting, 0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('survive parameters that scrypt refuses, which match no password', async () => {
     const pool = new WorkPool(1, 1);
     try {

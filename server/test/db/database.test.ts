@@ -197,7 +197,7 @@ describe('the demo seed', () => {
         await db.schema.alterTable('income_statements').dropColumn('thirteenth_social_security_cents').execute();
         await db.schema.dropTable('demo_seeding').execute();
         await db.deleteFrom('kysely_migration' as never)
-          .where('name' as never, 'in', ['0009-demo-seeding', '0010-thirteenth-social-security'] as never)
+          .where('name' as never, 'in', ['0009-demo-seeding', '0010-thirteenth-social-security', '0011-demo-photo-names'] as never)
           .execute();
         if (withUsers) {
           await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { derivationCount, prepareDummyHash } from '../../src/auth/passwords.ts';
-import { PASSWORD, SESSION_EXPIRED, signIn, testApp } from '../fixture.ts';
+import { derivationCount, prepareDummyHash, setPasswordHashCost } from '../../src/auth/passwords.ts';
+import { tooManyAttempts } from '../../src/plugins/error-handler.ts';
+import { commonHashCost } from '../../src/routes/auth.ts';
+import { PASSWORD, SESSION_EXPIRED, signIn, TEST_HASH_COST, testApp } from '../fixture.ts';
 
 const LOGIN_URL = '/app/public/api/login';
 const LOGOUT_URL = '/app/public/api/logout';
@@ -199,8 +201,9 @@ describe('sign-in rate limit per login from every address', () => {
       const spread = await Promise.all(Array.from({ length: 20 }, (_, i) => login(app, { login: '345.678.901-75', password: `errada${i}` }, `10.3.1.${i % 4}`)));
       assert.deepEqual(spread.map((r) => r.statusCode).sort(), [...Array(7).fill(401), ...Array(13).fill(429)]);
       const refused = await login(app, { login: '34567890175', password: PASSWORD }, '10.3.2.1');
-      assert.deepEqual([refused.statusCode, refused.json()], [429, { errors: { message: 'Muitas tentativas. Aguarde um minuto e tente novamente.' } }]);
-      assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 3600);
+      // The login's budget is an hour's: the text says so rather than a minute.
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { errors: { message: 'Muitas tentativas. Aguarde uma hora e tente novamente.' } }]);
+      assert.ok(Number(refused.headers['retry-after']) > 3540 && Number(refused.headers['retry-after']) <= 3600);
       assert.equal((await login(app, { login: '20240001', password: PASSWORD }, '10.3.2.1')).statusCode, 200, 'another login');
     } finally {
       await app.close();
@@ -325,5 +328,100 @@ describe('bearer token guard', () => {
     const reply = await app.inject({ url: WALL_URL, headers: session.headers });
     assert.equal(reply.statusCode, 401);
     assert.deepEqual(reply.json(), SESSION_EXPIRED);
+  });
+});
+
+describe('sign-ins behind one address', () => {
+  // Demo users with a password, signing in over and over from one school's address.
+  const CROWD = ['20240001', '12345678909', '23456789092', '34567890175', '45678901249', '56789012303'];
+
+  for (const addressLimit of [undefined, 10]) {
+    it(`lets 80 correct sign-ins at once all in, the address limit ${addressLimit ?? 'as set by default'}`, async () => {
+      const app = await testApp(addressLimit === undefined ? {} : { loginAddressRateLimit: { max: addressLimit } });
+      try {
+        const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => login(app, { login: CROWD[i % CROWD.length], password: PASSWORD }, '10.7.0.1')));
+        assert.deepEqual(replies.map((r) => r.statusCode), Array(80).fill(200), replies.find((r) => r.statusCode !== 200)?.body);
+        // What they leave behind still limits wrong passwords from there.
+        const guesses = await Promise.all(Array.from({ length: 12 }, () => login(app, { login: '20240005', password: 'errada' }, '10.7.0.1')));
+        assert.deepEqual(guesses.map((r) => r.statusCode).sort(), [...Array(Math.min(10, addressLimit ?? 10)).fill(401), ...Array(12 - Math.min(10, addressLimit ?? 10)).fill(429)]);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+describe('an owner whose login strangers guess at', () => {
+  it('gets in from an address where she signed in lately, not from a new one, and hears how long to wait', async () => {
+    let now = new Date();
+    // Room for every guess at once in the hashes' line: what is tested is the limits, not the pool's.
+    const app = await testApp({ clock: () => now, workPool: { maxWaiting: 200 } });
+    try {
+      const owner = { login: '34567890175', password: PASSWORD };
+      assert.equal((await login(app, owner, '10.8.0.1')).statusCode, 200, 'her usual address');
+      const strangers = (prefix: string, count: number) => Promise.all(Array.from({ length: count }, (_, i) =>
+        login(app, { login: '34567890175', password: `errada${i}` }, `${prefix}.${i % 15}`)));
+      // Ten each from fifteen addresses: the login's hourly budget for new addresses (100) is spent.
+      const guesses = await strangers('10.8.1', 150);
+      assert.deepEqual(guesses.map((r) => r.statusCode).sort(), [...Array(100).fill(401), ...Array(50).fill(429)]);
+
+      const elsewhere = await login(app, owner, '10.8.2.1');
+      assert.equal(elsewhere.statusCode, 429, 'a new address shares the strangers\' budget');
+      const wait = Number(elsewhere.headers['retry-after']);
+      assert.ok(wait > 3000 && wait <= 3600, String(wait));
+      assert.deepEqual(elsewhere.json(), { errors: { message: 'Muitas tentativas. Aguarde uma hora e tente novamente.' } });
+      assert.equal((await login(app, owner, '10.8.0.1')).statusCode, 200, 'her usual address');
+
+      // Thirty days without a sign-in from there, and it is a new address again.
+      now = new Date(now.getTime() + 31 * 24 * 60 * 60 * 1000);
+      assert.deepEqual((await strangers('10.8.3', 150)).filter((r) => r.statusCode === 401).length, 100);
+      assert.equal((await login(app, owner, '10.8.0.1')).statusCode, 429, 'forgotten after thirty days');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is told the wait as it is', () => {
+    const cases: [number, string][] = [
+      [1, 'um minuto'], [60, 'um minuto'], [61, '2 minutos'], [600, '10 minutos'], [3540, '59 minutos'], [3541, 'uma hora'], [3600, 'uma hora'], [7200, '2 horas'],
+    ];
+    for (const [seconds, wait] of cases) {
+      assert.equal(tooManyAttempts(seconds), `Muitas tentativas. Aguarde ${wait} e tente novamente.`, `${seconds} s`);
+    }
+  });
+});
+
+describe('password hashes at another cost than the present one', () => {
+  it('are rehashed at the present cost when their owner signs in, and unknown logins take the time of most stored hashes', async () => {
+    const app = await testApp();
+    try {
+      const costOf = async (loginName: string) => {
+        const row = await app.db.selectFrom('users').select('password_hash').where('login', '=', loginName).executeTakeFirstOrThrow();
+        return row.password_hash.split('$')[1];
+      };
+      assert.equal(await costOf('20240001'), String(2 ** TEST_HASH_COST));
+      setPasswordHashCost(TEST_HASH_COST + 2);
+      const before = [derivationCount(2 ** TEST_HASH_COST), derivationCount(2 ** (TEST_HASH_COST + 2))];
+      assert.equal((await login(app, { login: '99999999999', password: 'errada' })).statusCode, 401);
+      assert.deepEqual([derivationCount(2 ** TEST_HASH_COST) - before[0], derivationCount(2 ** (TEST_HASH_COST + 2)) - before[1]], [1, 0],
+        'an unknown login costs what the stored hashes cost');
+
+      assert.equal((await login(app, { login: '20240001', password: PASSWORD })).statusCode, 200);
+      assert.equal(await costOf('20240001'), String(2 ** (TEST_HASH_COST + 2)), 'rehashed at sign-in');
+      assert.equal(await costOf('12345678909'), String(2 ** TEST_HASH_COST), 'others keep theirs until they sign in');
+      assert.equal((await login(app, { login: '20240001', password: PASSWORD })).statusCode, 200, 'the new hash holds the same password');
+      assert.equal((await login(app, { login: '20240001', password: 'errada' })).statusCode, 401);
+    } finally {
+      setPasswordHashCost(TEST_HASH_COST);
+      await app.close();
+    }
+  });
+
+  it('are counted by the cost most of them have', () => {
+    const hash = (N: number) => `scrypt$${N}$8$3$c2FsdA`;
+    const cases: [string[], number][] = [
+      [[], 15], [[hash(1024)], 10], [[hash(1024), hash(4096), hash(4096)], 12], [['', 'bcrypt$x', hash(3)], 15],
+    ];
+    for (const [heads, cost] of cases) assert.equal(commonHashCost(heads, 15), cost, heads.join());
   });
 });

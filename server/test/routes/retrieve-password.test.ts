@@ -317,3 +317,21 @@ describe('codes across instances and the development outbox', () => {
     await signIn(second, TEACHER.login, NEW_PASSWORD);
   });
 });
+
+describe('account routes behind one address', () => {
+  it('count against the address only the requests that fail', async () => {
+    const app = await testApp({ mailer: capturingMailer(), accountRateLimit: { perLogin: 20, perAddress: 3, perLoginEverywhere: 40 } });
+    try {
+      // A school's network: many who know their data, one after another from one address.
+      for (let i = 0; i < 8; i += 1) {
+        const sent = await client(app, '10.9.0.1').sendCode(TEACHER.login, TEACHER.dateOfBirth);
+        assert.equal(sent.statusCode, 200, `request ${i + 1}: ${sent.body}`);
+      }
+      const failed = await Promise.all(Array.from({ length: 5 }, () => client(app, '10.9.0.1').sendCode(TEACHER.login, '1999-01-01')));
+      assert.deepEqual(failed.map((reply) => reply.statusCode).sort(), [400, 400, 400, 429, 429]);
+      assert.equal((await client(app, '10.9.0.1').sendCode(TEACHER.login, TEACHER.dateOfBirth)).statusCode, 429, 'then the address is spent');
+    } finally {
+      await app.close();
+    }
+  });
+});

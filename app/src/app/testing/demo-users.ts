@@ -22,7 +22,7 @@ export const STUDENT: UserRecord = frozen({
   name: 'Ana Beatriz Souza',
   email: 'ana.souza@aluno.escola.example',
   branch: 'Unidade Centro',
-  photo: `${PHOTOS}ana-beatriz-souza.svg`,
+  photo: `${PHOTOS}1497d0d195d8991b1c04e26f110582d2.svg`,
   responsible: NOT_RESPONSIBLE,
   applicationsAllowed: ['telainicial', 'control_boletim'],
 });
@@ -52,7 +52,7 @@ export const RESPONSIBLE_OF_THREE: UserRecord = frozen({
   name: 'Mariana Alves Pereira',
   email: 'mariana.pereira@familia.example',
   branch: 'Unidade Norte',
-  photo: `${PHOTOS}mariana-alves-pereira.svg`,
+  photo: `${PHOTOS}6bc6ce11d9ea0bc5adbd8131382654a8.svg`,
   responsible: { isResponsible: true, studants: [LUCAS, JULIA, RAFAEL] },
   applicationsAllowed: RESPONSIBLE_CODES,
 });
@@ -63,7 +63,7 @@ export const TEACHER: UserRecord = frozen({
   name: 'Roberto Carlos Mendes',
   email: 'roberto.mendes@escola.example',
   branch: 'Unidade Centro',
-  photo: `${PHOTOS}roberto-carlos-mendes.svg`,
+  photo: `${PHOTOS}30e88345d2567e1f1937cdda7eef6085.svg`,
   responsible: NOT_RESPONSIBLE,
   applicationsAllowed: ['telainicial', 'lancamento_faltas_notas', 'contracheque', 'informe_rendimento'],
 });
@@ -85,7 +85,7 @@ export const ADMIN: UserRecord = frozen({
   name: 'Helena Martins Rocha',
   email: 'helena.rocha@escola.example',
   branch: 'Unidade Centro',
-  photo: `${PHOTOS}helena-martins-rocha.svg`,
+  photo: `${PHOTOS}f661f65d9820a7caed1039b51dbd3c69.svg`,
   responsible: NOT_RESPONSIBLE,
   applicationsAllowed: ['telainicial', 'dashboard_admin', 'app_grid_sec_users', 'contracheque', 'informe_rendimento'],
 });

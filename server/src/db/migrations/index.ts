@@ -9,6 +9,7 @@ import * as admin from './0007-admin.ts';
 import * as employee from './0008-employee.ts';
 import * as demoSeeding from './0009-demo-seeding.ts';
 import * as thirteenthSocialSecurity from './0010-thirteenth-social-security.ts';
+import * as demoPhotoNames from './0011-demo-photo-names.ts';
 
 /** Every migration in order; the names are recorded in the database, so never rename one. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-employee': employee,
   '0009-demo-seeding': demoSeeding,
   '0010-thirteenth-social-security': thirteenthSocialSecurity,
+  '0011-demo-photo-names': demoPhotoNames,
 };

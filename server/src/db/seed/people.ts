@@ -22,7 +22,7 @@ interface DemoUser {
 
 const DEMO_USERS: DemoUser[] = [
   { login: '20240001', name: 'Ana Beatriz Souza', email: 'ana.souza@aluno.escola.example', branch: 'Unidade Centro',
-    photo: 'ana-beatriz-souza.svg', applications: STUDENT },
+    photo: '1497d0d195d8991b1c04e26f110582d2.svg', applications: STUDENT },
   { login: '20240002', name: 'Pedro Lima', email: 'pedro.lima@aluno.escola.example', branch: 'Unidade Centro',
     photo: null, applications: STUDENT },
   { login: '20240003', name: 'Lucas Pereira', email: 'lucas.pereira@aluno.escola.example', branch: 'Unidade Norte',
@@ -34,13 +34,13 @@ const DEMO_USERS: DemoUser[] = [
   { login: '12345678909', name: 'Carlos Eduardo Lima', email: 'carlos.lima@familia.example', branch: 'Unidade Centro',
     photo: null, applications: RESPONSIBLE, children: ['20240002'] },
   { login: '23456789092', name: 'Mariana Alves Pereira', email: 'mariana.pereira@familia.example', branch: 'Unidade Norte',
-    photo: 'mariana-alves-pereira.svg', applications: RESPONSIBLE, children: ['20240003', '20240004', '20240005'] },
+    photo: '6bc6ce11d9ea0bc5adbd8131382654a8.svg', applications: RESPONSIBLE, children: ['20240003', '20240004', '20240005'] },
   { login: '34567890175', name: 'Roberto Carlos Mendes', email: 'roberto.mendes@escola.example', branch: 'Unidade Centro',
-    photo: 'roberto-carlos-mendes.svg', applications: TEACHER },
+    photo: '30e88345d2567e1f1937cdda7eef6085.svg', applications: TEACHER },
   { login: '45678901249', name: 'Fernanda Costa Ribeiro', email: 'fernanda.ribeiro@escola.example', branch: 'Unidade Norte',
     photo: '', applications: STAFF },
   { login: '56789012303', name: 'Helena Martins Rocha', email: 'helena.rocha@escola.example', branch: 'Unidade Centro',
-    photo: 'helena-martins-rocha.svg', applications: ADMIN },
+    photo: 'f661f65d9820a7caed1039b51dbd3c69.svg', applications: ADMIN },
 ];
 
 async function seedPeople(trx: Transaction<Database>, context: SeedContext): Promise<void> {
