@@ -10,8 +10,10 @@ import {
   type ApiRequest,
   captureReplies,
   DEMO,
+  dismissToasts,
   eventually,
   expectNoSeriousViolations,
+  expectToast,
   homeScreen,
   recordApiRequests,
   saveScreenshot,
@@ -312,6 +314,31 @@ describe('the share sheet in a browser', () => {
     await waitForReportCard(page, ANA.name);
     await press(page, 'Boletim', true);
     await sheetButtons(page);
+  }
+
+  for (const [list, endpoint, said] of [
+    ['the years', 'info-year', 'Não foi possível carregar os anos do aluno. Abra a tela novamente.'],
+    ['the periods', 'info-period', 'Não foi possível carregar as etapas do ano. Escolha o ano novamente.'],
+  ] as const) {
+    test(`with no connection for ${list}, "Notas" and "Faltas" say the list could not be loaded`, { timeout }, async () => {
+      const page = await suite.newPage();
+      await signIn(page, DEMO.student);
+      await page.route(`**/api/studants/**/${endpoint}`, (route) => route.abort('internetdisconnected'));
+      const requests = recordApiRequests(page);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/${endpoint}`));
+      await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
+      await page.waitForURL('**/tabs/home/school-grades');
+      await failed;
+      await waitForNoBusyOverlay(page);
+      await dismissToasts(page);
+      for (const name of ['Notas', 'Faltas'] as const) {
+        await button(page, name).click();
+        await expectToast(page, said, 4000);
+        await dismissToasts(page);
+      }
+      assert.deepEqual(studantRequests(requests).filter((r) => !r.endsWith('info-year') && !r.endsWith('info-period')), [],
+        'nothing was asked without a year and a period');
+    });
   }
 
   test('offline, e-mail and WhatsApp show only their alerts; "Fechar" does nothing else', { timeout }, async () => {

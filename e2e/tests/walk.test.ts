@@ -234,7 +234,8 @@ describe('families', () => {
       await lookAt(page, 'financial-consultation-offline');
       await dismissToasts(page);
       await root.locator('ion-button.consult-button').click();
-      await expectToast(page, 'Selecione um estudante.', 4000);
+      // Not "Selecione um estudante.": there was no list to choose from.
+      await expectToast(page, 'Não foi possível carregar a lista de estudantes. Abra a tela novamente.', 4000);
     } finally {
       await suite.server.resume();
     }
