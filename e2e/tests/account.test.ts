@@ -61,6 +61,24 @@ async function pickDate(page: Page, name: string, date: string): Promise<void> {
   await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
 }
 
+/** The wheel's entries as drawn: days 01 to the month's last, months 01 to 12, years as numbers up to this one. */
+async function expectNumberedWheel(datetime: Locator): Promise<void> {
+  const entries = (column: string) => datetime.locator(`ion-picker-column.${column}-column ion-picker-column-option`)
+    .evaluateAll((options) => options.map((o) => ({ text: (o.textContent ?? '').trim(), value: (o as HTMLElement & { value: unknown }).value })));
+  const pad = (n: unknown) => String(n).padStart(2, '0');
+  // Drawn as numbers once the wheel is up; the month's days depend on the month it opened on.
+  await eventually(async () => {
+    const days = await entries('day');
+    assert.ok(days.length >= 28 && days.length <= 31, `${days.length} days`);
+    assert.deepEqual(days.map((d) => d.text), days.map((_d, i) => pad(i + 1)), 'the days read 01, 02, ...');
+  });
+  assert.deepEqual((await entries('month')).map((m) => m.text), Array.from({ length: 12 }, (_m, i) => pad(i + 1)), 'the months read 01 to 12');
+  const years = await entries('year');
+  assert.ok(years.length > 1, 'the wheel offers years');
+  assert.ok(years.every((y) => y.text === String(y.value) && /^\d{4}$/.test(y.text)), `the years read as numbers: ${years.map((y) => y.text)}`);
+  assert.equal(Math.max(...years.map((y) => Number(y.value))), new Date().getFullYear(), 'the last year offered is this one');
+}
+
 /** The code of the newest e-mail in the server's development outbox. */
 function latestCode(): string {
   const outbox = join(suite.server.dataDir, 'outbox');
@@ -195,13 +213,13 @@ describe('first access', () => {
     await first.input('login').fill(NEWCOMER.login);
     await first.input('email').fill(NEWCOMER.email);
 
-    // the wheel: day, month and year in this order, in Portuguese, with "Cancelar" and "Confirmar"
+    // the wheel: day, month and year in this order, "DD MM YYYY" in numbers, with "Cancelar" and "Confirmar"
     await first.date.click();
     const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
     await datetime.waitFor();
     const columns = await datetime.locator('ion-picker-column').evaluateAll((list) => list.map((c) => c.className.split(' ')[0]));
     assert.deepEqual(columns, ['day-column', 'month-column', 'year-column']);
-    assert.ok((await datetime.locator('ion-picker-column.month-column').innerText()).includes('março'), 'the month column is in Portuguese');
+    await expectNumberedWheel(datetime);
     await saveScreenshot(page, 'first-access-wheel');
     await datetime.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });

@@ -36,6 +36,26 @@ export const COLUMN_LABELS: Record<string, string> = {
   'year-column': 'Selecione o ano',
 };
 
+/** The day and month columns, whose entries read as two-digit numbers ("04", "01"), not "4" and "janeiro". */
+const NUMBERED_COLUMNS = 'ion-picker-column.day-column ion-picker-column-option, ion-picker-column.month-column ion-picker-column-option';
+
+/** The text of a day or month entry: its number in two digits. */
+export function twoDigits(value: unknown): string {
+  return typeof value === 'number' && Number.isInteger(value) ? String(value).padStart(2, '0') : '';
+}
+
+/**
+ * Writes the day and month entries as numbers. The picker names months in words and draws days
+ * without a leading zero, with no option to do otherwise; it draws entries again (the days of a
+ * new month), so this runs after each of its changes.
+ */
+export function numberColumns(root: ParentNode): void {
+  for (const option of root.querySelectorAll<HTMLElement & { value?: unknown }>(NUMBERED_COLUMNS)) {
+    const text = twoDigits(option.value);
+    if (text !== '' && option.textContent !== text) option.textContent = text;
+  }
+}
+
 /**
  * The date of birth as a form control: a field that shows the chosen date as DD/MM/YYYY under
  * the floating label "Data de nascimento", and opens the day-month-year wheel to choose it. Its
@@ -60,6 +80,7 @@ export class BirthDateField implements ControlValueAccessor {
   // With no date chosen the wheel opens about a responsible's age back, not on today; nothing is
   // chosen until "Confirmar".
   protected readonly startValue = yearsBefore(30);
+  private numbering: MutationObserver | undefined;
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
@@ -87,17 +108,35 @@ export class BirthDateField implements ControlValueAccessor {
     if (!this.disabled()) this.isOpen.set(true);
   }
 
+  /** Before the wheel shows: its days and months as numbers, "DD MM YYYY". */
+  protected async numberWheel(event: Event): Promise<void> {
+    const root = await this.pickerRoot(event);
+    if (!root) return;
+    numberColumns(root);
+    this.numbering?.disconnect();
+    this.numbering = new MutationObserver(() => numberColumns(root));
+    this.numbering.observe(root, { childList: true, subtree: true, characterData: true });
+  }
+
   /** Once the wheel is up, its columns get their Portuguese names. */
   protected async labelColumns(event: Event): Promise<void> {
-    const picker = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
-    await picker?.componentOnReady?.();
-    for (const column of picker?.shadowRoot?.querySelectorAll('ion-picker-column') ?? []) {
+    const root = await this.pickerRoot(event);
+    if (root) numberColumns(root);
+    for (const column of root?.querySelectorAll('ion-picker-column') ?? []) {
       const label = Object.entries(COLUMN_LABELS).find(([name]) => column.classList.contains(name))?.[1];
       if (label) column.setAttribute('aria-label', label);
     }
   }
 
+  private async pickerRoot(event: Event): Promise<ShadowRoot | null> {
+    const picker = (event.target as HTMLElement | null)?.querySelector('ion-datetime') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+    await picker?.componentOnReady?.();
+    return picker?.shadowRoot ?? null;
+  }
+
   protected closed(): void {
+    this.numbering?.disconnect();
+    this.numbering = undefined;
     this.isOpen.set(false);
     this.onTouched();
   }
