@@ -352,3 +352,23 @@ describe('closing the grade modal after a save', () => {
     await studentModal(page).root.waitFor({ state: 'detached' });
   });
 });
+
+test('by keyboard, a select\'s list of the class selection opens on the chosen entry', { timeout }, async () => {
+  const page = await suite.newPage();
+  await signIn(page, DEMO.teacher);
+  await openSelection(page);
+  const classSelect = selection(page).root.locator('ion-select[name="class"]');
+  const chosen = await classSelect.evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? ''));
+  assert.notEqual(chosen, '', 'the chain chose no class');
+  await classSelect.locator('button').focus();
+  await page.keyboard.press('Enter');
+  const alert = shown(page.locator('ion-alert.select-alert'));
+  await alert.locator('button.alert-radio-button').first().waitFor();
+  await eventually(async () => assert.deepEqual(await page.evaluate(() => {
+    const focused = document.activeElement;
+    return { checked: focused?.getAttribute('aria-checked'), text: (focused?.textContent ?? '').trim() };
+  }), { checked: 'true', text: await alert.locator('button.alert-radio-button[aria-checked="true"]').innerText().then((t) => t.trim()) },
+  'the focus is not on the chosen class'));
+  await alert.locator('button.alert-button', { hasText: 'Cancelar' }).click();
+  await alert.waitFor({ state: 'detached' });
+});

@@ -341,6 +341,32 @@ describe('the share sheet in a browser', () => {
     });
   }
 
+  test('by keyboard, a select\'s list opens on the chosen entry and the arrows move through it at once', { timeout }, async () => {
+    const page = await suite.newPage();
+    await openFromTile(page, DEMO.student);
+    await waitForReportCard(page, ANA.name);
+    const before = await choices(select(page, 'year'));
+    const at = before.options.indexOf(String(before.value));
+    assert.ok(at > 0, `the chosen year ${String(before.value)} has one before it`);
+
+    await select(page, 'year').locator('button').focus();
+    await page.keyboard.press('Enter');
+    const popover = page.locator('ion-popover.select-popover:not(.overlay-hidden)');
+    await popover.locator('ion-radio').first().waitFor();
+    await eventually(async () => assert.equal(
+      await page.evaluate(() => {
+        const focused = document.activeElement as (HTMLElement & { value?: unknown }) | null;
+        return focused?.tagName === 'ION-RADIO' ? String(focused.value) : `${focused?.tagName}.${focused?.className}`;
+      }), String(before.value), 'the focus is not on the chosen year'));
+    const periods = page.waitForResponse((r) => r.url().endsWith('/info-period'));
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await popover.waitFor({ state: 'detached' });
+    await periods;
+    await settle(page);
+    assert.equal((await choices(select(page, 'year'))).value, before.options[at - 1], 'one arrow did not choose the year before');
+  });
+
   test('offline, e-mail and WhatsApp show only their alerts; "Fechar" does nothing else', { timeout }, async () => {
     const page = await suite.newPage();
     await openSheet(page);
