@@ -37,8 +37,10 @@ function screen(page: Page, name: string) {
   return {
     root,
     input: (control: string) => root.locator(`ion-input[formcontrolname="${control}"] input`),
-    date: root.locator('app-birth-date-field ion-item'),
-    dateShown: root.locator('app-birth-date-field .birth-date-value'),
+    /** The button that opens the wheel. */
+    date: root.locator('app-birth-date-field ion-button.birth-date-wheel'),
+    /** The field that shows the date, and takes it typed. */
+    dateShown: root.locator('app-birth-date-field input.birth-date-value'),
     button: (text: string) => root.locator('ion-button', { hasText: text }),
   };
 }
@@ -152,7 +154,7 @@ describe('password recovery', () => {
     const retrieve = screen(page, 'retrieve-password');
     await retrieve.input('login').fill(TEACHER.login);
     await pickDate(page, 'retrieve-password', TEACHER.dateOfBirth);
-    assert.equal(await retrieve.dateShown.innerText(), TEACHER.shown);
+    assert.equal(await retrieve.dateShown.inputValue(), TEACHER.shown);
     await screenshots(page, 'retrieve-password');
     await expectNoSeriousViolations(page);
     await retrieve.button('Confirmar').click();
@@ -223,10 +225,10 @@ describe('first access', () => {
     await saveScreenshot(page, 'first-access-wheel');
     await datetime.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
-    assert.equal(await first.dateShown.innerText(), '', 'Cancelar chooses no date');
+    assert.equal(await first.dateShown.inputValue(), '', 'Cancelar chooses no date');
 
     await pickDate(page, 'first-access', NEWCOMER.dateOfBirth);
-    assert.equal(await first.dateShown.innerText(), NEWCOMER.shown);
+    assert.equal(await first.dateShown.inputValue(), NEWCOMER.shown);
     await screenshots(page, 'first-access');
     await expectNoSeriousViolations(page);
     await first.button('Confirmar').click();
@@ -248,6 +250,53 @@ describe('first access', () => {
     await homeScreen(page).tiles.first().waitFor();
   });
 
+  test('the date of birth typed on the keyboard: slashes put in, the wheel opens on it, sent as YYYY-MM-DD', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.root.locator('form').waitFor();
+    assert.equal(await first.dateShown.getAttribute('autocomplete'), 'bday', 'the browser is not offered to fill the date of birth');
+    await first.input('login').fill(DEMO.student);
+    await first.dateShown.pressSequentially('1405201');
+    assert.equal(await first.dateShown.inputValue(), '14/05/201');
+    await first.dateShown.pressSequentially('0');
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
+    await first.input('email').fill('ana.souza@aluno.escola.example');
+
+    // The wheel opens on the day typed, and leaves it as it was when cancelled.
+    await first.date.click();
+    const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await datetime.waitFor();
+    const wheelValue = (column: string) => datetime.locator(`ion-picker-column.${column}-column`).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+    await eventually(async () => assert.deepEqual([await wheelValue('day'), await wheelValue('month'), await wheelValue('year')], [14, 5, 2010]));
+    await datetime.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/first-access/create'));
+    await first.button('Confirmar').click();
+    assert.equal((await sent).postDataJSON().dateOfBirth, '2010-05-14');
+    await waitForNoBusyOverlay(page);
+    assert.equal(requests.filter((r) => r.path === 'first-access/create').length, 1);
+  });
+
+  test('a date typed that is no day (31/02) keeps the form from going out', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.root.locator('form').waitFor();
+    await first.input('login').fill(DEMO.student);
+    await first.dateShown.fill('31022010');
+    await first.input('email').fill('ana.souza@aluno.escola.example');
+    assert.equal(await first.dateShown.inputValue(), '31/02/2010');
+    await first.button('Confirmar').click();
+    await pageCaughtUp(page);
+    assert.equal(requests.filter((r) => r.path === 'first-access/create').length, 0, 'a form with no real date went out');
+    assert.equal(await first.root.locator('app-birth-date-field').evaluate((el) => el.classList.contains('ng-invalid')), true);
+  });
+
   test("the server's refusal shows for 5000 ms, and the form stays as typed", { timeout }, async () => {
     const page = await suite.newPage();
     await page.goto('/first-access');
@@ -259,7 +308,7 @@ describe('first access', () => {
     await expectToast(page, 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.', 5000);
     assert.equal(new URL(page.url()).pathname, '/first-access');
     assert.equal(await first.input('email').inputValue(), 'ana.souza@aluno.escola.example');
-    assert.equal(await first.dateShown.innerText(), '14/05/2010');
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
   });
 });
 
@@ -319,7 +368,7 @@ describe('what the account screens show while they wait and when they fail', () 
     await expectToast(page, 'Tente novamente mais tarde.', 4000);
     await waitForNoBusyOverlay(page);
     assert.equal(await retrieve.input('login').inputValue(), '99999999999');
-    assert.equal(await retrieve.dateShown.innerText(), '15/06/1990');
+    assert.equal(await retrieve.dateShown.inputValue(), '15/06/1990');
   });
 });
 
@@ -408,7 +457,7 @@ describe('the way back', () => {
     const retrieve = screen(page, 'retrieve-password');
     await retrieve.root.waitFor();
     assert.equal(await retrieve.input('login').inputValue(), DEMO.student);
-    assert.equal(await retrieve.dateShown.innerText(), '14/05/2010');
+    assert.equal(await retrieve.dateShown.inputValue(), '14/05/2010');
   });
 
   test('"Cancelar" on change password leaves the login screen as the only screen', { timeout }, async () => {

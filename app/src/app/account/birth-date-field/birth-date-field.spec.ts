@@ -1,4 +1,4 @@
-import { datePart, numberColumns, shownDate, yearsBefore } from './birth-date-field';
+import { datePart, numberColumns, shownDate, typedDate, typedValue, yearsBefore } from './birth-date-field';
 
 describe('the date of birth', () => {
   it.each<[string, string, string]>([
@@ -56,5 +56,30 @@ describe('the wheel reads "DD MM YYYY" in numbers', () => {
     root.querySelector('.day-column ion-picker-column-option')!.textContent = '1';
     numberColumns(root);
     expect(texts(root)).toEqual([['01', '04', '31'], ['01', '03', '12'], ['1997']]);
+  });
+});
+
+describe('the date typed on the keyboard', () => {
+  it.each<[string, string, string]>([
+    ['0', '0', ''],
+    ['0703', '07/03', ''],
+    ['07032008', '07/03/2008', '2008-03-07'],
+    ['07/03/2008', '07/03/2008', '2008-03-07'],
+    ['07.03.2008 ', '07/03/2008', '2008-03-07'],
+    ['070320089', '07/03/2008', '2008-03-07'],
+    // As a browser fills the date of birth in.
+    ['2008-03-07', '07/03/2008', '2008-03-07'],
+    ['29022024', '29/02/2024', '2024-02-29'],
+    ['29022023', '29/02/2023', ''],
+    ['31042008', '31/04/2008', ''],
+    ['00012008', '00/01/2008', ''],
+    ['01131990', '01/13/1990', ''],
+    ['31121899', '31/12/1899', ''],
+    ['01012027', '01/01/2027', ''],
+    ['31122026', '31/12/2026', '2026-12-31'],
+  ])('%j shows %j and is the value %j', (typed, shown, value) => {
+    expect(typedDate(typed)).toBe(shown);
+    // From 1900 to "today", fixed here as 31 December 2026.
+    expect(typedValue(typedDate(typed), '1900-01-01', '2026-12-31')).toBe(value);
   });
 });

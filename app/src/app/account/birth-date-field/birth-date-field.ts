@@ -1,11 +1,10 @@
-import { Component, ViewEncapsulation, computed, forwardRef, signal } from '@angular/core';
+import { Component, ViewEncapsulation, forwardRef, signal } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '../../core/icon-element';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -19,6 +18,29 @@ export function datePart(value: string): string {
 export function shownDate(value: string): string {
   const [year, month, day] = datePart(value).split('-');
   return value === '' || day === undefined ? '' : `${day}/${month}/${year}`;
+}
+
+/**
+ * What is typed, as the field shows it: the digits only, with the slashes put in (DD/MM/YYYY). A
+ * browser's own filling of the date of birth may come as YYYY-MM-DD: turned round.
+ */
+export function typedDate(text: string): string {
+  const iso = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(text);
+  if (iso) return `${iso[3]}/${iso[2]}/${iso[1]}`;
+  const digits = text.replace(/\D/g, '').slice(0, 8);
+  return [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4)].filter((part) => part !== '').join('/');
+}
+
+/** The day that DD/MM/YYYY names, as YYYY-MM-DD, when it is a real day from `min` to `max`; '' otherwise. */
+export function typedValue(shown: string, min: string, max: string): string {
+  const parts = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(shown);
+  if (!parts) return '';
+  const [, day, month, year] = parts;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  // 31/02 rolls on to March: not a day.
+  if (date.getUTCDate() !== Number(day) || date.getUTCMonth() !== Number(month) - 1) return '';
+  const value = `${year}-${month}-${day}`;
+  return value < min || value > max ? '' : value;
 }
 
 /** The date `years` years before `from`, as YYYY-MM-DD. */
@@ -56,14 +78,19 @@ export function numberColumns(root: ParentNode): void {
   }
 }
 
+const MIN = '1900-01-01';
+
+let nextId = 0;
+
 /**
  * The date of birth as a form control: a field that shows the chosen date as DD/MM/YYYY under
- * the floating label "Data de nascimento", and opens the day-month-year wheel to choose it. Its
- * value is the picker's ISO 8601 text, '' until a date is chosen.
+ * the floating label "Data de nascimento", where it can be typed (or filled by the browser), and
+ * a button that opens the day-month-year wheel to choose it. Its value is the picker's ISO 8601
+ * text, or the typed day as YYYY-MM-DD; '' until a whole, real date is there.
  */
 @Component({
   selector: 'app-birth-date-field',
-  imports: [IonButton, IonButtons, IonDatetime, IonIcon, IonItem, IonLabel, IonModal],
+  imports: [IonButton, IonButtons, IonDatetime, IonIcon, IonItem, IonModal],
   templateUrl: './birth-date-field.html',
   styleUrl: './birth-date-field.scss',
   // The modal is drawn outside this component: its look has to be a global rule.
@@ -72,7 +99,11 @@ export function numberColumns(root: ParentNode): void {
 })
 export class BirthDateField implements ControlValueAccessor {
   protected readonly value = signal('');
-  protected readonly shown = computed(() => shownDate(this.value()));
+  /** What the field shows: the chosen date, or what is being typed. */
+  protected readonly shown = signal('');
+  protected readonly inputId = `birth-date-${nextId++}`;
+  protected readonly hintId = `${this.inputId}-hint`;
+  protected readonly min = MIN;
   protected readonly isOpen = signal(false);
   protected readonly disabled = signal(false);
   // A date of birth lies in the past.
@@ -90,6 +121,7 @@ export class BirthDateField implements ControlValueAccessor {
 
   writeValue(value: string | null): void {
     this.value.set(value ?? '');
+    this.shown.set(shownDate(value ?? ''));
   }
 
   registerOnChange(fn: (value: string) => void): void {
@@ -102,6 +134,22 @@ export class BirthDateField implements ControlValueAccessor {
 
   setDisabledState(disabled: boolean): void {
     this.disabled.set(disabled);
+  }
+
+  /** Each change typed (or filled in): the slashes put in, and the value once the date is whole. */
+  protected typed(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const shown = typedDate(input.value);
+    if (input.value !== shown) input.value = shown;
+    this.shown.set(shown);
+    const value = typedValue(shown, MIN, this.max);
+    if (value === this.value()) return;
+    this.value.set(value);
+    this.onChange(value);
+  }
+
+  protected blurred(): void {
+    this.onTouched();
   }
 
   protected open(): void {
@@ -145,6 +193,7 @@ export class BirthDateField implements ControlValueAccessor {
   protected picked(value: string | string[] | null | undefined): void {
     const chosen = typeof value === 'string' ? value : '';
     this.value.set(chosen);
+    this.shown.set(shownDate(chosen));
     this.onChange(chosen);
   }
 }
