@@ -346,8 +346,10 @@ describe('closing the grade modal after a save', () => {
     await roster(page).rows.first().click();
     await studentModal(page).heading.waitFor();
     await page.goBack({ waitUntil: 'commit' });
+    // The first Back only closed the modal: the history steps forward again to the roster.
+    await eventually(async () => assert.match(page.url(), /\/launch-newsletter-class$/, 'the first Back left the roster'));
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForURL('**/launch-newsletter');
+    await eventually(async () => assert.match(page.url(), /\/launch-newsletter$/, 'the second Back did not go back a screen'));
     await selection(page).root.waitFor();
     await studentModal(page).root.waitFor({ state: 'detached' });
   });
