@@ -260,6 +260,19 @@ export function postMessage(server: SchoolServer, message: NewMessage, logins: s
   });
 }
 
+/**
+ * Makes a token as old as its lifetime in the server's database: issued `lifetimeMs` ago, it
+ * expired a minute ago, as a token left a week on a phone does.
+ */
+export function ageToken(server: SchoolServer, tokenId: number | string, lifetimeMs = 7 * 24 * 60 * 60 * 1000): void {
+  const expired = Date.now() - 60_000;
+  withDatabase(server, (db) => {
+    const aged = db.prepare('update tokens set created_at = ?, expires_at = ? where id = ?')
+      .run(new Date(expired - lifetimeMs).toISOString(), new Date(expired).toISOString(), tokenId);
+    assert.equal(aged.changes, 1, `no token ${tokenId}`);
+  });
+}
+
 /** Takes a permission code from a user in the server's database; the next sign-in no longer lists it. */
 export function revokePermission(server: SchoolServer, login: string, code: string): void {
   withDatabase(server, (db) => {

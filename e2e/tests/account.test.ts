@@ -37,8 +37,10 @@ function screen(page: Page, name: string) {
   return {
     root,
     input: (control: string) => root.locator(`ion-input[formcontrolname="${control}"] input`),
-    date: root.locator('app-birth-date-field ion-item'),
-    dateShown: root.locator('app-birth-date-field .birth-date-value'),
+    /** The button that opens the wheel. */
+    date: root.locator('app-birth-date-field ion-button.birth-date-wheel'),
+    /** The field that shows the date, and takes it typed. */
+    dateShown: root.locator('app-birth-date-field input.birth-date-value'),
     button: (text: string) => root.locator('ion-button', { hasText: text }),
   };
 }
@@ -59,6 +61,24 @@ async function pickDate(page: Page, name: string, date: string): Promise<void> {
   }
   await datetime.getByRole('button', { name: 'Confirmar' }).click();
   await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+}
+
+/** The wheel's entries as drawn: days 01 to the month's last, months 01 to 12, years as numbers up to this one. */
+async function expectNumberedWheel(datetime: Locator): Promise<void> {
+  const entries = (column: string) => datetime.locator(`ion-picker-column.${column}-column ion-picker-column-option`)
+    .evaluateAll((options) => options.map((o) => ({ text: (o.textContent ?? '').trim(), value: (o as HTMLElement & { value: unknown }).value })));
+  const pad = (n: unknown) => String(n).padStart(2, '0');
+  // Drawn as numbers once the wheel is up; the month's days depend on the month it opened on.
+  await eventually(async () => {
+    const days = await entries('day');
+    assert.ok(days.length >= 28 && days.length <= 31, `${days.length} days`);
+    assert.deepEqual(days.map((d) => d.text), days.map((_d, i) => pad(i + 1)), 'the days read 01, 02, ...');
+  });
+  assert.deepEqual((await entries('month')).map((m) => m.text), Array.from({ length: 12 }, (_m, i) => pad(i + 1)), 'the months read 01 to 12');
+  const years = await entries('year');
+  assert.ok(years.length > 1, 'the wheel offers years');
+  assert.ok(years.every((y) => y.text === String(y.value) && /^\d{4}$/.test(y.text)), `the years read as numbers: ${years.map((y) => y.text)}`);
+  assert.equal(Math.max(...years.map((y) => Number(y.value))), new Date().getFullYear(), 'the last year offered is this one');
 }
 
 /** The code of the newest e-mail in the server's development outbox. */
@@ -134,7 +154,7 @@ describe('password recovery', () => {
     const retrieve = screen(page, 'retrieve-password');
     await retrieve.input('login').fill(TEACHER.login);
     await pickDate(page, 'retrieve-password', TEACHER.dateOfBirth);
-    assert.equal(await retrieve.dateShown.innerText(), TEACHER.shown);
+    assert.equal(await retrieve.dateShown.inputValue(), TEACHER.shown);
     await screenshots(page, 'retrieve-password');
     await expectNoSeriousViolations(page);
     await retrieve.button('Confirmar').click();
@@ -195,20 +215,20 @@ describe('first access', () => {
     await first.input('login').fill(NEWCOMER.login);
     await first.input('email').fill(NEWCOMER.email);
 
-    // the wheel: day, month and year in this order, in Portuguese, with "Cancelar" and "Confirmar"
+    // the wheel: day, month and year in this order, "DD MM YYYY" in numbers, with "Cancelar" and "Confirmar"
     await first.date.click();
     const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
     await datetime.waitFor();
     const columns = await datetime.locator('ion-picker-column').evaluateAll((list) => list.map((c) => c.className.split(' ')[0]));
     assert.deepEqual(columns, ['day-column', 'month-column', 'year-column']);
-    assert.ok((await datetime.locator('ion-picker-column.month-column').innerText()).includes('março'), 'the month column is in Portuguese');
+    await expectNumberedWheel(datetime);
     await saveScreenshot(page, 'first-access-wheel');
     await datetime.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
-    assert.equal(await first.dateShown.innerText(), '', 'Cancelar chooses no date');
+    assert.equal(await first.dateShown.inputValue(), '', 'Cancelar chooses no date');
 
     await pickDate(page, 'first-access', NEWCOMER.dateOfBirth);
-    assert.equal(await first.dateShown.innerText(), NEWCOMER.shown);
+    assert.equal(await first.dateShown.inputValue(), NEWCOMER.shown);
     await screenshots(page, 'first-access');
     await expectNoSeriousViolations(page);
     await first.button('Confirmar').click();
@@ -230,6 +250,53 @@ describe('first access', () => {
     await homeScreen(page).tiles.first().waitFor();
   });
 
+  test('the date of birth typed on the keyboard: slashes put in, the wheel opens on it, sent as YYYY-MM-DD', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.root.locator('form').waitFor();
+    assert.equal(await first.dateShown.getAttribute('autocomplete'), 'bday', 'the browser is not offered to fill the date of birth');
+    await first.input('login').fill(DEMO.student);
+    await first.dateShown.pressSequentially('1405201');
+    assert.equal(await first.dateShown.inputValue(), '14/05/201');
+    await first.dateShown.pressSequentially('0');
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
+    await first.input('email').fill('ana.souza@aluno.escola.example');
+
+    // The wheel opens on the day typed, and leaves it as it was when cancelled.
+    await first.date.click();
+    const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
+    await datetime.waitFor();
+    const wheelValue = (column: string) => datetime.locator(`ion-picker-column.${column}-column`).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+    await eventually(async () => assert.deepEqual([await wheelValue('day'), await wheelValue('month'), await wheelValue('year')], [14, 5, 2010]));
+    await datetime.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/first-access/create'));
+    await first.button('Confirmar').click();
+    assert.equal((await sent).postDataJSON().dateOfBirth, '2010-05-14');
+    await waitForNoBusyOverlay(page);
+    assert.equal(requests.filter((r) => r.path === 'first-access/create').length, 1);
+  });
+
+  test('a date typed that is no day (31/02) keeps the form from going out', { timeout }, async () => {
+    const page = await suite.newPage();
+    const requests = recordApiRequests(page);
+    await page.goto('/first-access');
+    const first = screen(page, 'first-access');
+    await first.root.locator('form').waitFor();
+    await first.input('login').fill(DEMO.student);
+    await first.dateShown.fill('31022010');
+    await first.input('email').fill('ana.souza@aluno.escola.example');
+    assert.equal(await first.dateShown.inputValue(), '31/02/2010');
+    await first.button('Confirmar').click();
+    await pageCaughtUp(page);
+    assert.equal(requests.filter((r) => r.path === 'first-access/create').length, 0, 'a form with no real date went out');
+    assert.equal(await first.root.locator('app-birth-date-field').evaluate((el) => el.classList.contains('ng-invalid')), true);
+  });
+
   test("the server's refusal shows for 5000 ms, and the form stays as typed", { timeout }, async () => {
     const page = await suite.newPage();
     await page.goto('/first-access');
@@ -241,7 +308,7 @@ describe('first access', () => {
     await expectToast(page, 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.', 5000);
     assert.equal(new URL(page.url()).pathname, '/first-access');
     assert.equal(await first.input('email').inputValue(), 'ana.souza@aluno.escola.example');
-    assert.equal(await first.dateShown.innerText(), '14/05/2010');
+    assert.equal(await first.dateShown.inputValue(), '14/05/2010');
   });
 });
 
@@ -301,7 +368,7 @@ describe('what the account screens show while they wait and when they fail', () 
     await expectToast(page, 'Tente novamente mais tarde.', 4000);
     await waitForNoBusyOverlay(page);
     assert.equal(await retrieve.input('login').inputValue(), '99999999999');
-    assert.equal(await retrieve.dateShown.innerText(), '15/06/1990');
+    assert.equal(await retrieve.dateShown.inputValue(), '15/06/1990');
   });
 });
 
@@ -390,7 +457,7 @@ describe('the way back', () => {
     const retrieve = screen(page, 'retrieve-password');
     await retrieve.root.waitFor();
     assert.equal(await retrieve.input('login').inputValue(), DEMO.student);
-    assert.equal(await retrieve.dateShown.innerText(), '14/05/2010');
+    assert.equal(await retrieve.dateShown.inputValue(), '14/05/2010');
   });
 
   test('"Cancelar" on change password leaves the login screen as the only screen', { timeout }, async () => {

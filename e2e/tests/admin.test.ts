@@ -170,7 +170,7 @@ describe('dashboard', () => {
       return {
         title: b.title,
         current: `${info.labelCurrentMonth} ${b.currentMonth}`,
-        percent: `${String(b.percent).replace('.', ',')}%`,
+        percent: `${String(b.percent)}%`,
         arrow,
         colour: colours[arrow],
         arrowColour: colours[arrow],

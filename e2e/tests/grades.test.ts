@@ -298,3 +298,79 @@ describe('around the road', () => {
     await waitForNoBusyOverlay(page);
   });
 });
+
+describe('closing the grade modal after a save', () => {
+  const CLOSES: [string, (page: Page) => Promise<void>][] = [
+    ['Back', async (page) => void (await page.goBack({ waitUntil: 'commit' }))],
+    ['a tap on the backdrop', async (page) => {
+      const backdrop = page.locator('ion-modal ion-backdrop');
+      const box = await backdrop.boundingBox();
+      assert.ok(box, 'the modal has no backdrop');
+      // Below the card, which sits in the middle of the screen.
+      await backdrop.click({ position: { x: 10, y: box.height - 10 } });
+    }],
+  ];
+
+  for (const [way, close] of CLOSES) {
+    test(`closed by ${way}, the roster reads "Lançada P" and the release follows`, { timeout }, async () => {
+      const page = await suite.newPage();
+      await signIn(page, DEMO.teacher);
+      await openSelection(page);
+      await openRoster(page);
+      const row = (await rowsOf(page)).findIndex((r) => r.status === 'Não lançado');
+      assert.ok(row >= 0, 'no student without grades left in the demo class');
+      await roster(page).rows.nth(row).click();
+      const modal = studentModal(page);
+      await modal.root.waitFor();
+      await modal.note.fill('8,5');
+      await modal.falts.fill('1');
+      await modal.save.click();
+      await expectToast(page, 'Nota e fauta lançadas!', 3000);
+      await dismissToasts(page);
+
+      await close(page);
+      await modal.root.waitFor({ state: 'detached' });
+      assert.match(page.url(), /\/launch-newsletter-class$/, 'closing the modal left the roster');
+      const rows = await rowsOf(page);
+      assert.equal(rows[row].status, 'Lançada P', `closed by ${way}, the saved grade still reads "${rows[row].status}"`);
+      assert.equal(await isDisabled(roster(page).release), !rows.every((r) => r.status === 'Lançada P'),
+        'the release does not follow the badges');
+    });
+  }
+
+  test('a second quick Back with the modal open goes back a screen', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.teacher);
+    await openSelection(page);
+    await openRoster(page);
+    await roster(page).rows.first().click();
+    await studentModal(page).heading.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    // The first Back only closed the modal: the history steps forward again to the roster.
+    await eventually(async () => assert.match(page.url(), /\/launch-newsletter-class$/, 'the first Back left the roster'));
+    await page.goBack({ waitUntil: 'commit' });
+    await eventually(async () => assert.match(page.url(), /\/launch-newsletter$/, 'the second Back did not go back a screen'));
+    await selection(page).root.waitFor();
+    await studentModal(page).root.waitFor({ state: 'detached' });
+  });
+});
+
+test('by keyboard, a select\'s list of the class selection opens on the chosen entry', { timeout }, async () => {
+  const page = await suite.newPage();
+  await signIn(page, DEMO.teacher);
+  await openSelection(page);
+  const classSelect = selection(page).root.locator('ion-select[name="class"]');
+  const chosen = await classSelect.evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? ''));
+  assert.notEqual(chosen, '', 'the chain chose no class');
+  await classSelect.locator('button').focus();
+  await page.keyboard.press('Enter');
+  const alert = shown(page.locator('ion-alert.select-alert'));
+  await alert.locator('button.alert-radio-button').first().waitFor();
+  await eventually(async () => assert.deepEqual(await page.evaluate(() => {
+    const focused = document.activeElement;
+    return { checked: focused?.getAttribute('aria-checked'), text: (focused?.textContent ?? '').trim() };
+  }), { checked: 'true', text: await alert.locator('button.alert-radio-button[aria-checked="true"]').innerText().then((t) => t.trim()) },
+  'the focus is not on the chosen class'));
+  await alert.locator('button.alert-button', { hasText: 'Cancelar' }).click();
+  await alert.waitFor({ state: 'detached' });
+});

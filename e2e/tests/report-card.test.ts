@@ -10,8 +10,10 @@ import {
   type ApiRequest,
   captureReplies,
   DEMO,
+  dismissToasts,
   eventually,
   expectNoSeriousViolations,
+  expectToast,
   homeScreen,
   recordApiRequests,
   saveScreenshot,
@@ -313,6 +315,57 @@ describe('the share sheet in a browser', () => {
     await press(page, 'Boletim', true);
     await sheetButtons(page);
   }
+
+  for (const [list, endpoint, said] of [
+    ['the years', 'info-year', 'Não foi possível carregar os anos do aluno. Abra a tela novamente.'],
+    ['the periods', 'info-period', 'Não foi possível carregar as etapas do ano. Escolha o ano novamente.'],
+  ] as const) {
+    test(`with no connection for ${list}, "Notas" and "Faltas" say the list could not be loaded`, { timeout }, async () => {
+      const page = await suite.newPage();
+      await signIn(page, DEMO.student);
+      await page.route(`**/api/studants/**/${endpoint}`, (route) => route.abort('internetdisconnected'));
+      const requests = recordApiRequests(page);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/${endpoint}`));
+      await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
+      await page.waitForURL('**/tabs/home/school-grades');
+      await failed;
+      await waitForNoBusyOverlay(page);
+      await dismissToasts(page);
+      for (const name of ['Notas', 'Faltas'] as const) {
+        await button(page, name).click();
+        await expectToast(page, said, 4000);
+        await dismissToasts(page);
+      }
+      assert.deepEqual(studantRequests(requests).filter((r) => !r.endsWith('info-year') && !r.endsWith('info-period')), [],
+        'nothing was asked without a year and a period');
+    });
+  }
+
+  test('by keyboard, a select\'s list opens on the chosen entry and the arrows move through it at once', { timeout }, async () => {
+    const page = await suite.newPage();
+    await openFromTile(page, DEMO.student);
+    await waitForReportCard(page, ANA.name);
+    const before = await choices(select(page, 'year'));
+    const at = before.options.indexOf(String(before.value));
+    assert.ok(at > 0, `the chosen year ${String(before.value)} has one before it`);
+
+    await select(page, 'year').locator('button').focus();
+    await page.keyboard.press('Enter');
+    const popover = page.locator('ion-popover.select-popover:not(.overlay-hidden)');
+    await popover.locator('ion-radio').first().waitFor();
+    await eventually(async () => assert.equal(
+      await page.evaluate(() => {
+        const focused = document.activeElement as (HTMLElement & { value?: unknown }) | null;
+        return focused?.tagName === 'ION-RADIO' ? String(focused.value) : `${focused?.tagName}.${focused?.className}`;
+      }), String(before.value), 'the focus is not on the chosen year'));
+    const periods = page.waitForResponse((r) => r.url().endsWith('/info-period'));
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await popover.waitFor({ state: 'detached' });
+    await periods;
+    await settle(page);
+    assert.equal((await choices(select(page, 'year'))).value, before.options[at - 1], 'one arrow did not choose the year before');
+  });
 
   test('offline, e-mail and WhatsApp show only their alerts; "Fechar" does nothing else', { timeout }, async () => {
     const page = await suite.newPage();

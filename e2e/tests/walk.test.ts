@@ -157,7 +157,7 @@ describe('accounts', () => {
     await root.locator('form').waitFor();
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
-      await root.locator('app-birth-date-field ion-item').click();
+      await root.locator('app-birth-date-field ion-button.birth-date-wheel').click();
       const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
       await datetime.waitFor();
       const columns = datetime.locator('ion-picker-column');
@@ -175,15 +175,15 @@ describe('accounts', () => {
       // Nothing is chosen by opening it.
       await datetime.getByRole('button', { name: 'Cancelar' }).click();
       await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
-      assert.equal(await root.locator('app-birth-date-field .birth-date-value').innerText(), '');
+      assert.equal(await root.locator('app-birth-date-field input.birth-date-value').inputValue(), '');
     }
     // Confirmed untouched, the wheel's date is the one chosen.
-    await root.locator('app-birth-date-field ion-item').click();
+    await root.locator('app-birth-date-field ion-button.birth-date-wheel').click();
     const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
     await datetime.waitFor();
     await datetime.getByRole('button', { name: 'Confirmar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
-    assert.match(await root.locator('app-birth-date-field .birth-date-value').innerText(), new RegExp(`^\\d{2}/\\d{2}/${THIS_YEAR - 30}$`));
+    assert.match(await root.locator('app-birth-date-field input.birth-date-value').inputValue(), new RegExp(`^\\d{2}/\\d{2}/${THIS_YEAR - 30}$`));
   });
 });
 
@@ -234,7 +234,8 @@ describe('families', () => {
       await lookAt(page, 'financial-consultation-offline');
       await dismissToasts(page);
       await root.locator('ion-button.consult-button').click();
-      await expectToast(page, 'Selecione um estudante.', 4000);
+      // Not "Selecione um estudante.": there was no list to choose from.
+      await expectToast(page, 'Não foi possível carregar a lista de estudantes. Abra a tela novamente.', 4000);
     } finally {
       await suite.server.resume();
     }

@@ -1,11 +1,12 @@
 import { PlatformLocation, registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
-import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AppUpdateService } from './core/app-update.service';
+import { endedSessionInterceptor } from './core/ended-session';
 import { OverlayAwareLocation } from './core/overlay-aware-location';
 import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
@@ -30,8 +31,9 @@ export const appConfig: ApplicationConfig = {
       // A failed navigation is reported by the handler above, not thrown again at whoever navigated.
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    // Requests carry exactly the headers that the services give.
-    provideHttpClient(withFetch(), withNoXsrfProtection()),
+    // Requests carry exactly the headers that the services give; a token the server no longer
+    // takes ends the session, whichever screen asked.
+    provideHttpClient(withFetch(), withNoXsrfProtection(), withInterceptors([endedSessionInterceptor])),
     providePlatform(),
     // The app shell, and each screen's code once fetched, kept for a bad network or none.
     // Registered once the first screen has settled, so that its first install never competes

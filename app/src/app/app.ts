@@ -3,6 +3,7 @@ import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
 import { BackNavigation } from './core/back-navigation';
+import { focusChosenOptions } from './core/chosen-option-focus';
 import { hideCoveredPages } from './core/covered-pages';
 
 /** The app's frame: the login screen, or the stack of every other screen. */
@@ -14,6 +15,7 @@ import { hideCoveredPages } from './core/covered-pages';
 export class App {
   constructor() {
     hideCoveredPages(inject(DOCUMENT));
+    focusChosenOptions(inject(DOCUMENT));
     inject(BackNavigation).start();
   }
 }

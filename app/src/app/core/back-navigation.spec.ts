@@ -62,6 +62,28 @@ describe('BackNavigation', () => {
     expect(back.closeTopOverlay()).toBe(false);
   });
 
+  it.each<[string, (el: HTMLElement & { dismiss: ReturnType<typeof vi.fn> }) => void, boolean]>([
+    ['still leaving after Back closed it', (el) => {
+      el.dismiss.mockImplementation(() => new Promise(() => undefined));
+      expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
+    }, false],
+    ['still leaving after its backdrop closed it', (el) => {
+      el.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true, composed: true }));
+    }, false],
+    ['refusing to close when Back asked', (el) => {
+      el.dismiss.mockImplementation(async () => false);
+      expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
+    }, true],
+  ])('a modal %s: the next Back closes it again: %s', async (_case, before, closesAgain) => {
+    const { back } = await setUp('/tabs/home/paycheck');
+    const modal = overlay('ion-modal', 20001);
+    before(modal);
+    // Lets the refusal arrive.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(back.closeTopOverlay()).toBe(closesAgain);
+  });
+
   it('the browser\'s Back with an overlay open closes it, keeps the router out, and steps forward to the page under it', async () => {
     const { back } = await setUp('/tabs/home/paycheck');
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);

@@ -15,6 +15,9 @@ const LEAVE_FROM = new Set([HOME_ADDRESS, '/login']);
 
 type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
+/** What an overlay announces as it starts to close, whoever closes it. */
+const WILL_DISMISS = ['ionModalWillDismiss', 'ionPopoverWillDismiss', 'ionActionSheetWillDismiss', 'ionAlertWillDismiss', 'ionPickerWillDismiss'];
+
 /**
  * Back, from the browser or from the device's button, closes the overlay on top first and goes
  * nowhere else; without one it goes back a page, and the device's button leaves the app only
@@ -34,11 +37,23 @@ export class BackNavigation {
   /** The history step that puts back the page under a closed overlay, once the browser reports it. */
   private restoring: string | undefined;
   private started = false;
+  /**
+   * Overlays on their way out: still in the page during their leave animation, they are no longer
+   * what Back closes, and a second quick Back goes back a page.
+   */
+  private readonly leaving = new WeakSet<Element>();
+  /** Overlays that Back has asked to close, until they refuse. */
+  private readonly asked = new WeakSet<Element>();
 
   /** Listens to Back from now on; once. The browser's Back reaches it through OverlayAwareLocation. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    for (const name of WILL_DISMISS) {
+      this.doc.addEventListener(name, (event) => {
+        if (event.target instanceof Element) this.leaving.add(event.target);
+      }, true);
+    }
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) {
         this.shown = { href: this.doc.location.href, navigationId: navigationIdOf(this.platformLocation.getState()) };
@@ -50,11 +65,18 @@ export class BackNavigation {
   /** Closes the overlay on top, as a tap on its backdrop does; false when none is open. */
   closeTopOverlay(): boolean {
     const open = [...this.doc.querySelectorAll<Overlay>(CLOSABLE)].filter(
-      (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function');
+      (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function' && !this.leaving.has(el) && !this.asked.has(el));
     if (open.length === 0) return false;
     // Ionic stacks its overlays by z-index; the later one in the page wins a tie.
     const top = open.reduce((a, b) => (zIndex(b) >= zIndex(a) ? b : a));
-    top.dismiss(undefined, 'backdrop').catch((e: unknown) => this.log.error('Could not close the overlay', e));
+    // Taken as leaving at once, before its own announcement; again open to Back if it refuses to close.
+    this.asked.add(top);
+    top.dismiss(undefined, 'backdrop').then(
+      (closed) => void (closed || this.asked.delete(top)),
+      (e: unknown) => {
+        this.asked.delete(top);
+        this.log.error('Could not close the overlay', e);
+      });
     return true;
   }
 

@@ -5,7 +5,7 @@ import { BusyRequest } from '../core/busy-request';
 import { Choice, LatestChoice } from '../core/latest-choice';
 import { Logger } from '../core/logger';
 import { ToastService } from '../core/toast.service';
-import { financeFailure } from './finance-failure';
+import { UnloadedLists, financeFailure } from './finance-failure';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';
 
@@ -33,6 +33,8 @@ export abstract class ChildYearChoice {
   protected readonly raSelected = signal('');
   protected readonly years = signal<SchoolYear[]>([]);
   protected readonly yearSelected = signal<SchoolYear>('');
+  /** The lists whose last load failed (offline, say): "Consultar" then says so rather than ask for a choice. */
+  protected readonly unloaded = signal<UnloadedLists>({ childrens: false, years: false });
   /** Every change of child or year is a new choice: a reply for an earlier one is let go. */
   protected readonly choices = new LatestChoice();
 
@@ -78,6 +80,7 @@ export abstract class ChildYearChoice {
       log: this.log, what: 'Could not load the children',
       failure: (e) => ({ message: financeFailure(e, 'carregar os filhos(as)'), ms: FAILURE_TOAST_MS }),
     });
+    this.unloaded.update((lists) => ({ ...lists, childrens: !answer.ok }));
     if (!answer.ok) return;
     this.childrens.set(answer.reply);
     // ionChange fires only for the user's own choice: choosing the only child runs its step here.
@@ -92,7 +95,11 @@ export abstract class ChildYearChoice {
       choice, log: this.log, what: 'Could not load the years',
       failure: (e) => ({ message: financeFailure(e, 'carregar os anos do estudante'), ms: FAILURE_TOAST_MS }),
     });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (!answer.stale) this.unloaded.update((lists) => ({ ...lists, years: true }));
+      return;
+    }
+    this.unloaded.update((lists) => ({ ...lists, years: false }));
     const years = answer.reply.length === 0 ? [NOT_ENROLLED] : answer.reply;
     this.years.set(years);
     this.changeYear(years[years.length - 1]);

@@ -17,7 +17,6 @@ import { caretDown, caretUp, remove } from 'ionicons/icons';
 import { BusyRequest } from '../../core/busy-request';
 import { Logger } from '../../core/logger';
 import { HOME_ADDRESS } from '../../core/route-address';
-import { shownNumber } from '../../core/shown-number';
 import { DashboardInfo, DashboardService } from '../dashboard.service';
 import { trendOf } from './trend';
 
@@ -45,9 +44,11 @@ export class DashboardPage implements OnInit {
     void this.load();
   }
 
-  /** `percent` followed by "%"; a dash alone when none was sent. */
+  /** `percent` as the server sent it ("-3.5%", not the Brazilian "-3,5%"), then "%"; a dash alone when none was sent. */
   protected percentText(percent: unknown): string {
-    return percent === null || percent === undefined || percent === '' ? '–' : `${shownNumber(percent)}%`;
+    return (typeof percent === 'number' && Number.isFinite(percent)) || (typeof percent === 'string' && percent.trim() !== '')
+      ? `${typeof percent === 'string' ? percent.trim() : String(percent)}%`
+      : '–';
   }
 
   /** Loads once; a failure is only logged and leaves the grid empty. */

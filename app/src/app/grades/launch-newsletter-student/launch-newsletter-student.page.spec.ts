@@ -172,6 +172,35 @@ describe('LaunchNewsletterStudentPage', () => {
       expect(h.dismiss).toHaveBeenCalledWith({ studentRa: '20250005', statusOfUpdateNewsletter: false });
     });
 
+    it.each<[string, boolean[], unknown]>([
+      ['a saved grade', [true], { studentRa: '20250005', statusOfUpdateNewsletter: true }],
+      ['a failed save after a saved one', [true, false], { studentRa: '20250005', statusOfUpdateNewsletter: false }],
+      ['no saved grade', [false], undefined],
+    ])('closed by the backdrop or Back with %s: the roster receives %j', async (_case, replies, received) => {
+      const h = setUp();
+      // The modal element that Ionic mounts the screen in.
+      const modal = Object.assign(document.createElement('ion-modal'), {
+        canDismiss: true as HTMLIonModalElement['canDismiss'],
+        dismiss: vi.fn(async (data?: unknown, role?: string) => {
+          const { canDismiss } = modal;
+          const allowed = role === 'handler' || (typeof canDismiss === 'function' ? await canDismiss(data, role) : canDismiss);
+          if (allowed) closes.push(data);
+          return allowed;
+        }),
+      });
+      const closes: unknown[] = [];
+      modal.append(h.fixture.nativeElement as HTMLElement);
+      document.body.append(modal);
+      for (const reply of replies) {
+        h.launch.mockResolvedValueOnce(reply);
+        await h.page.save();
+      }
+      await modal.dismiss(undefined, 'backdrop');
+      await Promise.resolve();
+      expect(closes).toEqual([received]);
+      modal.remove();
+    });
+
     it.each<[string, NumericValue, NumericValue, string, string]>([
       ['a missing grade', null, 1, 'O campo de nota é obrigatório.', ''],
       ['missing absences', 5, null, '', 'O campo de faltas é obrigatório.'],

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -32,6 +32,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   private readonly teacher = inject(TeacherProvider);
   private readonly toast = inject(ToastService);
   private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly log = new Logger('LaunchNewsletterStudentPage');
   protected readonly shownGrade = shownGrade;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -119,6 +120,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
       this.timers.add(timer);
       student.note = note;
       student.falts = falts;
+      this.resultOnEveryClose();
     } else {
       this.classBtnSaveNewsletter.set(READY);
       this.statusOfUpdateNewsletter.set(false);
@@ -129,8 +131,26 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
 
   /** Closes with the outcome of the last save. */
   protected close(): void {
-    const result: GradeEntryResult = { studentRa: this.infoStudent.ra, statusOfUpdateNewsletter: this.statusOfUpdateNewsletter() };
-    void this.modals.dismiss(result);
+    void this.modals.dismiss(this.result());
+  }
+
+  private result(): GradeEntryResult {
+    return { studentRa: this.infoStudent.ra, statusOfUpdateNewsletter: this.statusOfUpdateNewsletter() };
+  }
+
+  /**
+   * Once a grade is saved, a close without a result (the backdrop, Back) closes with the result
+   * instead: else the roster would keep showing a saved grade as not entered.
+   */
+  private resultOnEveryClose(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (!modal || modal.canDismiss !== true) return;
+    modal.canDismiss = async (data: unknown, role?: string) => {
+      // "handler": the close below, which Ionic lets through without asking again.
+      if (data !== undefined || role === 'handler') return true;
+      modal.dismiss(this.result(), 'handler').catch((e: unknown) => this.log.error('Could not close the grade entry', e));
+      return false;
+    };
   }
 
   private checkNote(): boolean {

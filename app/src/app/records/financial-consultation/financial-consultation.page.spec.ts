@@ -162,22 +162,25 @@ describe('FinancialConsultationPage', () => {
     expect(h.journal).toContain('accounts 20240004 2026');
   });
 
-  it.each<[string, Setup, string[]]>([
-    ['no child', { childrens: [] }, []],
+  it.each<[string, Setup, string[], string]>([
+    ['no child', { childrens: [] }, [], 'Selecione um estudante.'],
+    // Offline: there was no list to choose from, and "Consultar" says that rather than ask for a choice.
     ['the children cannot be loaded', { childrens: new Error('offline') },
-      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']],
-  ])('with %s offers only the prompt, says so, and never consults', async (_case, setup, failure) => {
+      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.'],
+      'Não foi possível carregar a lista de estudantes. Abra a tela novamente.'],
+  ])('with %s offers only the prompt, says so, and never consults', async (_case, setup, failure, consulted) => {
     const h = await open(setup);
     expect(select(h, 'child').options).toEqual([['Selecione um estudante', true]]);
     expect(h.journal.slice(2)).toEqual(['loading hide', ...failure]);
     await tap(h, 'ion-button.consult-button');
     expect(h.responsible.getFinancialStudant).not.toHaveBeenCalled();
-    expect(h.journal.at(-1)).toBe('toast Selecione um estudante.');
+    expect(h.journal.at(-1)).toBe(`toast ${consulted}`);
   });
 
   it.each<[string, Setup, string[]]>([
     ['the years', { years: async () => Promise.reject(new ApiError(0, null)) },
-      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.', 'toast Selecione o ano.']],
+      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.',
+        'toast Não foi possível carregar os anos do estudante. Escolha o estudante novamente.']],
     ['the instalments', { accounts: async () => Promise.reject(new ApiError(500, { errors: { message: 'Erro interno.' } })) },
       ['loading show', 'accounts 20240002 2026', 'loading hide', 'toast Erro interno.']],
   ])('says why when %s cannot be loaded', async (_case, setup, said) => {

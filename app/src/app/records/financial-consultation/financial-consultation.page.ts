@@ -76,7 +76,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   /** "Consultar": the instalments of the chosen child and year. */
   protected async consult(): Promise<void> {
     if (!this.chosen()) {
-      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), FAILURE_TOAST_MS);
       return;
     }
     // The list on show always belongs to the child and year chosen now.

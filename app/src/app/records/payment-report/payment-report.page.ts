@@ -58,7 +58,7 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
   /** "Informe de pagamento": the share sheet for the statement, produced once per choice. */
   protected async paymentReport(): Promise<void> {
     if (!this.chosen()) {
-      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected()), FAILURE_TOAST_MS);
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), FAILURE_TOAST_MS);
       return;
     }
     const { login, name } = this.userLogged();

@@ -18,7 +18,9 @@ const PDF = 'https://escola.test/app/public/documents/abc/boletim.pdf';
 const NOTES: NoteEntry[] = [{ DISCIPLINA: 'Matemática', NOTA: '8,5' }, { DISCIPLINA: 'Língua Portuguesa', NOTA: 7 }];
 const FAULTS: FaultEntry[] = [{ DISCIPLINA: 'História', FALTA: 2 }];
 const SELECT_YEAR = 'Selecione o ano para que sejá gerado o boletim.';
-const SELECT_BOTH = 'Selecione o ano e a etapa.';
+// Offline the lists never came: "Notas" and "Faltas" say so rather than ask to choose from nothing.
+const YEARS_NOT_LOADED = 'Não foi possível carregar os anos do aluno. Abra a tela novamente.';
+const PERIODS_NOT_LOADED = 'Não foi possível carregar as etapas do ano. Escolha o ano novamente.';
 
 interface Replies {
   years?: SchoolYear[] | Error;
@@ -195,7 +197,7 @@ describe('SchoolGradesPage', () => {
       await press(h, 'notes');
       await press(h, 'faults');
       await press(h, 'news-letter');
-      expect(h.journal).toEqual([`toast ${SELECT_BOTH}`, `toast ${SELECT_BOTH}`, `toast ${SELECT_YEAR}`]);
+      expect(h.journal).toEqual([`toast ${YEARS_NOT_LOADED}`, `toast ${YEARS_NOT_LOADED}`, `toast ${SELECT_YEAR}`]);
     });
 
     it('periods: the toast; Notas sends nothing without a period', async () => {
@@ -206,7 +208,7 @@ describe('SchoolGradesPage', () => {
       ]);
       await press(h, 'notes');
       expect(h.provider.notes).not.toHaveBeenCalled();
-      expect(h.journal.at(-1)).toBe(`toast ${SELECT_BOTH}`);
+      expect(h.journal.at(-1)).toBe(`toast ${PERIODS_NOT_LOADED}`);
     });
 
     it.each<['notes' | 'faults', string]>([

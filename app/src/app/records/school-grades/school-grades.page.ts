@@ -93,6 +93,8 @@ export class SchoolGradesPage implements OnInit {
   protected readonly urlPdfNewsLetter = this.report.url;
   /** Every change of year or period is a new choice: a reply for an earlier one is dropped. */
   private readonly selection = new LatestChoice();
+  /** The list whose last load failed (offline, say), if any: "Notas" and "Faltas" then say so rather than ask for a choice. */
+  private readonly unloaded = signal<'years' | 'periods' | undefined>(undefined);
 
   constructor() {
     addIcons({ alarm, medal, newspaper, trophy });
@@ -201,7 +203,11 @@ export class SchoolGradesPage implements OnInit {
       choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
       failure: anyFailure('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS),
     });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (!answer.stale) this.unloaded.set('years');
+      return;
+    }
+    this.unloaded.set(undefined);
     const years = answer.reply.length === 0 ? [NOT_ENROLLED] : answer.reply;
     this.yearSelected.set(years[years.length - 1]);
     this.years.set(years);
@@ -216,7 +222,11 @@ export class SchoolGradesPage implements OnInit {
       choice, log: this.log, what: 'Could not load the periods',
       failure: anyFailure('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS),
     });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (!answer.stale) this.unloaded.set('periods');
+      return;
+    }
+    this.unloaded.set(undefined);
     const periods = answer.reply.length === 0 ? [NO_GRADES_YET] : answer.reply;
     this.periods.set(periods);
     // As for the year: selecting the first period is a change of the period.
@@ -246,7 +256,8 @@ export class SchoolGradesPage implements OnInit {
     const year = this.yearSelected();
     const period = this.periodSelected();
     if (year === undefined || period === undefined) {
-      await this.toast.show('Selecione o ano e a etapa.', TOAST_MS);
+      const unloaded = this.unloaded();
+      await this.toast.show(unloaded ? NOT_LOADED[unloaded] : 'Selecione o ano e a etapa.', TOAST_MS);
       return undefined;
     }
     // The periods of a new year still on their way: "Notas" would ask for the old period.
@@ -258,6 +269,12 @@ export class SchoolGradesPage implements OnInit {
     return answer.ok ? answer.reply : undefined;
   }
 }
+
+/** What "Notas" and "Faltas" say when the list to choose from could not be loaded. */
+const NOT_LOADED = {
+  years: 'Não foi possível carregar os anos do aluno. Abra a tela novamente.',
+  periods: 'Não foi possível carregar as etapas do ano. Escolha o ano novamente.',
+} as const;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
