@@ -79,6 +79,7 @@ async function serve(): Promise<void> {
     smtp: settings.smtp,
     outboxDir: settings.outboxDir,
     accountRateLimit: { perLogin: settings.accountRateLimit },
+    documentLifetimeMs: settings.documentLifetimeHours * 60 * 60 * 1000,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,

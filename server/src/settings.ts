@@ -43,6 +43,8 @@ export interface Settings {
   workers: number;
   /** Requests to each password-recovery and first-access route per login within 15 minutes. */
   accountRateLimit: number;
+  /** How long a document's address opens it, in hours. */
+  documentLifetimeHours: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -142,5 +144,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO),
     workers: positiveInteger('WORKERS', env.WORKERS, 1, 64),
     accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
+    // A week by default: a link sent by e-mail or WhatsApp must still open when it is read. At least an
+    // hour, which is longer than the app keeps an address to offer it again.
+    documentLifetimeHours: positiveInteger('DOCUMENT_LIFETIME_HOURS', env.DOCUMENT_LIFETIME_HOURS, 7 * 24, 90 * 24),
   };
 }

@@ -25,6 +25,7 @@ describe('settings from the environment', () => {
       seedDemo: false,
       workers: 1,
       accountRateLimit: 10,
+      documentLifetimeHours: 168,
     });
   });
 
@@ -32,7 +33,7 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30', LOGIN_ACCOUNT_RATE_LIMIT: '40',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1', DOCUMENT_LIFETIME_HOURS: '48',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
@@ -53,6 +54,7 @@ describe('settings from the environment', () => {
       seedDemo: true,
       workers: 4,
       accountRateLimit: 7,
+      documentLifetimeHours: 48,
     });
   });
 
@@ -85,6 +87,7 @@ describe('settings from the environment', () => {
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
       { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
       { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' }, { SEED_DEMO: 'yes' }, { SEED_DEMO: 'true' },
+      { DOCUMENT_LIFETIME_HOURS: '0' }, { DOCUMENT_LIFETIME_HOURS: '0.5' }, { DOCUMENT_LIFETIME_HOURS: '2161' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;
