@@ -283,6 +283,14 @@ export function revokePermission(server: SchoolServer, login: string, code: stri
   });
 }
 
+/** Ends the life of every document the server has handed out, as the passing of its lifetime would. */
+export function expireDocuments(server: SchoolServer): void {
+  withDatabase(server, (db) => {
+    const { changes } = db.prepare('update documents set expires_at = ?').run(new Date(Date.now() - 60_000).toISOString());
+    assert.ok(changes > 0, 'the server has handed out no document');
+  });
+}
+
 function withDatabase(server: SchoolServer, change: (db: SQLite.Database) => void): void {
   const db = new SQLite(server.databasePath);
   try {
@@ -450,6 +458,21 @@ export async function serverWallTitles(server: SchoolServer, login: string): Pro
   const reply = await server.api('message/user', { token: token.access_token });
   assert.equal(reply.status, 200);
   return (reply.body as { messages: { title: string }[] }).messages.map((m) => m.title.replace(/<[^>]+>/g, ''));
+}
+
+/**
+ * The newest of a student's school years, as the server lists them, whose `period` has grades: the
+ * demo grades this year's periods only once they have begun, and the seeding day may be 2 January.
+ */
+export async function gradedYear(server: SchoolServer, login: string, ra: string, period: string): Promise<string> {
+  const { token } = await server.signInByApi(login);
+  const years = (await server.api(`studants/${encodeURIComponent(ra)}/info-year`, { token: token.access_token })).body as { years: string[] };
+  for (const year of [...years.years].reverse()) {
+    const query = new URLSearchParams({ ra, year, period }).toString().replace(/\+/g, '%20');
+    const reply = await server.api(`studants/notes?${query}`, { token: token.access_token });
+    if ((reply.body as { notes?: unknown[] }).notes?.length) return year;
+  }
+  throw new Error(`the demo school has no grades of ${ra} in "${period}" of any year`);
 }
 
 /** The wall's card titles, read once `count` cards are drawn: the wall draws one card per frame. */

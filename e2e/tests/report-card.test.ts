@@ -12,8 +12,10 @@ import {
   DEMO,
   dismissToasts,
   eventually,
+  expireDocuments,
   expectNoSeriousViolations,
   expectToast,
+  gradedYear,
   homeScreen,
   recordApiRequests,
   saveScreenshot,
@@ -92,14 +94,18 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-/** The grades or absences the server holds, as the grid should show them (header row first). */
-async function serverRows(login: string, what: 'notes' | 'faults', ra: string, year: string, period: string): Promise<Row[]> {
+/**
+ * The grades or absences the server holds, as the grid should show them (header row first). A period
+ * of this year has grades only once it has begun: `required` false takes an empty reply too.
+ */
+async function serverRows(login: string, what: 'notes' | 'faults', ra: string, year: string, period: string, required = true): Promise<Row[]> {
   const { token } = await suite.server.signInByApi(login);
   const query = new URLSearchParams({ ra, year, period }).toString().replace(/\+/g, '%20');
   const reply = await suite.server.api(`studants/${what}?${query}`, { token: token.access_token });
   assert.equal(reply.status, 200, JSON.stringify(reply.body));
   const entries = (reply.body as Record<string, { DISCIPLINA: string; NOTA?: unknown; FALTA?: unknown }[]>)[what];
-  assert.ok(entries.length > 0, `the demo school has no ${what} for ${ra} ${year} ${period}`);
+  assert.ok(!required || entries.length > 0, `the demo school has no ${what} for ${ra} ${year} ${period}`);
+  if (entries.length === 0) return what === 'notes' ? [] : [['DISCIPLINA', 'Falta'], [NO_ABSENCES]];
   return [
     ['DISCIPLINA', what === 'notes' ? 'NOTA' : 'Falta'],
     ...entries.map((entry) => [entry.DISCIPLINA, String(what === 'notes' ? entry.NOTA : entry.FALTA)]),
@@ -193,7 +199,7 @@ describe('report card', () => {
     await press(page, 'Notas');
     assert.deepEqual(await onShow(page), {
       heading: `${THIS_YEAR} - 1º Bimestre`,
-      notes: await serverRows(DEMO.student, 'notes', ANA.ra, THIS_YEAR, '1º Bimestre'),
+      notes: await serverRows(DEMO.student, 'notes', ANA.ra, THIS_YEAR, '1º Bimestre', false),
       faults: [],
     });
     assert.equal(studantRequests(requests).at(-1), `studants/notes?ra=${ANA.ra}&year=${THIS_YEAR}&period=1º Bimestre`);
@@ -276,11 +282,11 @@ describe('report card', () => {
     await press(page, 'Notas');
     assert.deepEqual(await onShow(page), {
       heading: `${THIS_YEAR} - 2º Bimestre`,
-      notes: await serverRows(DEMO.threeChildren, 'notes', JULIA.ra, THIS_YEAR, '2º Bimestre'),
+      notes: await serverRows(DEMO.threeChildren, 'notes', JULIA.ra, THIS_YEAR, '2º Bimestre', false),
       faults: [],
     });
     await press(page, 'Faltas');
-    assert.deepEqual((await onShow(page)).faults, await serverRows(DEMO.threeChildren, 'faults', JULIA.ra, THIS_YEAR, '2º Bimestre'));
+    assert.deepEqual((await onShow(page)).faults, await serverRows(DEMO.threeChildren, 'faults', JULIA.ra, THIS_YEAR, '2º Bimestre', false));
 
     const before = studantRequests(requests).length;
     await press(page, 'Boletim', true);
@@ -303,7 +309,7 @@ describe('report card', () => {
     await waitForReportCard(page, 'Pedro Lima');
     assert.deepEqual(studantRequests(requests).slice(0, 1), ['studants/20240002/info-year']);
     await press(page, 'Notas');
-    assert.deepEqual((await onShow(page)).notes, await serverRows(DEMO.oneChild, 'notes', '20240002', THIS_YEAR, '1º Bimestre'));
+    assert.deepEqual((await onShow(page)).notes, await serverRows(DEMO.oneChild, 'notes', '20240002', THIS_YEAR, '1º Bimestre', false));
   });
 });
 
@@ -365,6 +371,31 @@ describe('the share sheet in a browser', () => {
     await periods;
     await settle(page);
     assert.equal((await choices(select(page, 'year'))).value, before.options[at - 1], 'one arrow did not choose the year before');
+  });
+
+  test('an expired document address answers a Portuguese page that says to generate it again', { timeout }, async () => {
+    const page = await suite.newPage();
+    await openSheet(page);
+    expireDocuments(suite.server);
+    const opened = page.context().waitForEvent('page', { timeout: WAIT_MS });
+    await pressInSheet(page, 'Baixar');
+    const tab = await opened;
+    await tab.waitForURL(/\/documents\//);
+    await tab.locator('h1').waitFor();
+    assert.equal(await tab.evaluate(() => document.documentElement.lang), 'pt-BR', 'the page is in Portuguese');
+    assert.equal(await tab.title(), 'Documento expirado', 'the tab names the case');
+    assert.equal((await tab.locator('h1').innerText()).trim(), 'Documento não encontrado ou expirado', 'the heading says what happened');
+    const text = await tab.locator('main').innerText();
+    assert.match(text, /Gere o documento novamente/, `the page says what to do: ${text}`);
+    assert.match(text, /vale por 7 dias/, `the page says how long an address lives: ${text}`);
+    assert.ok(!text.includes('errors'), 'no JSON on show');
+    for (const width of [390, 320]) {
+      await tab.setViewportSize({ width, height: 844 });
+      const wide = await tab.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      assert.equal(wide, false, `the page fits ${width} px`);
+      await saveScreenshot(tab, `document-expired-${width}`);
+    }
+    await tab.close();
   });
 
   test('offline, e-mail and WhatsApp show only their alerts; "Fechar" does nothing else', { timeout }, async () => {
@@ -478,6 +509,9 @@ describe('the screens at phone sizes', () => {
       await children(page).locator('ion-item', { hasText: 'Lucas Pereira' }).click();
       await waitForReportCard(page, 'Lucas Pereira');
       assert.deepEqual((await choices(select(page, 'period'))).options, ['1º Trimestre', '2º Trimestre', '3º Trimestre']);
+      // A year with grades to draw: this year's first trimestre may not have begun.
+      const year = await gradedYear(suite.server, DEMO.threeChildren, '20240003', '1º Trimestre');
+      if ((await choices(select(page, 'year'))).value !== year) await choose(page, 'year', year);
       await press(page, 'Notas');
       await reportCard(page).locator('.notes-table').waitFor();
       const overflow = await reportCard(page).evaluate((el) => {

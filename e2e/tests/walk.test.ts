@@ -12,6 +12,7 @@ import {
   dismissToasts,
   eventually,
   expectToast,
+  gradedYear,
   homeScreen,
   loginScreen,
   openLogin,
@@ -274,6 +275,19 @@ describe('families', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.student);
     const root = await openTile(page, 'Boletim', 'app-school-grades');
+    const value = (name: string) => root.locator(`ion-select.${name}`).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+    await eventually(async () => assert.notEqual(await value('period'), undefined, 'the periods are loaded'));
+    await waitForNoBusyOverlay(page);
+    // Grades to draw: this year's first bimestre may not have begun.
+    const year = await gradedYear(suite.server, DEMO.student, DEMO.student, '1º Bimestre');
+    if ((await value('year')) !== year) {
+      const periods = page.waitForResponse((r) => r.url().endsWith('/info-period'));
+      await root.locator('ion-select.year').click();
+      await page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: year }).click();
+      await periods;
+      await page.waitForFunction(() => document.querySelectorAll('ion-popover').length === 0);
+      await waitForNoBusyOverlay(page);
+    }
     await root.locator('ion-button.notes').click();
     await waitForNoBusyOverlay(page);
     const notes = root.getByRole('table', { name: 'Notas' });

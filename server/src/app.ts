@@ -11,6 +11,7 @@ import { purgePlugin } from './db/purge.ts';
 import { type DocumentLimits, documentRenderer, type RenderDocument } from './documents/render.ts';
 import { documentRoutes } from './documents/route.ts';
 import { registerApiDocument } from './plugins/api-document.ts';
+import { DOCUMENT_LIFETIME_MS } from './documents/store.ts';
 import { installErrorHandler } from './plugins/error-handler.ts';
 import { terminalTransport } from './plugins/log-output.ts';
 import { NOT_FOUND } from './plugins/http-error.ts';
@@ -41,6 +42,8 @@ declare module 'fastify' {
     now(): Date;
     /** Draws a document on the work pool's threads, a few at a time for each user. */
     renderDocument: RenderDocument;
+    /** How long a document's address opens it. */
+    documentLifetimeMs: number;
   }
 }
 
@@ -73,6 +76,8 @@ export interface AppOptions {
   workPool?: WorkPoolShape;
   /** Documents of one user rendering or waiting at once; beyond, 429. */
   documents?: Partial<DocumentLimits>;
+  /** How long a document's address opens it; a week by default. */
+  documentLifetimeMs?: number;
   /** Limits on slow clients, in milliseconds; tests shorten them. */
   timeouts?: Partial<Timeouts>;
   /** PostgreSQL's statement and connection limits; tests shorten them. */
@@ -255,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', acquireWorkPool());
   // One rendering and one waiting behind it: a second tap is served, a flood is turned away.
   app.decorate('renderDocument', documentRenderer({ perUser: options.documents?.perUser ?? 2 }));
+  app.decorate('documentLifetimeMs', options.documentLifetimeMs ?? DOCUMENT_LIFETIME_MS);
 
   const db = await openServedDatabase(
     { path: options.databasePath, url: options.databaseUrl, timeouts: options.databaseTimeouts },

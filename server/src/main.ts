@@ -70,6 +70,7 @@ async function serve(): Promise<void> {
     accountRateLimit: { perLogin: settings.accountRateLimit },
     corsOrigins: settings.corsOrigins,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    documentLifetimeMs: settings.documentLifetimeHours * 60 * 60 * 1000,
     logger: { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     passwordHashCost: settings.passwordHashCost,

@@ -50,6 +50,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Open connections one address may hold; beyond, new ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /** How long a document's address opens it, in hours. */
+  documentLifetimeHours: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -163,5 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     accountRateLimit: positiveInteger('ACCOUNT_RATE_LIMIT', env.ACCOUNT_RATE_LIMIT, 10),
     corsOrigins: origins(env.CORS_ORIGINS),
     maxConnectionsPerAddress: positiveInteger('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
+    // A week by default: a link sent by e-mail or WhatsApp must still open when it is read. At least an
+    // hour, which is longer than the app keeps an address to offer it again.
+    documentLifetimeHours: positiveInteger('DOCUMENT_LIFETIME_HOURS', env.DOCUMENT_LIFETIME_HOURS, 7 * 24, 90 * 24),
   };
 }

@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
       accountRateLimit: 10,
       corsOrigins: [],
       maxConnectionsPerAddress: 1000,
+      documentLifetimeHours: 168,
     });
   });
 
@@ -34,7 +35,7 @@ describe('settings from the environment', () => {
     const settings = readSettings({
       PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
       APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30', LOGIN_ACCOUNT_RATE_LIMIT: '40',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1', DOCUMENT_LIFETIME_HOURS: '48',
       CORS_ORIGINS: 'https://intranet.escola.example, http://10.0.0.5:8080/', MAX_CONNECTIONS_PER_ADDRESS: '300',
       SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
     });
@@ -58,6 +59,7 @@ describe('settings from the environment', () => {
       accountRateLimit: 7,
       corsOrigins: ['https://intranet.escola.example', 'http://10.0.0.5:8080'],
       maxConnectionsPerAddress: 300,
+      documentLifetimeHours: 48,
     });
   });
 
@@ -101,6 +103,7 @@ describe('settings from the environment', () => {
       { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' }, { SEED_DEMO: 'yes' }, { SEED_DEMO: 'true' },
       { CORS_ORIGINS: '*' }, { CORS_ORIGINS: 'https://escola.example/portal' }, { CORS_ORIGINS: 'escola.example' }, { CORS_ORIGINS: 'https://*.escola.example' },
       { MAX_CONNECTIONS_PER_ADDRESS: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: 'muitas' },
+      { DOCUMENT_LIFETIME_HOURS: '0' }, { DOCUMENT_LIFETIME_HOURS: '0.5' }, { DOCUMENT_LIFETIME_HOURS: '2161' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;

@@ -3,8 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.ts';
 
 export const DOCUMENTS_PREFIX = '/app/public/documents/';
-/** How long a document's address opens it: long enough to download or share it, short enough to leak little. */
-export const DOCUMENT_LIFETIME_MS = 30 * 60 * 1000;
+/**
+ * How long a document's address opens it unless the server is told otherwise: a week, so that a link
+ * sent by e-mail or WhatsApp still opens when it is read.
+ */
+export const DOCUMENT_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** Live documents kept per user: repeated requests cannot fill the database. */
 const LIVE_PER_OWNER = 20;
 

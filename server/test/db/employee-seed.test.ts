@@ -40,4 +40,53 @@ describe('the staff\'s demo payroll', () => {
       await database.drop();
     }
   });
+
+  // A December salary is paid on 5 January: seeded on any day of the year, last year's statement
+  // must add up the paychecks paid in last year, never a year's own twelve months.
+  for (const today of ['2027-01-02', '2026-06-30', '2026-12-30']) {
+    it(`counts in a year's income statement what was paid in that year (seeded on ${today})`, async () => {
+      const database = await freshDatabase();
+      const db = await openDatabase(database.target, { today, seedDemo: true });
+      try {
+        const year = String(Number(today.slice(0, 4)) - 1);
+        const lines = await db.selectFrom('paycheck_items as i')
+          .innerJoin('paychecks as p', 'p.id', 'i.paycheck_id')
+          .innerJoin('employee_registers as r', 'r.id', 'p.register_id')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select(['u.login', 'p.period', 'p.year', 'p.month', 'i.description', 'i.amount_cents'])
+          .where('p.paid_on', '>=', `${year}-01-01`).where('p.paid_on', '<=', `${year}-12-31`)
+          .execute();
+        const statements = await db.selectFrom('income_statements as s').innerJoin('users as u', 'u.id', 's.user_id')
+          .select(['u.login', 's.taxable_income_cents', 's.social_security_cents', 's.withheld_tax_cents', 's.thirteenth_cents',
+            's.thirteenth_tax_cents', 's.thirteenth_social_security_cents'])
+          .where('s.year', '=', year).orderBy('u.login').execute();
+        assert.equal(statements.length, 3, 'the three employees have a statement of last year');
+        assert.ok(lines.some((l) => l.year === String(Number(year) - 1) && Number(l.month) === 12 && l.period === '2'),
+          'the December payroll of the year before was paid in this one');
+        for (const statement of statements) {
+          const paid = (period: string, ...descriptions: string[]) => lines
+            .filter((l) => l.login === statement.login && l.period === period && descriptions.includes(l.description))
+            .reduce((sum, l) => sum + Number(l.amount_cents), 0);
+          assert.deepEqual({
+            taxable: Number(statement.taxable_income_cents),
+            socialSecurity: Number(statement.social_security_cents),
+            tax: Number(statement.withheld_tax_cents),
+            thirteenth: Number(statement.thirteenth_cents),
+            thirteenthTax: Number(statement.thirteenth_tax_cents),
+            thirteenthSocialSecurity: Number(statement.thirteenth_social_security_cents),
+          }, {
+            taxable: paid('2', 'Salário base', 'Adicional por tempo de serviço'),
+            socialSecurity: paid('2', 'INSS'),
+            tax: paid('2', 'IRRF'),
+            thirteenth: paid('3', '13º salário'),
+            thirteenthTax: paid('3', 'IRRF sobre 13º salário'),
+            thirteenthSocialSecurity: paid('3', 'INSS sobre 13º salário'),
+          }, statement.login);
+        }
+      } finally {
+        await db.destroy();
+        await database.drop();
+      }
+    });
+  }
 });

@@ -18,25 +18,43 @@ const GONE = { errors: { message: 'Documento não encontrado ou expirado. Gere o
 const newsLetter = (year: number) => `/app/public/api/studants/news-letter?ra=20240001&year=${year}&branch=x`;
 
 describe('document addresses', () => {
-  it('open the document for 30 minutes, then answer 404 in Portuguese', async () => {
-    let now = new Date();
-    const app = await testApp({ clock: () => now, tokenLifetimeMs: YEAR_MS });
-    try {
-      const ana = await signIn(app, '20240001');
-      const made = await app.inject({ url: newsLetter(now.getFullYear()), headers: ana.headers });
-      const path = new URL(made.json().pathToPdf).pathname;
-      const start = now.getTime();
-      now = new Date(start + 29 * MINUTE);
-      assert.equal((await app.inject({ url: path })).statusCode, 200);
-      now = new Date(start + 30 * MINUTE + 1000);
-      const expired = await app.inject({ url: path });
-      assert.equal(expired.statusCode, 404);
-      assert.deepEqual(expired.json(), GONE);
-      assert.equal(expired.headers['cache-control'], 'private, no-store');
-    } finally {
-      await app.close();
-    }
-  });
+  const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
+  const cases: { name: string; lifetimeMs?: number; lives: number; says: string }[] = [
+    { name: 'a week by default', lives: 7 * 24 * 60 * MINUTE, says: '7 dias' },
+    { name: 'as long as the server is told', lifetimeMs: 36 * 60 * MINUTE, lives: 36 * 60 * MINUTE, says: '36 horas' },
+  ];
+  for (const { name, lifetimeMs, lives, says } of cases) {
+    it(`open the document for ${name}, then answer 404 in Portuguese: a page to a browser, JSON to the API's clients`, async () => {
+      let now = new Date();
+      const app = await testApp({ clock: () => now, tokenLifetimeMs: YEAR_MS, ...(lifetimeMs === undefined ? {} : { documentLifetimeMs: lifetimeMs }) });
+      try {
+        const ana = await signIn(app, '20240001');
+        const made = await app.inject({ url: newsLetter(now.getFullYear()), headers: ana.headers });
+        const path = new URL(made.json().pathToPdf).pathname;
+        const start = now.getTime();
+        now = new Date(start + lives - MINUTE);
+        const late = await app.inject({ url: path, headers: { accept: BROWSER_ACCEPT } });
+        assert.equal(late.statusCode, 200);
+        assert.equal(late.headers['content-type'], 'application/pdf');
+        now = new Date(start + lives + 1000);
+        for (const accept of [undefined, 'application/json', '*/*']) {
+          const expired = await app.inject({ url: path, headers: accept === undefined ? {} : { accept } });
+          assert.equal(expired.statusCode, 404, String(accept));
+          assert.deepEqual(expired.json(), GONE, String(accept));
+        }
+        const page = await app.inject({ url: path, headers: { accept: BROWSER_ACCEPT } });
+        assert.equal(page.statusCode, 404);
+        assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+        assert.equal(page.headers['cache-control'], 'private, no-store');
+        assert.match(page.body, /<html lang="pt-BR">/);
+        for (const text of ['Documento não encontrado ou expirado', `vale por ${says}`, 'Gere o documento novamente']) {
+          assert.ok(page.body.includes(text), `"${text}" in:\n${page.body}`);
+        }
+      } finally {
+        await app.close();
+      }
+    });
+  }
 
   it('answer 404 for any address that was never handed out', async () => {
     const app = await testApp();
@@ -84,7 +102,7 @@ describe('the stored documents', () => {
     try {
       const now = new Date('2026-03-02T12:00:00Z');
       const pdf = Buffer.from('%PDF-1.3 de teste');
-      const old = await storeDocument(db, { ownerId: 1, fileName: 'Boletim de Ana Beatriz Souza', pdf }, now);
+      const old = await storeDocument(db, { ownerId: 1, fileName: 'Boletim de Ana Beatriz Souza', pdf }, now, 30 * MINUTE);
       const rows = await db.selectFrom('documents').selectAll().execute();
       assert.equal(rows.length, 1);
       assert.ok(!JSON.stringify(rows).includes(old.id), 'the address is stored nowhere');
@@ -94,7 +112,7 @@ describe('the stored documents', () => {
 
       const later = new Date(now.getTime() + 31 * MINUTE);
       assert.equal(await findDocument(db, old.id, later), undefined);
-      const fresh = await storeDocument(db, { ownerId: 2, fileName: 'informe', pdf }, later);
+      const fresh = await storeDocument(db, { ownerId: 2, fileName: 'informe', pdf }, later, 30 * MINUTE);
       assert.deepEqual((await db.selectFrom('documents').select('owner_id').execute()).map((r) => r.owner_id), [2], 'the expired one is gone');
       assert.equal(await purgeExpiredDocuments(db, new Date(later.getTime() + 29 * MINUTE)), 0);
       assert.equal(await purgeExpiredDocuments(db, new Date(later.getTime() + 30 * MINUTE)), 1);

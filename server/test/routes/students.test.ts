@@ -59,16 +59,26 @@ describe('a student\'s school years, periods, grades and absences', () => {
     assert.deepEqual(await json(app, ana, `${BASE}/${ANA}/${THIS_YEAR - 3}/info-period`), { periods: [] });
   });
 
+  // This year's periods are graded only once begun (the seeding day may be 2 January): the years
+  // before it, as the server lists them, are graded through.
+  async function gradedYears(session: Session, ra: string): Promise<string[]> {
+    const { years } = await json(app, session, `${BASE}/${ra}/info-year`);
+    return years.filter((year: string) => year !== YEAR);
+  }
+
   it('gives every subject\'s grade of a period, as the school writes it', async () => {
-    const { notes } = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${YEAR}&period=${segment(BIMESTRES[0])}`);
+    const [, older, last] = await gradedYears(ana, ANA);
+    const { notes } = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${last}&period=${segment(BIMESTRES[0])}`);
     assert.deepEqual(notes.map((n: { DISCIPLINA: string }) => n.DISCIPLINA), SUBJECTS);
     for (const note of notes) assert.match(note.NOTA, /^(10|\d),\d$/, note.DISCIPLINA);
-    const other = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${THIS_YEAR - 1}&period=${segment(BIMESTRES[0])}`);
+    const other = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${older}&period=${segment(BIMESTRES[0])}`);
+    assert.equal(other.notes.length, SUBJECTS.length);
     assert.notDeepEqual(other.notes, notes, 'each year has its own grades');
   });
 
   it('lists only the subjects with absences, and nothing for the period without any', async () => {
-    const { faults } = await json(app, ana, `${BASE}/faults?ra=${ANA}&year=${YEAR}&period=${segment(BIMESTRES[0])}`);
+    const last = (await gradedYears(ana, ANA)).at(-1);
+    const { faults } = await json(app, ana, `${BASE}/faults?ra=${ANA}&year=${last}&period=${segment(BIMESTRES[0])}`);
     assert.ok(faults.length > 0 && faults.length < SUBJECTS.length, `${faults.length} subjects with absences`);
     for (const fault of faults) {
       assert.ok(SUBJECTS.includes(fault.DISCIPLINA));
@@ -97,8 +107,9 @@ describe('a student\'s school years, periods, grades and absences', () => {
     const mariana = await signIn(app, '23456789092');
     const period = segment('4º Bimestre');
     assert.deepEqual(await json(app, mariana, `${BASE}/notes?ra=20240005&year=${YEAR}&period=${period}`), { notes: [] });
-    const graded = await json(app, mariana, `${BASE}/notes?ra=20240005&year=${YEAR}&period=${segment('3º Bimestre')}`);
-    assert.equal(graded.notes.length, SUBJECTS.length);
+    const last = (await gradedYears(mariana, '20240005')).at(-1);
+    const graded = await json(app, mariana, `${BASE}/notes?ra=20240005&year=${last}&period=${period}`);
+    assert.equal(graded.notes.length, SUBJECTS.length, 'the same period of last year is graded');
   });
 
   it('refuses a missing, empty or over-long key with a Portuguese 400', async () => {

@@ -7,7 +7,7 @@ import { ShareSheetService } from './share-sheet.service';
 import { deferred } from '../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../testing/fake-controllers';
 
-function setUp() {
+function setUp(now?: () => number) {
   const journal: string[] = [];
   const presentOptions = vi.fn(async (title: string, url: string) => void journal.push(`sheet ${title} ${url}`));
   TestBed.configureTestingModule({
@@ -17,7 +17,7 @@ function setUp() {
       { provide: ShareSheetService, useValue: { presentOptions } },
     ],
   });
-  const document = TestBed.runInInjectionContext(() => new KeptDocument());
+  const document = TestBed.runInInjectionContext(() => new KeptDocument(now));
   return { document, journal, presentOptions };
 }
 
@@ -34,6 +34,22 @@ describe('KeptDocument', () => {
     await h.document.offer('Título', produce);
     expect(produce).toHaveBeenCalledTimes(2);
     expect(h.document.url()).toBe('https://escola.test/doc-2.pdf');
+  });
+
+  it('offers a kept address again only while it is young, then asks anew and keeps the new one from its own arrival', async () => {
+    let clock = 1_000;
+    const h = setUp(() => clock);
+    const produce = vi.fn(async () => `https://escola.test/doc-${produce.mock.calls.length}.pdf`);
+    const offered = () => h.presentOptions.mock.calls.map(([, url]) => url);
+    // [minutes since the first address arrived, the address offered]
+    const taps: [number, string][] = [
+      [0, 'doc-1'], [14, 'doc-1'], [15, 'doc-2'], [29, 'doc-2'], [30, 'doc-3'],
+    ];
+    for (const [minutes] of taps) {
+      clock = 1_000 + minutes * 60 * 1000;
+      await h.document.offer('Título', produce);
+    }
+    expect(offered()).toEqual(taps.map(([, name]) => `https://escola.test/${name}.pdf`));
   });
 
   it('a second tap while one is produced does nothing; a document of a dropped choice is neither kept nor offered', async () => {

@@ -95,19 +95,34 @@ function paidOn(year: number, month: number, period: string): string {
   return `${year}-${pad(month)}-20`;
 }
 
-/** Totals of a year's paychecks of one register, as its income statement adds them up. */
-function yearTotals(base: number) {
-  const monthly = paycheckItems(base, '2');
-  const sum = (items: Item[], description: string) => items.filter((i) => i.description === description).reduce((s, i) => s + i.amountCents, 0);
-  const thirteenth = paycheckItems(base, '3');
-  return {
-    taxable: 12 * (sum(monthly, 'Salário base') + sum(monthly, 'Adicional por tempo de serviço')),
-    socialSecurity: 12 * sum(monthly, 'INSS'),
-    tax: 12 * sum(monthly, 'IRRF'),
-    thirteenth: sum(thirteenth, '13º salário'),
-    thirteenthTax: sum(thirteenth, 'IRRF sobre 13º salário'),
-    thirteenthSocialSecurity: sum(thirteenth, 'INSS sobre 13º salário'),
-  };
+/**
+ * Totals of what one register paid in a calendar year, as its income statement adds them up: a
+ * paycheck counts in the year of its payment, so December's payroll, paid on 5 January, belongs to
+ * the next year's statement. Each month is drawn at the base salary of its own year.
+ */
+function yearTotals(register: DemoRegister, year: number, thisYear: number) {
+  const totals = { taxable: 0, socialSecurity: 0, tax: 0, thirteenth: 0, thirteenthTax: 0, thirteenthSocialSecurity: 0 };
+  const add = (items: Item[], description: string) => items.filter((i) => i.description === description).reduce((s, i) => s + i.amountCents, 0);
+  for (const workedYear of [year - 1, year]) {
+    const base = baseOf(register, thisYear - workedYear);
+    for (let month = 1; month <= 12; month++) {
+      for (const period of periodsOfMonth(month)) {
+        if (!paidOn(workedYear, month, period).startsWith(`${year}-`)) continue;
+        const items = paycheckItems(base, period);
+        // The advance is part of the monthly payroll, which deducts it again: the payroll counts it whole.
+        if (period === '2') {
+          totals.taxable += add(items, 'Salário base') + add(items, 'Adicional por tempo de serviço');
+          totals.socialSecurity += add(items, 'INSS');
+          totals.tax += add(items, 'IRRF');
+        } else if (period === '3') {
+          totals.thirteenth += add(items, '13º salário');
+          totals.thirteenthTax += add(items, 'IRRF sobre 13º salário');
+          totals.thirteenthSocialSecurity += add(items, 'INSS sobre 13º salário');
+        }
+      }
+    }
+  }
+  return totals;
 }
 
 async function seedRegister(trx: Transaction<Database>, userId: number, register: DemoRegister, position: number, today: string): Promise<void> {
@@ -142,7 +157,7 @@ async function seedIncomeStatements(trx: Transaction<Database>, userId: number, 
   const thisYear = Number(today.slice(0, 4));
   // A year's statement is issued early in the next one: the last three whole years.
   await trx.insertInto('income_statements').values([1, 2, 3].map((yearsAgo) => {
-    const totals = employee.registers.map((register) => yearTotals(baseOf(register, yearsAgo)));
+    const totals = employee.registers.map((register) => yearTotals(register, thisYear - yearsAgo, thisYear));
     const sum = (key: keyof ReturnType<typeof yearTotals>) => totals.reduce((s, t) => s + t[key], 0);
     return {
       user_id: userId,

@@ -8,6 +8,23 @@ const MEDIO = ['Português', 'Matemática', 'Física', 'Química', 'Biologia', '
 const BIMESTRES = ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'];
 const TRIMESTRES = ['1º Trimestre', '2º Trimestre', '3º Trimestre'];
 
+/**
+ * The day (MM-DD) each period of the school's calendar begins: the year starts in February, with the
+ * July recess between the second and third bimestres.
+ */
+const PERIOD_STARTS: Record<string, string> = {
+  '1º Bimestre': '02-01', '2º Bimestre': '04-15', '3º Bimestre': '08-01', '4º Bimestre': '10-01',
+  '1º Trimestre': '02-01', '2º Trimestre': '05-15', '3º Trimestre': '09-01',
+};
+
+/** A period of the seeding year has grades once it has begun; earlier years are graded through. */
+export function periodBegun(label: string, year: number, today: string): boolean {
+  const thisYear = Number(today.slice(0, 4));
+  if (year !== thisYear) return year < thisYear;
+  const start = PERIOD_STARTS[label];
+  return start !== undefined && today >= `${year}-${start}`;
+}
+
 interface DemoYear {
   /** Years before the seeding year. */
   yearsAgo: number;
@@ -17,7 +34,7 @@ interface DemoYear {
   periods: string[];
   /** Periods with no absence in any subject. */
   perfectAttendance?: string[];
-  /** Periods whose grades are not entered yet. */
+  /** Periods whose grades are not entered yet, even once begun. */
   notGraded?: string[];
 }
 
@@ -77,8 +94,8 @@ function formatGrade(value: number): string {
   return (Math.round(Math.min(10, Math.max(0, value)) * 2) / 2).toFixed(1).replace('.', ',');
 }
 
-async function seedYear(trx: Transaction<Database>, studentId: number, login: string, thisYear: number, demo: DemoYear): Promise<void> {
-  const year = String(thisYear - demo.yearsAgo);
+async function seedYear(trx: Transaction<Database>, studentId: number, login: string, today: string, demo: DemoYear): Promise<void> {
+  const year = String(Number(today.slice(0, 4)) - demo.yearsAgo);
   const { id: enrolmentId } = await trx.insertInto('enrolments')
     .values({ student_id: studentId, year, branch: demo.branch, class_name: demo.className })
     .returning('id').executeTakeFirstOrThrow();
@@ -89,7 +106,7 @@ async function seedYear(trx: Transaction<Database>, studentId: number, login: st
       .returning('id').executeTakeFirstOrThrow();
     // Keyed by the year's place, not its number: the demo grades stay the same whatever the seeding year.
     const random = generator(`${login}|${demo.yearsAgo}|${label}`);
-    const graded = !demo.notGraded?.includes(label);
+    const graded = periodBegun(label, Number(year), today) && !demo.notGraded?.includes(label);
     const present = demo.perfectAttendance?.includes(label) ?? false;
     await trx.insertInto('period_grades').values(demo.subjects.map((subject, index) => {
       const grade = graded ? formatGrade(level[index] + (random() - 0.4) * 2) : null;
@@ -106,7 +123,6 @@ export const studentsSeed: DomainSeed = {
     return row === undefined;
   },
   async seed(trx, context: SeedContext) {
-    const thisYear = Number(context.today.slice(0, 4));
     // A school whose own users replaced the demo ones gets no demo student of ours.
     const demoSchool = context.userIds.has(DEMO_STUDENTS[0].login);
     for (const student of DEMO_STUDENTS) {
@@ -121,7 +137,7 @@ export const studentsSeed: DomainSeed = {
       }
       // A demo student removed from this school gets no records.
       if (id === undefined) continue;
-      for (const year of student.years) await seedYear(trx, id, student.login, thisYear, year);
+      for (const year of student.years) await seedYear(trx, id, student.login, context.today, year);
     }
   },
 };
