@@ -9,6 +9,7 @@ import {
   SCREENSHOTS,
   TEST_TIMEOUT_MS,
   WAIT_MS,
+  eventually,
   expectNoViolations,
   homeScreen,
   loginScreen,
@@ -30,8 +31,9 @@ async function openWall(page: Page): Promise<void> {
   const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });
   await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
   await page.waitForURL('**/warning-wall');
-  await list;
-  await wall(page).locator('ion-card').first().waitFor();
+  const { messages } = (await (await list).json()) as { messages: unknown[] };
+  // The wall draws one card per frame: every card is there before the tests measure one of them.
+  await eventually(async () => assert.equal(await wall(page).locator('ion-card').count(), messages.length, 'every card drawn'));
   await waitForNoBusyOverlay(page);
 }
 
