@@ -22,10 +22,24 @@ export const SIGNED_IN_START = [
 ];
 
 /**
- * The login screen's pictures: the band's (the splash paints its own small copy, the band wants
- * the real one soon after) and the avatar. The logo is the splash's own, fetched as it is parsed.
+ * What Ionic's app element imports once it has loaded (tap handling, keyboard, back button and
+ * the like): every signed-in start fetches it just after, as one file, not as parts of the screens' files.
  */
-export const LOGIN_PICTURES = ['assets/images/background-login2.png', 'assets/images/avatar-login.png'];
+export function ionicAppAfterLoad(app) {
+  const components = join(app, '..', 'node_modules', '@ionic', 'core', 'components');
+  const files = [...readFileSync(join(components, 'ion-app.js'), 'utf8').matchAll(/import\("\.\/([\w-]+\.js)"\)/g)].map((m) => m[1]);
+  if (files.length === 0) throw new Error("Ionic's app element no longer imports what this script looks for");
+  return files.map((file) => `../node_modules/@ionic/core/components/${file}`);
+}
+
+/** The login screen's picture that it draws at once: the avatar. The logo is the splash's own, fetched as it is parsed. */
+export const LOGIN_PICTURES = ['assets/images/avatar-login.png'];
+
+/**
+ * ...and the band's, fetched once the app's code is in: the page holds a copy that the band shows
+ * until then (index.html), and on a slow line the two would share it.
+ */
+export const LOGIN_BAND_PICTURE = 'assets/images/background-login2.png';
 
 /**
  * The module of Ionic's page transition, which Ionic fetches only at the first forward navigation:

@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { LOGIN_PICTURES, LOGIN_START, SIGNED_IN_START, pageTransitionModule, screenOfModule, tilesOfCodes } from './cold-starts.mjs';
+import { LOGIN_BAND_PICTURE, LOGIN_PICTURES, LOGIN_START, SIGNED_IN_START, pageTransitionModule, screenOfModule, tilesOfCodes } from './cold-starts.mjs';
 import { startLoader } from './start-loader.mjs';
 import { scriptsHolding, withStaticImportsAndFacades } from './static-imports.mjs';
 
@@ -78,10 +78,14 @@ function writeStart() {
     home: beyond(home, both),
     screens,
     pictures: LOGIN_PICTURES,
+    afterCode: [LOGIN_BAND_PICTURE],
     icons,
     codes,
   });
-  writeFileSync(indexFile, index.replace('</head>', `${loader}</head>`));
+  // At the top of the head, so the browser sees the names in the document's first bytes.
+  const base = index.match(/<base href="[^"]*">/)?.[0];
+  if (!base) throw new Error('index.html has no <base href>');
+  writeFileSync(indexFile, index.replace(base, `${base}${loader}`));
   const count = (files) => files.length + everyStart.length + 1;
   return { login: count(beyond(login, both)), home: count(beyond(home, both)) };
 }

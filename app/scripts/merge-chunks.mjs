@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 
-import { LOGIN_START, SIGNED_IN_START, pageTransitionModule, screenOfModule } from './cold-starts.mjs';
+import { LOGIN_START, SIGNED_IN_START, ionicAppAfterLoad, pageTransitionModule, screenOfModule } from './cold-starts.mjs';
 import { scriptsHolding, withStaticImports, withStaticImportsAndFacades } from './static-imports.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +60,7 @@ export function groupChunks() {
     });
   };
   const login = steps('login', LOGIN_START);
-  const signedIn = steps('signed-in', SIGNED_IN_START);
+  const signedIn = steps('signed-in', [...SIGNED_IN_START, ionicAppAfterLoad(app)]);
   const coldModules = new Set([...LOGIN_START, ...SIGNED_IN_START].flat());
   const screens = Object.keys(stats.inputs)
     .filter((module) => screenOfModule(module) && !coldModules.has(module) && scripts.some((file) => module in (outputs[file].inputs ?? {})))

@@ -5,8 +5,10 @@ export interface StartPlan {
   home: string[];
   /** Per route name, the modules of that screen beyond the start's and home's. */
   screens: Record<string, string[]>;
-  /** The login screen's pictures. */
+  /** The login screen's pictures, fetched with it. */
   pictures: string[];
+  /** The login screen's pictures fetched once the entry's code is in. */
+  afterCode: string[];
   /** Home's tile icon per permission code. */
   icons: Record<string, string>;
   /** The screens each permission code opens. */
