@@ -51,7 +51,8 @@ try {
       const order = builds.map((_, index) => index);
       if (run % 2 === 1) order.reverse();
       for (const index of order) {
-        const once = await ownContentOnce(browser, servers[index].baseUrl, await stateOf(index, screen.user), screen);
+        const options = { ...fixtures.PHONE, baseURL: servers[index].baseUrl, storageState: await stateOf(index, screen.user) };
+        const once = await ownContentOnce(browser, options, screen);
         results.get(screen.name)[index].push(once);
         log(`${screen.name} ${builds[index].label}: ${Math.round(once.ms)} ms, ${once.scripts} scripts, ${once.scriptKb} kB`);
       }

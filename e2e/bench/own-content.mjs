@@ -1,7 +1,5 @@
 // What each screen's own content is and how long a cold open takes to draw it, under a phone's
 // conditions: shared by bench.mjs and own-content-compare.mjs.
-import { PHONE } from '../fixtures.ts';
-
 // Lighthouse 12's mobile conditions as DevTools applies them (its simulated throttling's own figures).
 export const MOBILE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 export const MOBILE_CPU_SLOWDOWN = 4;
@@ -50,12 +48,12 @@ export const HOME = { name: 'home', user: 'student', path: '/tabs/home', content
 export const LOGIN = { name: 'login', path: '/login', content: `() => document.querySelector('app-login form button.sign-in')` };
 
 /**
- * One cold open of a screen by its address (signed in when `signedIn` holds a stored state), under
- * Lighthouse's mobile conditions: the time to its own content drawn, and what the page fetched
- * before it (scripts: count and bytes on the wire).
+ * One cold open of a screen by its address, in a fresh context with these options (the phone, the
+ * base URL, a stored state for who is signed in), under Lighthouse's mobile conditions: the time to
+ * its own content drawn, and what the page fetched before it (scripts: count and kB on the wire).
  */
-export async function ownContentOnce(browser, baseUrl, signedIn, screen) {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block', storageState: signedIn });
+export async function ownContentOnce(browser, contextOptions, screen) {
+  const context = await browser.newContext({ ...contextOptions, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
