@@ -6,7 +6,8 @@
 // icons); once the entry's code is in, the pictures that the page itself holds a copy of (the
 // login band's: on a slow line they would share it with the code); and once the page has loaded,
 // at low priority, the code of what comes next: the signed-in shell for the login screen, the
-// screens of the user's tiles for home. Nothing waits for a paint; module scripts run after
+// screens of the user's tiles for home (not for a screen opened by its address, whose chain of
+// requests would share the line with it). Nothing waits for a paint; module scripts run after
 // parsing, so the splash may still paint first.
 // The build writes it (finish-build.mjs); the benchmark and the native shells' test read it back.
 
@@ -29,8 +30,8 @@ export function startLoader({ main, start, login, home, screens, pictures, after
     `c=Array.isArray(u?.applicationsAllowed)?u.applicationsAllowed.filter((x)=>typeof x=="string"):[],` +
     `n=decodeURIComponent(location.pathname.replace(/\\/+$/,"").split("/").pop()??""),` +
     `own=Object.hasOwn(A.screens,n)?A.screens[n]:null;` +
-    `if(s){pre(A.home);if(own)pre(own);else for(const x of c)if(Object.hasOwn(A.icons,x))add({rel:"preload",as:"image",href:A.icons[x]});` +
-    `later(()=>{for(const x of c)for(const m of Object.hasOwn(A.codes,x)?A.codes[x]:[])pre(A.screens[m],{fetchPriority:"low"})})}` +
+    `if(s){pre(A.home);if(own)pre(own);else{for(const x of c)if(Object.hasOwn(A.icons,x))add({rel:"preload",as:"image",href:A.icons[x]});` +
+    `later(()=>{for(const x of c)for(const m of Object.hasOwn(A.codes,x)?A.codes[x]:[])pre(A.screens[m],{fetchPriority:"low"})})}}` +
     `else{pre(A.login);for(const p of A.pictures)add({rel:"preload",as:"image",href:p});add({rel:"modulepreload",href:M,onload:()=>{for(const p of A.afterCode)add({rel:"preload",as:"image",href:p})}});later(()=>pre(A.home,{fetchPriority:"low"}))}})()`;
   const preloads = start.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   return `${preloads}<script type="module" src="${main}"></script><script>${code}</script>`;
