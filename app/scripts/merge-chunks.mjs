@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 
 import { LOGIN_START, SIGNED_IN_START, ionicAppAfterLoad, pageTransitionModule, screenOfModule } from './cold-starts.mjs';
+import { sharedGroups } from './shared-groups.mjs';
 import { scriptsHolding, withStaticImports, withStaticImportsAndFacades } from './static-imports.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,7 +89,7 @@ export function groupChunks() {
     }
   }
   const shared = [...users].filter(([, names]) => names.size > 1).map(([file, names]) => ({ files: [file], users: names, bytes: outputs[file].bytes }));
-  sharedGroups(shared).forEach((cluster, index) => {
+  sharedGroups(shared, MAX_SHARED_FILES).forEach((cluster, index) => {
     for (const file of cluster.files) group.set(file, `screens-${index + 1}`);
   });
   // A facade that an import() names and whose code is all in merged files goes in the last of
@@ -101,48 +102,6 @@ export function groupChunks() {
     group.set(file, order[Math.max(...needed.map((other) => order.indexOf(group.get(other))))]);
   }
   return group;
-}
-
-/**
- * Joins code shared by several screens into a few files: starting from one set per set of screens
- * that share it, it merges the two whose merge makes screens fetch the fewest bytes they do not
- * need, until no screen needs more than MAX_SHARED_FILES of them. Sorted by how many screens use
- * each, most first: code is shared at least as widely as the code that imports it.
- */
-export function sharedGroups(items, maxPerScreen = MAX_SHARED_FILES) {
-  const key = (names) => [...names].sort().join(',');
-  const byKey = new Map();
-  for (const item of items) {
-    const k = key(item.users);
-    const cluster = byKey.get(k) ?? { files: [], users: new Set(item.users), bytes: 0 };
-    cluster.files.push(...item.files);
-    cluster.bytes += item.bytes;
-    byKey.set(k, cluster);
-  }
-  const clusters = [...byKey.values()];
-  const most = () => {
-    const count = new Map();
-    for (const cluster of clusters) for (const name of cluster.users) count.set(name, (count.get(name) ?? 0) + 1);
-    return Math.max(0, ...count.values());
-  };
-  const waste = (a, b) =>
-    a.bytes * [...b.users].filter((name) => !a.users.has(name)).length + b.bytes * [...a.users].filter((name) => !b.users.has(name)).length;
-  while (most() > maxPerScreen) {
-    let best;
-    for (let i = 0; i < clusters.length; i++) {
-      for (let j = i + 1; j < clusters.length; j++) {
-        // Only clusters that some screen fetches both of: merging others saves no screen a file.
-        if (![...clusters[i].users].some((name) => clusters[j].users.has(name))) continue;
-        const cost = waste(clusters[i], clusters[j]);
-        if (!best || cost < best.cost) best = { i, j, cost };
-      }
-    }
-    if (!best) break;
-    const [a, b] = [clusters[best.i], clusters[best.j]];
-    clusters.splice(best.j, 1);
-    clusters[best.i] = { files: [...a.files, ...b.files], users: new Set([...a.users, ...b.users]), bytes: a.bytes + b.bytes };
-  }
-  return clusters.sort((a, b) => b.users.size - a.users.size || b.bytes - a.bytes);
 }
 
 const group = groupChunks();
