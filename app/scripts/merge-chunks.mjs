@@ -2,11 +2,11 @@
 // phone's latency every file is a round trip on one of the browser's few connections, and the
 // builder split the signed-in start into some sixty. The chunks are bundled again (rolldown, the
 // bundler the builder itself merges with) into:
-// - the entry, with everything it imports statically;
-// - per step of a cold start (cold-starts.mjs), one file with the code that step needs first, and
-//   one with what the login screen and the signed-in start both need;
-// - per screen, one file with the code only it needs; code that several screens share goes by
-//   the set of screens that need it, as the bundler splits by default.
+// - the entry, with everything it imports statically and what the login screen shares with what
+//   comes after it (every start fetches it);
+// - per step of a cold start (cold-starts.mjs), one file with the code that step needs first;
+// - per screen, one file with the code only it needs; code that several screens share goes in at
+//   most MAX_SHARED_FILES files per screen (shared-groups.mjs).
 // It rewrites stats.json (same form, inputs merged), the service worker's manifest and index.html
 // to name the new files. finish-build.mjs runs after it.
 import { createHash } from 'node:crypto';
@@ -146,6 +146,7 @@ const bareEntry = /^import"\.\/([\w-]+\.js)";\s*$/.exec(entry.code)?.[1];
 if (bareEntry) output.splice(output.indexOf(entry), 1);
 const entryFile = bareEntry ?? entry.fileName;
 const rename = new Map(output.map((chunk) => [chunk.fileName, chunk.fileName.replace(/-([a-z0-9]+)\.js$/, (_, hash) => `-${hash.toUpperCase()}.js`)]));
+// MERGE_CHUNKS_LIST=1: which file each group became.
 if (process.env.MERGE_CHUNKS_LIST) for (const chunk of output) console.log(chunk.fileName, chunk.name, chunk.code.length, Object.keys(chunk.modules).length);
 const renamed = (text) => text.replace(/\b(?:main|chunk)-[a-z0-9]{10}\.js\b/g, (name) => rename.get(name) ?? name);
 
