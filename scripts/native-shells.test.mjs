@@ -83,8 +83,8 @@ describe('the synced shells', () => {
       const metas = index.match(/<meta name="school-server-url"[^>]*>/g);
       assert.deepEqual(metas, [`<meta name="school-server-url" content="${escaped}">`], shell.name);
       const named = [...index.matchAll(/(?:src|href)="([^":]+)"/g)].map((m) => m[1]).filter((f) => f !== '/');
-      const { main, start, home, login, picture } = loaderFiles(index);
-      const files = [...named, main, ...start, ...home, ...login, picture];
+      const { main, start, home, login, screens, pictures, afterCode, icons } = loaderFiles(index);
+      const files = [...named, main, ...start, ...home, ...login, ...Object.values(screens).flat(), ...pictures, ...afterCode, ...Object.values(icons)];
       assert.ok(main.endsWith('.js'), `${shell.name}: the page starts no script`);
       for (const file of files) assert.ok(existsSync(join(shell.web, file)), `${shell.name} lacks ${file}`);
     }

@@ -1,10 +1,8 @@
-// Finishes the production build for a web host:
-// - the index page starts the app by one small inline script once its splash has painted, so the
-//   first frame waits for no script; it preloads every module of the app's start, not only the
-//   first ten the builder links, so a phone on a slow network fetches them in one round trip, not
-//   a chain, and those of the first screen that the stored state opens: the login screen, or
-//   Ionic's screen stack with the tab shell and home for who is signed in (with the page
-//   transition that the first forward navigation needs), never both;
+// Finishes the production build for a web host (after merge-chunks.mjs):
+// - the index page names the entry module and the code every start needs, and its inline start
+//   (start-loader.mjs) preloads at once the code of the first screen that the stored state and the
+//   address open: the login screen; or the tab shell with home (with the busy overlay and the page
+//   transition), and the screen the address names; with that screen's pictures;
 // - the service worker's first install downloads only the app shell (the login screen, the tab
 //   shell, home and the message wall); every other screen's code is kept as it is first fetched;
 // - each of the app's scripts opens with V8's hint to compile all its functions on the thread that
@@ -19,30 +17,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { LOGIN_BAND_PICTURE, LOGIN_PICTURES, LOGIN_START, SIGNED_IN_START, pageTransitionModule, screenOfModule, tilesOfCodes } from './cold-starts.mjs';
 import { startLoader } from './start-loader.mjs';
 import { scriptsHolding, withStaticImportsAndFacades } from './static-imports.mjs';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(app, 'dist', 'app');
 const dist = join(out, 'browser');
-// The login screen is the first screen of everyone who has not signed in yet.
-const FIRST_SCREENS = ['src/app/account/login/login.module.ts'];
-// ...and the screen stack, the tab shell and home of everyone who has, with the busy overlay that
-// home (or any screen opened by its address) raises before its first request.
-const BUSY_OVERLAY = '../node_modules/@ionic/angular/dist/standalone/providers/loading-controller.js';
-const SIGNED_IN_SCREENS = [
-  'src/app/stack.routes.ts',
-  'src/app/home/footer-menu/footer-menu.module.ts',
-  'src/app/home/home/home.module.ts',
-  BUSY_OVERLAY,
-];
-// The login band's picture: the splash paints its own small copy, the band wants the real one soon after.
-const LOGIN_PICTURE = 'assets/images/background-login2.png';
 // What opens with no connection after one visit: the login screen, or home as stored, whose
 // message tile works, and the toasts that say a request failed.
 const SHELL = [
   'src/main.ts',
-  ...FIRST_SCREENS,
-  ...SIGNED_IN_SCREENS,
+  ...LOGIN_START.flat(),
+  ...SIGNED_IN_START.flat(),
   'src/app/home/warning-wall/warning-wall.module.ts',
   'src/app/core/toast.service.ts',
   // What comes after the first screen has drawn: the toasts, the busy overlay, and the code that
@@ -51,46 +38,56 @@ const SHELL = [
   '../node_modules/@angular/service-worker/fesm2022/service-worker.mjs',
 ];
 
-/**
- * The module of Ionic's page transition, which Ionic fetches only at the first forward navigation:
- * on a slow network the login screen would stand still for a round trip after its overlay closed.
- */
-function pageTransitionModule() {
-  const components = join(out, '..', '..', '..', 'node_modules', '@ionic', 'core', 'components');
-  const index = readFileSync(join(components, 'index.js'), 'utf8');
-  const file = index.match(/export\{[^}]*\bmdTransitionAnimation\b[^}]*\}from"\.\/([^"]+)"/)?.[1];
-  if (!file) throw new Error("Ionic's page transition is no longer where this script looks for it");
-  return `node_modules/@ionic/core/components/${file}`;
-}
-
 const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
-const transition = pageTransitionModule();
+const transition = pageTransitionModule(app);
 
-/** The scripts of these entry points (and of the page transition) with every module they import statically. */
-function scriptsOf(entryPoints, withTransition = true) {
-  const entries = scriptsHolding(outputs, entryPoints);
+/** The scripts of these modules ('page-transition' for Ionic's) with every module they import statically. */
+function scriptsOf(modules) {
+  const entries = scriptsHolding(outputs, modules.filter((module) => module !== 'page-transition'));
   const holdsTransition = (file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(transition));
-  if (withTransition) entries.push(...Object.keys(outputs).filter((file) => file.endsWith('.js') && holdsTransition(file)));
+  if (modules.includes('page-transition')) entries.push(...Object.keys(outputs).filter((file) => file.endsWith('.js') && holdsTransition(file)));
   return withStaticImportsAndFacades(outputs, entries);
 }
 
-function startAfterFirstPaint() {
-  const start = scriptsOf(['src/main.ts'], false);
+function writeStart() {
+  const start = scriptsOf(['src/main.ts']);
   const main = [...start].find((file) => outputs[file].entryPoint === 'src/main.ts');
-  const beyondStart = (entryPoints, withTransition) => [...scriptsOf(entryPoints, withTransition)].filter((file) => !start.has(file)).sort();
-  // The login screen moves to the stack without a page transition.
-  const login = beyondStart(FIRST_SCREENS, false);
-  const home = beyondStart(SIGNED_IN_SCREENS);
+  const beyond = (files, ...known) => [...files].filter((file) => !known.some((set) => set.has(file))).sort();
+  const login = new Set(beyond(scriptsOf(LOGIN_START.flat()), start));
+  const home = new Set(beyond(scriptsOf(SIGNED_IN_START.flat()), start));
+  // What both starts need is named by the page itself.
+  const both = new Set([...login].filter((file) => home.has(file)));
+  const everyStart = [...beyond(start, new Set([main])), ...both].sort();
+  const screens = {};
+  for (const module of new Set(Object.values(outputs).flatMap((output) => Object.keys(output.inputs ?? {})))) {
+    const name = [...LOGIN_START, ...SIGNED_IN_START].flat().includes(module) ? undefined : screenOfModule(module);
+    const files = name ? beyond(scriptsOf([module]), start, home, both) : [];
+    if (files.length > 0) screens[name] = files;
+  }
+  const { icons, codes } = tilesOfCodes(app);
+  for (const names of Object.values(codes)) for (const name of names) if (!screens[name]) throw new Error(`No script holds the screen ${name}`);
   const indexFile = join(dist, 'index.html');
-  // The builder's own tags would have the scripts fetched before the splash is painted.
   const index = readFileSync(indexFile, 'utf8')
     .replace(/<link rel="modulepreload" href="[^"]*">/g, '')
     .replace(/<script src="[^"]*" type="module"><\/script>/g, '');
   if (/modulepreload|<script\b[^>]*\bsrc=/.test(index)) throw new Error('index.html names scripts in a form this script does not take out');
-  const others = [...start].filter((file) => file !== main).sort();
-  const loader = startLoader({ main, start: others, home, login, picture: LOGIN_PICTURE });
-  writeFileSync(indexFile, index.replace('</body>', `${loader}</body>`));
-  return { start: others.length, login: login.length, home: home.length };
+  const loader = startLoader({
+    main,
+    start: everyStart,
+    login: beyond(login, both),
+    home: beyond(home, both),
+    screens,
+    pictures: LOGIN_PICTURES,
+    afterCode: [LOGIN_BAND_PICTURE],
+    icons,
+    codes,
+  });
+  // At the top of the head, so the browser sees the names in the document's first bytes.
+  const base = index.match(/<base href="[^"]*">/)?.[0];
+  if (!base) throw new Error('index.html has no <base href>');
+  writeFileSync(indexFile, index.replace(base, `${base}${loader}`));
+  const count = (files) => files.length + everyStart.length + 1;
+  return { login: count(beyond(login, both)), home: count(beyond(home, both)) };
 }
 
 /** Moves the scripts outside the app shell from the prefetched group to the one kept as fetched. */
@@ -98,7 +95,7 @@ function installOnlyTheShell() {
   const manifestFile = join(dist, 'ngsw.json');
   if (!existsSync(manifestFile)) return 0;
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  const shell = new Set([...scriptsOf(SHELL)].map((file) => `/${file}`));
+  const shell = new Set([...scriptsOf([...SHELL, 'page-transition'])].map((file) => `/${file}`));
   const app = manifest.assetGroups.find((group) => group.name === 'app');
   const screens = manifest.assetGroups.find((group) => group.name === 'screens');
   if (!app || !screens) throw new Error('ngsw.json has no "app" or "screens" group');
@@ -164,14 +161,14 @@ function precompress() {
   return { raw, brotli };
 }
 
-const preloaded = startAfterFirstPaint();
+const preloaded = writeStart();
 const kept = installOnlyTheShell();
 const eager = compileEagerly();
 const rehashed = refreshServiceWorkerHashes();
 const { raw, brotli } = precompress();
 console.log(
-  `Preloaded ${preloaded.start} more modules of the start, then ${preloaded.login} for the login screen or ` +
-    `${preloaded.home} for home; ${kept} scripts kept as first fetched, not installed; ` +
+  `The login screen starts with ${preloaded.login} scripts, home with ${preloaded.home}; ` +
+    `${kept} scripts kept as first fetched, not installed; ` +
     `${eager} scripts compiled whole as they stream in; ` +
     `${rehashed} service worker hashes brought up to date; ` +
     `precompressed ${(raw / 1024).toFixed(0)} kB of text to ${(brotli / 1024).toFixed(0)} kB.`,

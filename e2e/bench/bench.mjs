@@ -1,9 +1,11 @@
 // Prints one JSON object of figures; progress goes to stderr. It builds nothing.
-// - the first screen's JavaScript: every script and module preload that index.html names, and
-//   (honest count) the same with every module those import statically;
-// - Lighthouse mobile (median of three) on the login screen and on every signed-in screen, each
-//   with the time to the screen's own content under the same mobile conditions (Lighthouse's own
-//   LCP is mostly the splash painted before any script);
+// - the first screen's JavaScript: every script and module preload that index.html names for each
+//   cold start (the login screen, home, each screen opened by its address), and (honest count) the
+//   same with every module those import statically;
+// - per screen, the time from opening it by its address, cold, to its own content drawn under
+//   Lighthouse's mobile conditions (ownContentMs, median of three), beside its aim: the figure that
+//   counts. Beside it, Lighthouse mobile (median of three) on the login screen and on every
+//   signed-in screen, for reference only: its largest paint is the splash, painted before any script;
 // - "Entrar" to the first tile: with service workers blocked, on a first visit (fresh profile,
 //   the worker allowed, the tap as soon as the form shows; median of seven) and settled (the worker
 //   installed), each also as a ratio of the bare sign-in round trip;
@@ -20,6 +22,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { register } from 'tsx/esm/api';
 
+import { HOME, LOGIN, SCREENS, chosen, ownContentOnce } from './own-content.mjs';
+
 import { loaderFiles } from '../../app/scripts/start-loader.mjs';
 import { scriptsHolding, withStaticImports } from '../../app/scripts/static-imports.mjs';
 
@@ -29,6 +33,20 @@ const RUNS = 5;
 const FIRST_VISIT_RUNS = 7;
 // Lighthouse's score swings by ten points from run to run on a shared machine: report the median run.
 const LIGHTHOUSE_RUNS = 3;
+// From opening a screen by its address, cold, under the mobile conditions, to its own content drawn.
+const OWN_CONTENT_AIMS_MS = {
+  login: 2000,
+  home: 4500,
+  'warning-wall': 4500,
+  students: 4500,
+  dashboard: 4500,
+  'school-grades': 6000,
+  'financial-consultation': 6000,
+  paycheck: 6000,
+  'launch-newsletter': 6500,
+};
+// The login screen's first JavaScript, brotli.
+const FIRST_JS_AIM_BROTLI = 100 * 1024;
 
 const log = (...args) => console.error('[bench]', ...args);
 
@@ -61,21 +79,24 @@ function initialJs() {
 }
 
 /**
- * What index.html has the browser fetch at start: the scripts and module preloads that its start
- * loader adds, for the first screen the stored state opens (the login screen or home). Each is
- * also counted with every module it imports statically, which the browser fetches before running it.
+ * What index.html has the browser fetch at start: the entry and the modules that its tags and its
+ * start loader name, for the first screen the stored state and the address open (the login screen,
+ * home, or a screen by its address). Each is also counted with every module it imports statically,
+ * which the browser fetches before running it.
  */
 function firstScreenJs() {
-  const { main, start, home, login } = loaderFiles(readFileSync(join(appDist, 'index.html'), 'utf8'));
+  const { main, start, home, login, screens } = loaderFiles(readFileSync(join(appDist, 'index.html'), 'utf8'));
   const named = new Set([main, ...start]);
   const { outputs } = JSON.parse(readFileSync(join(appDist, '..', 'stats.json'), 'utf8'));
   const withImports = (files) => withStaticImports(outputs, files);
   const loginStart = new Set([...named, ...login]);
   const homeStart = new Set([...named, ...home]);
+  const byAddress = Object.fromEntries(SCREENS.map(({ name }) => [name, measure(new Set([...homeStart, ...(screens[name] ?? [])]))]));
   return {
     named: measure(named),
     login: { ...measure(loginStart), withStaticImports: measure(withImports(loginStart)) },
     home: { ...measure(homeStart), withStaticImports: measure(withImports(homeStart)) },
+    byAddress,
   };
 }
 
@@ -236,9 +257,8 @@ function timeFromTap(page, drawn) {
 }
 
 const YEARS_DRAWN = `(() => {
-  const select = document.querySelector('app-school-grades ion-select.year');
-  const text = select?.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
-  return text !== '' && select.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const select = (${chosen('app-school-grades ion-select.year')})();
+  return !!select && select.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 })()`;
 const SHEET_DRAWN = `(() => {
   const button = document.querySelector('ion-action-sheet:not(.select-action-sheet) button.action-sheet-button');
@@ -304,43 +324,6 @@ const openClassToRoster = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
   }`,
 });
 
-
-const shown = (selector) => `() => document.querySelector(${JSON.stringify(selector)})`;
-/** A select whose chosen entry is drawn. */
-const chosen = (selector, settledToo = false) => `() => {
-  const select = document.querySelector(${JSON.stringify(selector)});
-  const text = select?.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
-  const settled = ${settledToo} ? document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0 : true;
-  return text !== '' && settled ? select : null;
-}`;
-
-/**
- * Every screen a home tile opens: whose account, the tile, the address, the lazy module, and what
- * counts as its data drawn (the last load of its opening).
- */
-const SCREENS = [
-  { name: 'warning-wall', user: 'student', tile: 'Mensagens', path: '/tabs/home/warning-wall',
-    module: 'src/app/home/warning-wall/warning-wall.module.ts', content: shown('app-warning-wall ion-card') },
-  { name: 'school-grades', user: 'student', tile: 'Boletim', path: '/tabs/home/school-grades',
-    module: 'src/app/records/school-grades/school-grades.module.ts', content: chosen('app-school-grades ion-select.period') },
-  { name: 'students', user: 'threeChildren', tile: 'Boletim', path: '/tabs/home/students',
-    module: 'src/app/records/students/students.module.ts', content: shown('app-students ion-list.children ion-item') },
-  { name: 'financial-consultation', user: 'oneChild', tile: 'Consulta', path: '/tabs/home/financial-consultation',
-    module: 'src/app/records/financial-consultation/financial-consultation.module.ts', content: chosen('app-financial-consultation ion-select.year') },
-  { name: 'payment-report', user: 'oneChild', tile: 'Declaração', path: '/tabs/home/payment-report',
-    module: 'src/app/records/payment-report/payment-report.module.ts', content: chosen('app-payment-report ion-select.year') },
-  { name: 'paycheck', user: 'staff', tile: 'Contracheque', path: '/tabs/home/paycheck',
-    module: 'src/app/employee/paycheck/paycheck.module.ts', content: chosen('app-paycheck ion-select.month', true) },
-  { name: 'income-report', user: 'staff', tile: 'Informe de', path: '/tabs/home/income-report',
-    module: 'src/app/employee/income-report/income-report.module.ts', content: chosen('app-income-report ion-select.year') },
-  { name: 'launch-newsletter', user: 'teacher', tile: 'Lançamento de', path: '/tabs/home/launch-newsletter',
-    module: 'src/app/grades/launch-newsletter/launch-newsletter.module.ts', content: chosen('app-launch-newsletter ion-select[name="period"]') },
-  { name: 'dashboard', user: 'admin', tile: 'Dashboard', path: '/tabs/home/dashboard',
-    module: 'src/app/admin/dashboard/dashboard.module.ts', content: shown('app-dashboard ion-card.branch') },
-  { name: 'users', user: 'admin', tile: 'Usuários', path: '/users',
-    module: 'src/app/admin/users/users.module.ts', content: shown('app-users ion-list.users ion-item') },
-];
-const HOME = { name: 'home', user: 'student', path: '/tabs/home', content: shown('app-home ion-grid ion-button') };
 
 /** A module's script with every script it imports statically. */
 function scriptsOf(entryPoint) {
@@ -410,40 +393,14 @@ async function firstVisit(fixtures, browser, baseUrl) {
   return { firstVisitMs: median('first visit: "Entrar" to tiles', first), settledMs: median('settled: "Entrar" to tiles', settled) };
 }
 
-// Lighthouse 12's mobile conditions as DevTools applies them (its simulated throttling's own figures).
-const MOBILE_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
-const MOBILE_CPU_SLOWDOWN = 4;
-
 /**
- * The time from opening a screen by its address, cold and signed in, to its own content drawn, under
- * Lighthouse's mobile conditions: what Lighthouse's LCP would show if the splash did not come first.
+ * The time from opening a screen by its address, cold (signed in when `signedIn` holds a stored
+ * state), to its own content drawn, under Lighthouse's mobile conditions: median of the runs.
  */
 async function ownContent(browser, baseUrl, signedIn, screen) {
   const times = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-    const context = await browser.newContext({ ...fixtures.PHONE, baseURL: baseUrl, serviceWorkers: 'block', storageState: signedIn });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
-      await page.addInitScript(`(() => {
-        const find = ${screen.content};
-        const check = () => {
-          const element = find();
-          if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) window.ownContentMs = performance.now();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })()`);
-      await page.goto(screen.path, { timeout: 120_000 });
-      await page.waitForFunction(() => window.ownContentMs !== undefined, null, { timeout: 120_000 });
-      times.push(await page.evaluate(() => window.ownContentMs));
-    } finally {
-      await context.close();
-    }
-  }
+  const options = { ...fixtures.PHONE, baseURL: baseUrl, storageState: signedIn };
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) times.push((await ownContentOnce(browser, options, screen)).ms);
   return median(`own content, ${screen.name}`, times);
 }
 
@@ -511,8 +468,7 @@ try {
   log('Lighthouse scores:', lighthouseRuns.map((r) => r.performance).join(', '));
   const lighthouse = lighthouseRuns[Math.floor(lighthouseRuns.length / 2)];
   browser = await fixtures.launchChromium();
-  const loginScreen = { name: 'login', path: '/login', content: `() => document.querySelector('app-login form button.sign-in')` };
-  lighthouse.ownContentMs = await ownContent(browser, server.baseUrl, undefined, loginScreen);
+  lighthouse.ownContentMs = await ownContent(browser, server.baseUrl, undefined, LOGIN);
 
   const lighthouseSignedIn = {};
   for (const user of new Set([HOME, ...SCREENS].map((screen) => screen.user))) {
@@ -530,10 +486,22 @@ try {
   const openClassToRosterMs = await openClassToRoster(browser, server.baseUrl);
   const firstTileMs = await firstTile(fixtures, browser, server.baseUrl);
   const ratio = (ms) => Math.round((ms / bareSignInMs) * 100) / 100;
+  const ownContentMs = { login: lighthouse.ownContentMs, ...Object.fromEntries(Object.entries(lighthouseSignedIn).map(([name, r]) => [name, r.ownContentMs])) };
+  const tileToDataMaxMs = Math.max(...Object.values(tileToDataMs));
+  const signInRatio = ratio(signInToTilesMs);
+  const aims = {
+    ownContent: Object.fromEntries(Object.entries(OWN_CONTENT_AIMS_MS).map(([name, aimMs]) => [name, { ms: ownContentMs[name], aimMs, met: ownContentMs[name] <= aimMs }])),
+    loginFirstJsBrotli: { bytes: firstScreen.login.brotli, aim: FIRST_JS_AIM_BROTLI, met: firstScreen.login.brotli <= FIRST_JS_AIM_BROTLI },
+    signInToTilesRatio: { ratio: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)), aim: 2, met: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)) <= 2 },
+    tileToDataMaxMs: { ms: tileToDataMaxMs, aimMs: 150, met: tileToDataMaxMs <= 150 },
+  };
   console.log(
     JSON.stringify({
       initialJs: { raw: js.raw, brotli: js.brotli },
       firstScreenJs: firstScreen,
+      ownContentMs,
+      aims,
+      allAimsMet: Object.values(aims).every((aim) => ('met' in aim ? aim.met : Object.values(aim).every((each) => each.met))),
       lighthouse,
       lighthouseSignedIn,
       bareSignInMs,
@@ -542,7 +510,7 @@ try {
       firstVisit: { signInToTilesMs: firstVisitMs, ratio: ratio(firstVisitMs) },
       settled: { signInToTilesMs: settledMs, ratio: ratio(settledMs) },
       tileToDataMs,
-      tileToDataMaxMs: Math.max(...Object.values(tileToDataMs)),
+      tileToDataMaxMs,
       firstTileMs,
       reportCard: reportCardMs,
       openClassToRosterMs,

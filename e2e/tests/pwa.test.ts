@@ -264,6 +264,52 @@ describe('the start', () => {
     assert.ok(!login.includes(overlay), `the login screen's start has ${overlay}`);
   });
 
+  const AFTER_FIRST_SCREEN = [
+    '../node_modules/@angular/service-worker/fesm2022/service-worker.mjs',
+    '../node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',
+  ];
+  // What the page's start may name for each: the start, then the first screen's files, and what it
+  // fetches later (the shell for the login screen, her tiles' screens for home).
+  const coldStarts: [string, keyof typeof DEMO | null, string, string, (plan: ReturnType<typeof loaderFiles>) => string[]][] = [
+    ['the login screen', null, '/login', 'app-login form button.sign-in', (plan) => [...plan.login, ...plan.home]],
+    ['home', 'student', '/tabs/home', 'app-home ion-grid ion-button',
+      (plan) => [...plan.home, ...['warning-wall', 'school-grades', 'students'].flatMap((name) => plan.screens[name] ?? [])]],
+    ['the paycheck by its address', 'staff', '/tabs/home/paycheck', 'app-paycheck ion-select.month', (plan) => [...plan.home, ...plan.screens.paycheck]],
+    ['the users by their address', 'admin', '/users', 'app-users ion-list.users ion-item', (plan) => [...plan.home, ...plan.screens.users]],
+  ];
+  for (const [name, user, path, content, firstScreen] of coldStarts) {
+    test(`${name}: every script fetched before its content drawn is one the page names, none found only on the way`, { timeout }, async () => {
+      const plan = loaderFiles(readFileSync(join(APP_DIST, 'index.html'), 'utf8'));
+      const named = new Set([plan.main, ...plan.start, ...firstScreen(plan)]);
+      assert.ok(named.size < 15, `the page names ${named.size} scripts`);
+      const page = await suite.newPage();
+      if (user) await signIn(page, DEMO[user]);
+      const cold = await page.context().newPage();
+      // The scripts fetched so far, taken in the frame where the content first shows. A string, so
+      // the test's compiler adds no helpers that the page lacks.
+      await cold.addInitScript(`(() => {
+        const check = () => {
+          const element = document.querySelector(${JSON.stringify(content)});
+          if (element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            window.fetchedAtContent = performance.getEntriesByType('resource')
+              .map((entry) => new URL(entry.name).pathname.slice(1)).filter((file) => file.endsWith('.js'));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      })()`);
+      await cold.goto(path);
+      await cold.waitForFunction(() => (window as { fetchedAtContent?: string[] }).fetchedAtContent !== undefined, null, { timeout: WAIT_MS });
+      const fetched = await cold.evaluate(() => (window as { fetchedAtContent?: string[] }).fetchedAtContent ?? []);
+      assert.ok(fetched.includes(plan.main), `the entry was not fetched: ${fetched.join(', ')}`);
+      // What the app fetches once its first screen is up and the browser idle: the code that hears
+      // of a newer version and the toasts it shows. A screen that waits for data may draw after it.
+      const onceUp = new Set(scriptsHolding(buildOutputs(), AFTER_FIRST_SCREEN));
+      assert.deepEqual(fetched.filter((file) => !named.has(file) && !onceUp.has(file)), []);
+    });
+  }
+
   test("every script of the start and of a screen, as served, opens with the hint that has V8 compile it whole while it streams in", { timeout }, async () => {
     const { main, start, home, login } = loaderFiles(readFileSync(join(APP_DIST, 'index.html'), 'utf8'));
     const scripts = [main, ...start, ...home, ...login, chunkOf('src/app/employee/paycheck/paycheck.module.ts')];
