@@ -1,8 +1,12 @@
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
-/** Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time. */
-export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: false };
+/**
+ * Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
+ * A new screen takes focus on its heading (after Back, on the control that had it), so that a
+ * screen reader says which screen opened and Tab starts inside it, not on the body.
+ */
+export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: false, focusManagerPriority: ['heading', 'content'] };
 
 let started = false;
 
