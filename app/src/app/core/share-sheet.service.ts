@@ -18,7 +18,7 @@ export class ShareSheetService {
   private readonly sharing = inject(DocumentSharing);
   private readonly alerts = inject(AlertService);
   private readonly log = new Logger('ShareSheetService');
-  private readonly sheetController = lazyOverlayController<{ buttons: ActionSheetButton[] }>(inject(Injector), () =>
+  private readonly sheetController = lazyOverlayController<{ buttons: ActionSheetButton[]; htmlAttributes?: Record<string, string> }>(inject(Injector), () =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   );
 
