@@ -1,6 +1,8 @@
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
+import { followScreensWithFocus } from './screen-focus';
+
 /**
  * Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
  * A new screen takes focus on its heading (after Back, on the control that had it), so that a
@@ -20,4 +22,5 @@ export function startIonic(doc: Document): void {
   // The custom-elements build has no hydration step: without this class Ionic hides its elements.
   doc.documentElement.classList.add('ion-ce');
   initialize(IONIC_CONFIG);
+  followScreensWithFocus(doc);
 }

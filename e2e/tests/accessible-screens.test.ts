@@ -1,0 +1,332 @@
+// Every screen as a screen reader, a keyboard and large text meet it: the window's title names the
+// screen, the screen has one level-1 heading, focus moves into a screen when it opens and after
+// Back, the controls have names, and at 200 % text on a 320 px phone no text is cut off.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO,
+  TEST_TIMEOUT_MS,
+  eventually,
+  homeScreen,
+  openLogin,
+  saveScreenshot,
+  shown,
+  signIn,
+  signOut,
+  useSuite,
+  waitForNoBusyOverlay,
+} from '../fixtures.ts';
+import { openRoster, openSelection, studentModal } from '../grades-screens.ts';
+
+const suite = useSuite();
+const timeout = TEST_TIMEOUT_MS * 3;
+const APP = 'Portal Escolar';
+
+interface Screen {
+  /** The text of its home tile. */
+  tile: string;
+  /** Its page element. */
+  tag: string;
+  /** Its toolbar title, the screen's one h1; `name` stands for the signed-in user's name. */
+  heading: string;
+  /** The window's title, before " - Portal Escolar". */
+  title: string;
+}
+
+/** Each user's screens, opened from home. */
+const SCREENS: [string, Screen[]][] = [
+  [DEMO.student, [
+    { tile: 'Mensagens', tag: 'app-warning-wall', heading: 'Mural de avisos', title: 'Mural de avisos' },
+    { tile: 'Boletim', tag: 'app-school-grades', heading: 'name', title: 'Boletim de Notas: name' },
+  ]],
+  [DEMO.threeChildren, [
+    { tile: 'Boletim', tag: 'app-students', heading: 'Filhos(as)', title: 'Filhos(as)' },
+  ]],
+  [DEMO.oneChild, [
+    { tile: 'Consulta', tag: 'app-financial-consultation', heading: 'Consulta financeira', title: 'Consulta financeira' },
+    { tile: 'Declaração', tag: 'app-payment-report', heading: 'Declaração de Pagamentos', title: 'Declaração de Pagamentos' },
+  ]],
+  [DEMO.staff, [
+    { tile: 'Contracheque', tag: 'app-paycheck', heading: 'Contracheque', title: 'Contracheque' },
+    { tile: 'Informe', tag: 'app-income-report', heading: 'Informe de rendimento', title: 'Informe de rendimento' },
+  ]],
+  [DEMO.teacher, [
+    { tile: 'Lançamento', tag: 'app-launch-newsletter', heading: 'Lançamento de Notas e Frequência', title: 'Lançamento de Notas e Frequência' },
+  ]],
+  [DEMO.admin, [
+    { tile: 'Dashboard', tag: 'app-dashboard', heading: 'Dashboard', title: 'Dashboard' },
+    { tile: 'Usuários', tag: 'app-users', heading: 'Usuários', title: 'Usuários' },
+  ]],
+];
+
+const withName = (text: string, name: string) => text.replace('name', name);
+
+/** The level-1 headings a screen reader finds (the pages below the front one are hidden from it). */
+async function levelOneHeadings(page: Page): Promise<string[]> {
+  return (await page.getByRole('heading', { level: 1 }).allInnerTexts()).map((t) => t.trim());
+}
+
+/** Focus is inside the element `tag` in front, not on the body nor on a page below. */
+async function expectFocusIn(page: Page, tag: string, when: string): Promise<void> {
+  await eventually(async () => {
+    const where = await page.evaluate((tag) => {
+      const active = document.activeElement;
+      const inside = [...document.querySelectorAll(tag)].some((el) => el.getClientRects().length > 0 && el.contains(active));
+      return { inside, active: active ? `${active.tagName.toLowerCase()}.${[...active.classList].join('.')}` : 'none' };
+    }, tag);
+    assert.ok(where.inside, `${when}: focus is on ${where.active}, not inside ${tag}`);
+  });
+}
+
+async function expectScreenNamed(page: Page, heading: string, title: string): Promise<void> {
+  await eventually(async () => assert.equal(await page.title(), `${title} - ${APP}`, 'the window title names the screen'));
+  await eventually(async () => assert.deepEqual(await levelOneHeadings(page), [heading], 'one h1, the screen\'s title'));
+}
+
+async function openTile(page: Page, screen: Screen): Promise<void> {
+  await homeScreen(page).tiles.filter({ hasText: screen.tile }).first().click();
+  await shown(page.locator(screen.tag)).waitFor();
+  await waitForNoBusyOverlay(page);
+}
+
+async function back(page: Page, tag: string): Promise<void> {
+  await shown(page.locator(tag)).locator('ion-back-button').click();
+  await homeScreen(page).tiles.first().waitFor();
+  await waitForNoBusyOverlay(page);
+}
+
+/** No axe violation of any impact; the dashboard's grey figures are the school's own colour. */
+async function expectAxeClean(page: Page, what: string): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  if (what === 'app-dashboard') builder.exclude('.figure');
+  const results = await builder.analyze();
+  const found = results.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
+  assert.deepEqual(found, [], `axe on ${what}:\n${JSON.stringify(found, null, 2)}`);
+}
+
+describe('screens that announce themselves', () => {
+  test('login and home: the title, one h1, and focus on the new screen after sign-in and sign-out', { timeout }, async () => {
+    const page = await suite.newPage();
+    await openLogin(page);
+    await expectScreenNamed(page, APP, 'Entrar');
+    await expectFocusIn(page, 'app-login', 'the login screen opened');
+    await signIn(page, DEMO.student);
+    await expectScreenNamed(page, 'Menu', 'Menu');
+    await expectFocusIn(page, 'app-home', 'after sign-in');
+    await signOut(page);
+    await expectScreenNamed(page, APP, 'Entrar');
+    await expectFocusIn(page, 'app-login', 'after sign-out');
+  });
+
+  for (const [login, screens] of SCREENS) {
+    test(`${login}: every screen has its title and one h1, takes focus when it opens and gives it back to home after Back; axe is clean`, { timeout }, async () => {
+      const page = await suite.newPage();
+      const { user } = await suite.server.signInByApi(login);
+      await signIn(page, login);
+      for (const screen of screens) {
+        await openTile(page, screen);
+        await expectScreenNamed(page, withName(screen.heading, user.name), withName(screen.title, user.name));
+        await expectFocusIn(page, screen.tag, `${screen.tag} opened`);
+        await expectAxeClean(page, screen.tag);
+        await back(page, screen.tag);
+        await expectScreenNamed(page, 'Menu', 'Menu');
+        await expectFocusIn(page, 'app-home', `Back from ${screen.tag}`);
+      }
+    });
+  }
+});
+
+describe('names and states', () => {
+  test('the users search field and the dashboard cards are named in Portuguese; the search field shows a focus ring', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.admin);
+    await openTile(page, { tile: 'Usuários', tag: 'app-users', heading: '', title: '' });
+    const users = shown(page.locator('app-users'));
+    const field = users.getByRole('searchbox', { name: 'Buscar por CPF ou RA', exact: true });
+    assert.equal(await field.count(), 1, 'the search field is named "Buscar por CPF ou RA"');
+    assert.equal(await users.getByRole('searchbox', { name: 'search text' }).count(), 0, 'no English name left');
+    // Keyboard focus: Tab from the back button reaches the field, which then wears the ring.
+    await users.locator('ion-back-button').focus();
+    await page.keyboard.press('Tab');
+    await eventually(async () => assert.equal(await field.evaluate((el) => el === document.activeElement), true, 'Tab reaches the search field'));
+    const outline = await field.evaluate((el) => getComputedStyle(el).outlineStyle);
+    assert.equal(outline, 'solid', 'the focused search field shows a ring');
+    await back(page, 'app-users');
+
+    const { token } = await suite.server.signInByApi(DEMO.admin);
+    const reply = await suite.server.api('dashboard/defaults-information', { token: token.access_token });
+    const branches = (reply.body as { infoBranchs: { branchs: { title: string }[] } }).infoBranchs.branchs.map((b) => b.title);
+    assert.ok(branches.length > 0, 'the demo school has branches');
+    await openTile(page, { tile: 'Dashboard', tag: 'app-dashboard', heading: '', title: '' });
+    const dashboard = shown(page.locator('app-dashboard'));
+    for (const title of branches) {
+      assert.equal(await dashboard.getByRole('group', { name: title, exact: true }).count(), 1, `a card named "${title}"`);
+    }
+  });
+
+  test('the grade modal ties each error to its field and keeps focus while "Salvar" saves', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.teacher);
+    await openSelection(page);
+    await openRoster(page);
+    const modal = studentModal(page);
+    await shown(page.locator('app-launch-newsletter-class ion-item.student')).first().click();
+    await modal.root.waitFor();
+    assert.equal(await modal.note.count(), 1, 'the first class of the demo teacher is editable');
+    const cases: [string, string, string][] = [
+      ['11', 'note', 'O campo de nota deve conter um numero de 0 a 10.'],
+      ['', 'note', 'O campo de nota é obrigatório.'],
+    ];
+    for (const [typed, field, message] of cases) {
+      await modal.note.fill(typed);
+      await modal.note.press('End');
+      await eventually(async () => {
+        const state = await modal.note.evaluate((input) => ({
+          invalid: input.getAttribute('aria-invalid'),
+          description: (input.getAttribute('aria-describedby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' '),
+        }));
+        assert.deepEqual(state, { invalid: 'true', description: message }, `${field} "${typed}"`);
+      });
+    }
+    await modal.note.fill('7');
+    await modal.note.press('End');
+    await eventually(async () => assert.notEqual(await modal.note.getAttribute('aria-invalid'), 'true', 'a valid grade is not marked invalid'));
+    // The save held up until the test lets it go: focus must not fall to the body meanwhile.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/teacher/**', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      await route.fallback();
+    });
+    await modal.save.focus();
+    await page.keyboard.press('Enter');
+    await eventually(async () => assert.equal(await modal.saveLook(), 'button-save-newsletter-wait', 'the save is under way'));
+    const during = await page.evaluate(() => document.activeElement?.closest('app-launch-newsletter-student') !== null);
+    assert.ok(during, 'focus stays inside the modal while "Salvar" is disabled');
+    release();
+    await eventually(async () => assert.ok(await modal.save.evaluate((el) => el === document.activeElement), 'focus is back on "Salvar"'));
+  });
+
+  test('the share sheet has a name', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.student);
+    await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
+    const card = shown(page.locator('app-school-grades'));
+    await card.waitFor();
+    await waitForNoBusyOverlay(page);
+    const reply = page.waitForResponse((r) => r.url().includes('/api/studants/news-letter'));
+    await card.locator('ion-button', { hasText: 'Boletim' }).click();
+    await reply;
+    const sheet = page.getByRole('dialog');
+    await eventually(async () => assert.match((await sheet.getAttribute('aria-label')) ?? '', /^Compartilhar \S/, 'the sheet is named'));
+    await expectAxeClean(page, 'the share sheet');
+  });
+});
+
+// ---------------------------------------------------------------- large text
+
+type Enlarge = 'root font' | 'default font';
+
+/** Text at 200 %: the root element's font (as Android's font scale does in a webview), or the browser's default size. */
+async function enlargeText(page: Page, how: Enlarge): Promise<void> {
+  if (how === 'root font') {
+    await page.addInitScript(() => {
+      const grow = () => document.documentElement.style.setProperty('font-size', '200%');
+      if (document.documentElement) grow();
+      else document.addEventListener('DOMContentLoaded', grow);
+    });
+  } else {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  }
+}
+
+interface Clipped {
+  what: string;
+  text: string;
+  box: string;
+}
+
+/**
+ * Elements of the screen in front whose text is cut: content wider or taller than a box that hides
+ * what overflows, or text ended with an ellipsis. Shadow roots are read too (toolbar titles, buttons).
+ */
+async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
+  return page.evaluate((tag) => {
+    const front = [...document.querySelectorAll(tag)].find((el) => el.getClientRects().length > 0);
+    if (!front) return [{ what: tag, text: 'not shown', box: '' }];
+    const found: { what: string; text: string; box: string }[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        if (!(el instanceof HTMLElement) || el.getClientRects().length === 0 || el.closest('.visually-hidden')) continue;
+        const style = getComputedStyle(el);
+        const hides = (o: string) => o === 'hidden' || o === 'clip';
+        const text = (el.innerText ?? el.textContent ?? '').trim();
+        if (!text) continue;
+        const wide = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const tall = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        const ellipsis = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        if (wide || tall || ellipsis) {
+          found.push({
+            what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
+            text: text.slice(0, 40),
+            box: `${el.clientWidth}x${el.clientHeight} < ${el.scrollWidth}x${el.scrollHeight}`,
+          });
+        }
+      }
+    };
+    walk(front);
+    return found;
+  }, tag);
+}
+
+async function expectNoClippedText(page: Page, tag: string, when: string): Promise<void> {
+  const clipped = await clippedText(page, tag);
+  assert.deepEqual(clipped, [], `${when}: text cut off:\n${JSON.stringify(clipped, null, 2)}`);
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= 320, `${when}: the page is ${width} px wide`);
+}
+
+describe('large text on a 320 px phone', () => {
+  for (const how of ['root font', 'default font'] as const) {
+    test(`at 200 % (${how}) no screen cuts its text`, { timeout: timeout * 2 }, async () => {
+      for (const [login, screens] of SCREENS) {
+        const page = await suite.newPage();
+        await page.setViewportSize({ width: 320, height: 640 });
+        await enlargeText(page, how);
+        await openLogin(page);
+        await expectNoClippedText(page, 'app-login', `${how}: login`);
+        await signIn(page, login);
+        await expectNoClippedText(page, 'app-home', `${how}: home of ${login}`);
+        for (const screen of screens) {
+          await openTile(page, screen);
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+          await expectNoClippedText(page, screen.tag, `${how}: ${screen.tag}`);
+          await saveScreenshot(page, `large-text-${how.replace(' ', '-')}-${screen.tag}-320`);
+          await back(page, screen.tag);
+        }
+        await page.close();
+      }
+    });
+  }
+
+  test('at 200 % the grade modal keeps "Faltas:" and "Fechar" whole', { timeout }, async () => {
+    const page = await suite.newPage();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await enlargeText(page, 'root font');
+    await signIn(page, DEMO.teacher);
+    await openSelection(page);
+    await openRoster(page);
+    await expectNoClippedText(page, 'app-launch-newsletter-class', 'the roster');
+    await shown(page.locator('app-launch-newsletter-class ion-item.student')).first().click();
+    await studentModal(page).root.waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expectNoClippedText(page, 'app-launch-newsletter-student', 'the grade modal');
+    await saveScreenshot(page, 'large-text-grade-modal-320');
+  });
+});
