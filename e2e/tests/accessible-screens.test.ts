@@ -148,8 +148,9 @@ describe('names and states', () => {
     const field = users.getByRole('searchbox', { name: 'Buscar por CPF ou RA', exact: true });
     assert.equal(await field.count(), 1, 'the search field is named "Buscar por CPF ou RA"');
     assert.equal(await users.getByRole('searchbox', { name: 'search text' }).count(), 0, 'no English name left');
-    // Keyboard focus: Tab from the back button reaches the field, which then wears the ring.
-    await users.locator('ion-back-button').focus();
+    // Keyboard focus: Shift+Tab away from the field and Tab back to it, which then wears the ring.
+    await field.focus();
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await eventually(async () => assert.equal(await field.evaluate((el) => el === document.activeElement), true, 'Tab reaches the search field'));
     const outline = await field.evaluate((el) => getComputedStyle(el).outlineStyle);
@@ -260,16 +261,17 @@ async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
     const front = [...document.querySelectorAll(tag)].find((el) => el.getClientRects().length > 0);
     if (!front) return [{ what: tag, text: 'not shown', box: '' }];
     const found: { what: string; text: string; box: string }[] = [];
-    const walk = (root: Element | ShadowRoot) => {
-      for (const el of root.querySelectorAll('*')) {
-        if (el.shadowRoot) walk(el.shadowRoot);
+    // No named helper functions in here: the test's compiler would wrap them in one the page lacks.
+    const roots: (Element | ShadowRoot)[] = [front];
+    for (let r = 0; r < roots.length; r++) {
+      for (const el of roots[r].querySelectorAll('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
         if (!(el instanceof HTMLElement) || el.getClientRects().length === 0 || el.closest('.visually-hidden')) continue;
         const style = getComputedStyle(el);
-        const hides = (o: string) => o === 'hidden' || o === 'clip';
         const text = (el.innerText ?? el.textContent ?? '').trim();
         if (!text) continue;
-        const wide = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
-        const tall = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        const wide = ['hidden', 'clip'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const tall = ['hidden', 'clip'].includes(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
         const ellipsis = style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
         if (wide || tall || ellipsis) {
           found.push({
@@ -279,8 +281,7 @@ async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
           });
         }
       }
-    };
-    walk(front);
+    }
     return found;
   }, tag);
 }

@@ -11,7 +11,7 @@ export function followScreensWithFocus(doc: Document): void {
     (event) => {
       const page = event.target;
       const active = doc.activeElement;
-      if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) lastFocus.set(page, active);
+      if (page instanceof Element && active instanceof HTMLElement && page.contains(active)) lastFocus.set(page, deepest(active));
     },
     // These events do not bubble: the document hears them on their way down.
     true,
@@ -21,14 +21,22 @@ export function followScreensWithFocus(doc: Document): void {
     (event) => {
       const page = event.target;
       if (!(page instanceof HTMLElement) || page.contains(doc.activeElement)) return;
-      const kept = lastFocus.get(page);
-      const target = kept?.isConnected && shown(kept) ? kept : page.querySelector<HTMLElement>('h1');
-      if (!target || !shown(target)) return;
-      if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-      target.focus({ preventScroll: true });
+      for (const target of [lastFocus.get(page), page.querySelector<HTMLElement>('h1')]) {
+        if (!target?.isConnected || !shown(target)) continue;
+        if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+        target.focus({ preventScroll: true });
+        if (page.contains(doc.activeElement)) return;
+      }
     },
     true,
   );
+}
+
+/** The element that really has focus: inside a control's shadow root (a button's own button), not its host. */
+function deepest(active: HTMLElement): HTMLElement {
+  let inner = active;
+  while (inner.shadowRoot?.activeElement instanceof HTMLElement) inner = inner.shadowRoot.activeElement;
+  return inner;
 }
 
 function shown(el: HTMLElement): boolean {

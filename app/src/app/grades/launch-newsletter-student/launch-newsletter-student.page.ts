@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -56,6 +56,22 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   protected readonly isUpdatingNewsletter = signal(false);
   protected readonly statusOfUpdateNewsletter = signal(false);
   protected readonly classBtnSaveNewsletter = signal(READY);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  constructor() {
+    // A field whose help text shows is marked invalid for a screen reader (the text is its description).
+    afterRenderEffect({
+      write: () => {
+        const invalid = { note: this.helpTextNote() !== '', falts: this.helpTextFalts() !== '' };
+        for (const [name, wrong] of Object.entries(invalid)) {
+          const input = (this.host.nativeElement as HTMLElement).querySelector(`ion-input[name="${name}"] input`);
+          if (wrong) input?.setAttribute('aria-invalid', 'true');
+          else input?.removeAttribute('aria-invalid');
+        }
+      },
+    });
+  }
+
   /** What the inputs show at first; bound once, so typing is never overwritten. */
   protected initialNote = '';
   protected initialFalts: NumericValue;
