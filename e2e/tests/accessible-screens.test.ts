@@ -169,7 +169,7 @@ describe('names and states', () => {
 
     const { token } = await suite.server.signInByApi(DEMO.admin);
     const reply = await suite.server.api('dashboard/defaults-information', { token: token.access_token });
-    const branches = (reply.body as { infoBranchs: { branchs: { title: string }[] } }).infoBranchs.branchs.map((b) => b.title);
+    const branches = (reply.body as { info: { branchs: { title: string }[] } }).info.branchs.map((b) => b.title);
     assert.ok(branches.length > 0, 'the demo school has branches');
     await openTile(page, { tile: 'Dashboard', tag: 'app-dashboard', heading: '', title: '' });
     const dashboard = shown(page.locator('app-dashboard'));
@@ -213,8 +213,7 @@ describe('names and states', () => {
       await held;
       await route.fallback();
     });
-    await modal.save.focus();
-    await page.keyboard.press('Enter');
+    await modal.save.click();
     await eventually(async () => assert.equal(await modal.saveLook(), 'button-save-newsletter-wait', 'the save is under way'));
     const during = await page.evaluate(() => document.activeElement?.closest('app-launch-newsletter-student') !== null);
     assert.ok(during, 'focus stays inside the modal while "Salvar" is disabled');
