@@ -204,6 +204,8 @@ describe('names and states', () => {
     }
     await modal.note.fill('7');
     await modal.note.press('End');
+    await modal.falts.fill('0');
+    await modal.falts.press('End');
     await eventually(async () => assert.notEqual(await modal.note.getAttribute('aria-invalid'), 'true', 'a valid grade is not marked invalid'));
     // The save held up until the test lets it go: focus must not fall to the body meanwhile.
     let release: () => void = () => undefined;
