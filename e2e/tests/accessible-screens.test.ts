@@ -122,7 +122,7 @@ describe('screens that announce themselves', () => {
   });
 
   for (const [login, screens] of SCREENS) {
-    test(`${login}: every screen has its title and one h1 and takes focus when it opens; home has its title back after Back; axe is clean`, { timeout }, async () => {
+    test(`${login}: every screen has its title and one h1 and takes focus when it opens; after Back home has its title and focus again; axe is clean`, { timeout }, async () => {
       const page = await suite.newPage();
       const { user } = await suite.server.signInByApi(login);
       await signIn(page, login);
@@ -133,20 +133,12 @@ describe('screens that announce themselves', () => {
         await expectAxeClean(page, screen.tag);
         await back(page, screen.tag);
         await expectScreenNamed(page, 'Menu', 'Menu');
+        await expectFocusIn(page, 'app-home', `Back from ${screen.tag}`);
+        const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+        assert.ok(focused.includes(screen.tile), `focus is back on the tile "${screen.tile}", not on "${focused.trim()}"`);
       }
     });
   }
-
-  // The busy overlay that home shows on its return takes focus, and on closing hands it back to
-  // the Back button of the screen that is leaving: focus then falls to the body.
-  test('after Back, focus is inside home', { timeout, todo: 'focus after Back still falls to the body' }, async () => {
-    const page = await suite.newPage();
-    await signIn(page, DEMO.student);
-    const wall: Screen = { tile: 'Mensagens', tag: 'app-warning-wall', heading: 'Mural de avisos', title: 'Mural de avisos' };
-    await openTile(page, wall);
-    await back(page, wall.tag);
-    await expectFocusIn(page, 'app-home', 'Back from the wall');
-  });
 });
 
 describe('names and states', () => {
@@ -158,11 +150,14 @@ describe('names and states', () => {
     const field = users.getByRole('searchbox', { name: 'Buscar por CPF ou RA', exact: true });
     assert.equal(await field.count(), 1, 'the search field is named "Buscar por CPF ou RA"');
     assert.equal(await users.getByRole('searchbox', { name: 'search text' }).count(), 0, 'no English name left');
-    // Keyboard focus: Shift+Tab away from the field and Tab back to it, which then wears the ring.
-    await field.focus();
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Tab');
-    await eventually(async () => assert.equal(await field.evaluate((el) => el === document.activeElement), true, 'Tab reaches the search field'));
+    // Keyboard focus: Shift+Tab away from the field and Tab back to it, which then wears the ring
+    // (tried again should the list's busy overlay have held focus for a moment).
+    await eventually(async () => {
+      await field.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      assert.equal(await field.evaluate((el) => el === document.activeElement), true, 'Tab reaches the search field');
+    });
     const outline = await field.evaluate((el) => getComputedStyle(el).outlineStyle);
     assert.equal(outline, 'solid', 'the focused search field shows a ring');
     await back(page, 'app-users');
@@ -221,6 +216,46 @@ describe('names and states', () => {
     assert.ok(during, 'focus stays inside the modal while "Salvar" is disabled');
     release();
     await eventually(async () => assert.ok(await modal.save.evaluate((el) => el === document.activeElement), 'focus is back on "Salvar"'));
+  });
+
+  test('the account forms state each rule up front, tied to its field', { timeout }, async () => {
+    const page = await suite.newPage();
+    const rules: [string, string, string][] = [
+      ['first-access', 'login', 'De 6 a 11 dígitos, sem pontos nem traço.'],
+      ['first-access', 'email', 'Como nome@exemplo.com.'],
+      ['retrieve-password', 'login', 'De 6 a 11 dígitos, sem pontos nem traço.'],
+      ['check-code', 'code', 'Os seis dígitos do código enviado.'],
+      ['change-password', 'password_confirmation', 'As duas senhas devem ser iguais.'],
+    ];
+    for (const [route, field, rule] of rules) {
+      if (!page.url().endsWith(`/${route}`)) await page.goto(`/${route}`);
+      const input = shown(page.locator(`app-${route} ion-input[formcontrolname="${field}"] input`));
+      await input.waitFor();
+      const description = await input.evaluate((el) =>
+        (el.getAttribute('aria-describedby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' '));
+      assert.equal(description, rule, `${route}: ${field} describes its rule`);
+    }
+  });
+
+  test('finance: each row and legend entry shows its situation beside the colour, and an entry that is off says so', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.oneChild);
+    await openTile(page, { tile: 'Consulta', tag: 'app-financial-consultation', heading: '', title: '' });
+    const finance = shown(page.locator('app-financial-consultation'));
+    await finance.locator('ion-button.consult-button').click();
+    await finance.locator('.row.account').first().waitFor();
+    await waitForNoBusyOverlay(page);
+    const marks = await finance.locator('.row.account .first').evaluateAll((cells) =>
+      cells.map((cell) => [cell.closest('.row')?.getAttribute('data-situation'), getComputedStyle(cell, '::before').content]));
+    const expected: Record<string, string> = { Paga: '✓', 'A pagar': '○', Atrasada: '!' };
+    assert.ok(marks.length > 0, 'the demo child has accounts');
+    for (const [situation, content] of marks) {
+      assert.ok(content?.includes(expected[situation ?? ''] ?? 'none'), `a row "${situation}" shows its mark, not ${content}`);
+    }
+    const entry = finance.locator('.legend-entry.paid');
+    await entry.click();
+    await eventually(async () => assert.equal(await entry.getAttribute('aria-pressed'), 'false', 'the entry is off'));
+    assert.match(await entry.evaluate((el) => getComputedStyle(el).textDecorationLine), /line-through/, 'an entry that is off is struck through');
   });
 
   test('the share sheet has a name', { timeout }, async () => {

@@ -51,3 +51,26 @@ describe('holdFocus', () => {
     expect(document.activeElement).toBe(other);
   });
 });
+
+describe('holdFocus on a button that keeps its own button in a shadow root', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('gives focus back to the button inside, which is the one that had it', async () => {
+    document.body.innerHTML = '<h2>Aluno</h2><x-button></x-button>';
+    const refuge = document.querySelector('h2')!;
+    const host = document.querySelector<HTMLElement>('x-button')!;
+    const inner = document.createElement('button');
+    host.attachShadow({ mode: 'open' }).append(inner);
+    inner.focus();
+    expect(document.activeElement).toBe(host);
+    const back = holdFocus(host, refuge);
+    host.setAttribute('aria-disabled', 'true');
+    inner.disabled = true;
+    expect(document.activeElement).toBe(refuge);
+    back();
+    inner.disabled = false;
+    host.removeAttribute('aria-disabled');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(host.shadowRoot!.activeElement).toBe(inner);
+  });
+});

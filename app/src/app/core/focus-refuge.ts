@@ -9,20 +9,29 @@ export function holdFocus(button: HTMLElement | null | undefined, refuge: HTMLEl
   const doc = button?.ownerDocument;
   const active = doc?.activeElement;
   if (!button || !refuge || !active || !(active === button || button.contains(active))) return () => undefined;
+  // Inside an Ionic button, focus is on the button in its shadow root: the host itself takes none.
+  let inner: Element = active;
+  while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+  const focusTarget = inner instanceof HTMLElement ? inner : button;
   if (!refuge.hasAttribute('tabindex')) refuge.tabIndex = -1;
   refuge.focus({ preventScroll: true });
   return () => {
     const restore = () => {
-      if (doc.activeElement === refuge && button.isConnected) button.focus({ preventScroll: true });
+      if (doc.activeElement === refuge && focusTarget.isConnected) focusTarget.focus({ preventScroll: true });
     };
-    if (!button.hasAttribute('disabled')) return restore();
+    if (!disabled(button)) return restore();
     // Enabled by the next rendering, which may not have run yet.
     const watch = new MutationObserver(() => {
-      if (button.hasAttribute('disabled')) return;
+      if (disabled(button)) return;
       watch.disconnect();
       restore();
     });
-    watch.observe(button, { attributes: true, attributeFilter: ['disabled'] });
+    watch.observe(button, { attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
     refuge.addEventListener('blur', () => watch.disconnect(), { once: true });
   };
+}
+
+/** A native button carries `disabled`; Ionic's button says it on its host with `aria-disabled`. */
+function disabled(button: HTMLElement): boolean {
+  return button.hasAttribute('disabled') || button.getAttribute('aria-disabled') === 'true';
 }
