@@ -148,7 +148,7 @@ describe('names and states', () => {
     await openTile(page, { tile: 'Usuários', tag: 'app-users', heading: '', title: '' });
     const users = shown(page.locator('app-users'));
     const field = users.getByRole('searchbox', { name: 'Buscar por CPF ou RA', exact: true });
-    assert.equal(await field.count(), 1, 'the search field is named "Buscar por CPF ou RA"');
+    await eventually(async () => assert.equal(await field.count(), 1, 'the search field is named "Buscar por CPF ou RA"'));
     assert.equal(await users.getByRole('searchbox', { name: 'search text' }).count(), 0, 'no English name left');
     // Keyboard focus: Shift+Tab away from the field and Tab back to it, which then wears the ring
     // (tried again should the list's busy overlay have held focus for a moment).

@@ -33,8 +33,10 @@ export function followScreensWithFocus(doc: Document): void {
 }
 
 function focusScreen(doc: Document, page: HTMLElement, kept: HTMLElement | undefined): void {
-  if (page.contains(doc.activeElement)) return;
-  for (const target of [kept, page.querySelector<HTMLElement>('h1')]) {
+  const heading = page.querySelector<HTMLElement>('h1');
+  // Ionic's own manager may have put focus on the heading already: the control the user left wins.
+  if (page.contains(doc.activeElement) && !(kept && doc.activeElement === heading)) return;
+  for (const target of [kept, heading]) {
     if (!target?.isConnected || !shown(target)) continue;
     if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
     target.focus({ preventScroll: true });
