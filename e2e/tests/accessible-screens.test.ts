@@ -12,6 +12,7 @@ import {
   eventually,
   homeScreen,
   openLogin,
+  readToast,
   saveScreenshot,
   shown,
   signIn,
@@ -264,6 +265,33 @@ describe('names and states', () => {
     assert.match(await entry.evaluate((el) => getComputedStyle(el).textDecorationLine), /line-through/, 'an entry that is off is struck through');
   });
 
+  test('the wall: "Confirmar leitura" keeps focus while it is disabled, and the failure\'s toast comes below the header', { timeout }, async () => {
+    const page = await suite.newPage();
+    await signIn(page, DEMO.student);
+    await openTile(page, { tile: 'Mensagens', tag: 'app-warning-wall', heading: '', title: '' });
+    const wall = shown(page.locator('app-warning-wall'));
+    const confirm = wall.getByRole('button', { name: 'Confirmar leitura', exact: true }).first();
+    await confirm.waitFor();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/confirm-message', async (route) => {
+      await held;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"errors":{"message":"falha"}}' });
+    });
+    await confirm.focus();
+    await page.keyboard.press('Enter');
+    await eventually(async () => {
+      const where = await page.evaluate(() => document.activeElement?.closest('ion-card')?.querySelector('ion-card-title')?.textContent?.trim() ?? null);
+      assert.ok(where, 'focus stays on the message while its button is disabled');
+    });
+    release();
+    const toast = await readToast(page);
+    const header = await wall.locator('ion-header').evaluate((el) => el.getBoundingClientRect().bottom);
+    assert.ok(toast.top >= header - 1, `the toast (top ${toast.top}) comes below the header (bottom ${header})`);
+    assert.equal(toast.position, 'top', 'still a toast at the top');
+    await eventually(async () => assert.ok(await confirm.evaluate((el) => el === document.activeElement), 'focus is back on "Confirmar leitura"'));
+  });
+
   test('the share sheet has a name', { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.student);
@@ -387,6 +415,16 @@ async function expectNoClippedText(page: Page, tag: string, when: string): Promi
 describe('large text on a 320 px phone', () => {
   for (const how of ['root font', 'default font'] as const) {
     test(`at 200 % (${how}) no screen cuts its text`, { timeout: timeout * 2 }, async () => {
+      const accounts = await suite.newPage();
+      await accounts.setViewportSize({ width: 320, height: 640 });
+      for (const route of ['first-access', 'retrieve-password', 'check-code', 'change-password']) {
+        await accounts.goto(`/${route}`);
+        await shown(accounts.locator(`app-${route} form`)).waitFor();
+        await enlargeText(accounts, how);
+        await expectNoClippedText(accounts, `app-${route}`, `${how}: ${route}`);
+        await saveScreenshot(accounts, `large-text-${how.replace(' ', '-')}-app-${route}-320`);
+      }
+      await accounts.close();
       for (const [login, screens] of SCREENS) {
         const page = await suite.newPage();
         await page.setViewportSize({ width: 320, height: 640 });

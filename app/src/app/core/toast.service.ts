@@ -77,6 +77,8 @@ export class ToastService {
 
 /** The header of the screen in front, when it has one (the pages below are hidden, a modal has none). */
 export function frontHeader(doc: Document): HTMLElement | undefined {
+  // A stand-in document (a test's) may have no query at all: the toast is then placed as usual.
+  if (typeof (doc as Partial<Document>).querySelectorAll !== 'function') return undefined;
   const shown = [...doc.querySelectorAll<HTMLElement>('ion-header')].filter((header) => header.getClientRects().length > 0);
   return shown.at(-1);
 }
