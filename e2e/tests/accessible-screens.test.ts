@@ -289,7 +289,8 @@ describe('names and states', () => {
     const header = await wall.locator('ion-header').evaluate((el) => el.getBoundingClientRect().bottom);
     assert.ok(toast.top >= header - 1, `the toast (top ${toast.top}) comes below the header (bottom ${header})`);
     assert.equal(toast.position, 'top', 'still a toast at the top');
-    await eventually(async () => assert.ok(await confirm.evaluate((el) => el === document.activeElement), 'focus is back on "Confirmar leitura"'));
+    // The name is on the button inside the Ionic button's shadow root: focus is read there too.
+    await eventually(async () => assert.ok(await confirm.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el), 'focus is back on "Confirmar leitura"'));
   });
 
   test('the share sheet has a name', { timeout }, async () => {
@@ -305,6 +306,15 @@ describe('names and states', () => {
     const sheet = page.getByRole('dialog');
     await eventually(async () => assert.match((await sheet.getAttribute('aria-label')) ?? '', /^Compartilhar \S/, 'the sheet is named'));
     await expectAxeClean(page, 'the share sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // A select's list of choices, as the screen opens it.
+    await card.locator('ion-select').first().click();
+    const list = shown(page.locator('ion-alert, ion-action-sheet, ion-popover'));
+    await list.first().waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expectAxeClean(page, 'a select\'s list');
   });
 });
 

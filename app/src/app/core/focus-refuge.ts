@@ -16,8 +16,11 @@ export function holdFocus(button: HTMLElement | null | undefined, refuge: HTMLEl
   if (!refuge.hasAttribute('tabindex')) refuge.tabIndex = -1;
   refuge.focus({ preventScroll: true });
   return () => {
-    const restore = () => {
-      if (doc.activeElement === refuge && focusTarget.isConnected) focusTarget.focus({ preventScroll: true });
+    // An Ionic button may enable its inner button a frame after its host says so: tried again for a few frames.
+    const restore = (tries = 10) => {
+      if (doc.activeElement !== refuge || !focusTarget.isConnected) return;
+      focusTarget.focus({ preventScroll: true });
+      if (doc.activeElement === refuge && tries > 0) requestAnimationFrame(() => restore(tries - 1));
     };
     if (!disabled(button)) return restore();
     // Enabled by the next rendering, which may not have run yet.
