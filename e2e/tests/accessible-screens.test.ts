@@ -313,6 +313,10 @@ describe('names and states', () => {
     await card.locator('ion-select').first().click();
     const list = shown(page.locator('ion-alert, ion-action-sheet, ion-popover'));
     await list.first().waitFor();
+    const firstLabel = await card.locator('ion-select').first().getAttribute('label');
+    assert.ok(firstLabel, 'the first select has a label');
+    await eventually(async () => assert.equal(await shown(page.locator('ion-popover.select-popover')).getAttribute('aria-label'), firstLabel,
+      'the list is named after its select'));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expectAxeClean(page, 'a select\'s list');
   });

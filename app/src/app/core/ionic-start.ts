@@ -2,6 +2,7 @@ import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
 import { followScreensWithFocus } from './screen-focus';
+import { nameSelectLists } from './select-list-roles';
 
 /**
  * Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
@@ -23,4 +24,5 @@ export function startIonic(doc: Document): void {
   doc.documentElement.classList.add('ion-ce');
   initialize(IONIC_CONFIG);
   followScreensWithFocus(doc);
+  nameSelectLists(doc);
 }
