@@ -2,7 +2,7 @@ import { PlatformLocation, registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { provideHttpClient, withFetch, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, LOCALE_ID, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AppUpdateService } from './core/app-update.service';
@@ -11,6 +11,7 @@ import { OverlayAwareLocation } from './core/overlay-aware-location';
 import { reportNavigationError } from './core/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/preload-marked-routes';
+import { ScreenTitleStrategy } from './core/screen-title';
 import { WORKER_ENABLED, WorkerRegistration } from './core/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
       // A failed navigation is reported by the handler above, not thrown again at whoever navigated.
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     // Requests carry exactly the headers that the services give; a token the server no longer
     // takes ends the session, whichever screen asked.
     provideHttpClient(withFetch(), withNoXsrfProtection(), withInterceptors([endedSessionInterceptor])),

@@ -26,6 +26,7 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: firstScreen },
   {
     path: 'login',
+    title: 'Entrar',
     loadChildren: evaluatedApart(() => import('./account/login/login.module').then((m) => m.LoginPageModule)),
   },
   {

@@ -24,14 +24,16 @@ export const signedInGuard: CanMatchFn = async () => {
 export const STACK_ROUTES: Routes = inScreenStack([
   {
     path: 'retrieve-password',
+    title: 'Recuperar senha',
     loadChildren: () => import('./account/retrieve-password/retrieve-password.module').then((m) => m.RetrievePasswordPageModule),
   },
-  { path: 'check-code', loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule) },
+  { path: 'check-code', title: 'Código de verificação', loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule) },
   {
     path: 'change-password',
+    title: 'Nova senha',
     loadChildren: () => import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
   },
-  { path: 'first-access', loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule) },
+  { path: 'first-access', title: 'Primeiro acesso', loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule) },
   {
     // Every screen for a signed-in user, and every address no route above claims.
     path: '',
@@ -49,6 +51,7 @@ export const STACK_ROUTES: Routes = inScreenStack([
       },
       {
         path: 'users',
+        title: 'Usuários',
         canMatch: [permissionGuard('app_grid_sec_users'), notActingGuard],
         data: { preloadFor: 'app_grid_sec_users' },
         loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),

@@ -1,8 +1,15 @@
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 
-/** Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time. */
-export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: false };
+import { followScreensWithFocus } from './screen-focus';
+import { nameSelectLists } from './select-list-roles';
+
+/**
+ * Back on the device is BackNavigation's: Ionic's own handling would close an overlay or a page a second time.
+ * A new screen takes focus on its heading (after Back, on the control that had it), so that a
+ * screen reader says which screen opened and Tab starts inside it, not on the body.
+ */
+export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: false, focusManagerPriority: ['heading', 'content'] };
 
 let started = false;
 
@@ -16,4 +23,6 @@ export function startIonic(doc: Document): void {
   // The custom-elements build has no hydration step: without this class Ionic hides its elements.
   doc.documentElement.classList.add('ion-ce');
   initialize(IONIC_CONFIG);
+  followScreensWithFocus(doc);
+  nameSelectLists(doc);
 }

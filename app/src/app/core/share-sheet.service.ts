@@ -18,7 +18,7 @@ export class ShareSheetService {
   private readonly sharing = inject(DocumentSharing);
   private readonly alerts = inject(AlertService);
   private readonly log = new Logger('ShareSheetService');
-  private readonly sheetController = lazyOverlayController<{ buttons: ActionSheetButton[] }>(inject(Injector), () =>
+  private readonly sheetController = lazyOverlayController<{ buttons: ActionSheetButton[]; htmlAttributes?: Record<string, string> }>(inject(Injector), () =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   );
 
@@ -32,7 +32,8 @@ export class ShareSheetService {
     this.alerts.preload();
     const controller = await this.sheetController();
     try {
-      const sheet = await controller?.create({ buttons: this.setButtons(title, url) });
+      // Without a visible heading the sheet still needs a name: a screen reader opens it as "dialog" otherwise.
+      const sheet = await controller?.create({ buttons: this.setButtons(title, url), htmlAttributes: { 'aria-label': `Compartilhar ${title}` } });
       await sheet?.present();
     } catch (e) {
       this.log.error('Could not show the share sheet', e);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -19,6 +20,7 @@ export class ToastService {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
   private readonly log = new Logger('ToastService');
+  private readonly doc = inject(DOCUMENT);
 
   constructor() {
     void whenIdle().then(() => this.controller());
@@ -27,7 +29,10 @@ export class ToastService {
   private async create(options: Parameters<ToastController['create']>[0]): Promise<HTMLIonToastElement> {
     const controller = (await this.controller()) as ToastController | undefined;
     if (!controller) throw new Error('The toasts could not be loaded');
-    return controller.create(options);
+    // Still at the top, but below the screen's header: over it, the toast would cover "Voltar"
+    // and the title for its whole duration.
+    const header = frontHeader(this.doc);
+    return controller.create(header ? { ...options, positionAnchor: header } : options);
   }
 
   /** Resolves once the toast is up. Never fails: a toast that cannot be shown is logged. */
@@ -68,4 +73,12 @@ export class ToastService {
       return false;
     }
   }
+}
+
+/** The header of the screen in front, when it has one (the pages below are hidden, a modal has none). */
+export function frontHeader(doc: Document): HTMLElement | undefined {
+  // A stand-in document (a test's) may have no query at all: the toast is then placed as usual.
+  if (typeof (doc as Partial<Document>).querySelectorAll !== 'function') return undefined;
+  const shown = [...doc.querySelectorAll<HTMLElement>('ion-header')].filter((header) => header.getClientRects().length > 0);
+  return shown.at(-1);
 }

@@ -1,4 +1,4 @@
-import { accountName, amountColumn, filterAccounts, settlement, situationText, statusColor } from './account-status';
+import { accountName, amountColumn, filterAccounts, settlement, situationMark, situationText, statusColor } from './account-status';
 import { Account } from './responsible.provider';
 
 const account = (status: unknown, extra: Partial<Account> = {}): Account =>
@@ -66,5 +66,23 @@ describe('the rules of an account\'s situation', () => {
       filterAccounts(all, { paid: false, pending: true, delayed: false });
       expect(all).toEqual(before);
     });
+  });
+});
+
+describe('situationMark', () => {
+  // Each situation has its own symbol, so that two close colours never stand for two situations alone.
+  it.each([
+    [0, '○'],
+    ['0', '○'],
+    [1, '✓'],
+    ['1', '✓'],
+    [2, '!'],
+    ['2', '!'],
+    [3, ''],
+    [null, ''],
+  ])('%j is marked %j', (status, mark) => expect(situationMark(status)).toBe(mark));
+
+  it('gives the three situations three different marks', () => {
+    expect(new Set([0, 1, 2].map(situationMark)).size).toBe(3);
   });
 });

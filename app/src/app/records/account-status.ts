@@ -24,6 +24,23 @@ export function statusColor(status: unknown): 'blue' | 'green' | 'red' | undefin
   }
 }
 
+/**
+ * A situation as a symbol beside its colour, the same in the legend and the rows: "A pagar" and
+ * "Atrasada" are close in colour, and forced colours take the colours away.
+ */
+export function situationMark(status: unknown): string {
+  switch (code(status)) {
+    case '0':
+      return '○';
+    case '1':
+      return '✓';
+    case '2':
+      return '!';
+    default:
+      return '';
+  }
+}
+
 /** A situation in words, so that it is not told by colour alone. */
 export function situationText(status: unknown): string {
   switch (code(status)) {

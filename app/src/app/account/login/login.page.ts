@@ -1,10 +1,11 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { ActingService } from '../../core/acting.service';
 import { AlertService } from '../../core/alert.service';
 import { AuthService } from '../../core/auth.service';
 import { BusyRequest, failureNotice } from '../../core/busy-request';
+import { holdFocus } from '../../core/focus-refuge';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { DeviceService } from '../../core/device.service';
@@ -36,6 +37,8 @@ export class LoginPage implements AfterViewInit {
   private readonly device = inject(DeviceService);
   private readonly log = new Logger('LoginPage');
   private readonly layout = viewChild(LoginLayout);
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+  private readonly signInButton = viewChild<ElementRef<HTMLElement>>('signInButton');
 
   protected readonly login = signal('');
   protected readonly password = signal('');
@@ -51,6 +54,10 @@ export class LoginPage implements AfterViewInit {
   protected readonly formReady = readyNextTask();
 
   ngAfterViewInit(): void {
+    // Outside Ionic's stack, so its focus manager does not say that this screen opened (after a
+    // sign-out, focus would stay on the body of a screen that is gone).
+    const heading = this.heading()?.nativeElement;
+    if (heading && heading.ownerDocument.activeElement === heading.ownerDocument.body) heading.focus({ preventScroll: true });
     void this.willAppear();
   }
 
@@ -88,11 +95,14 @@ export class LoginPage implements AfterViewInit {
     }
     // A double tap or Enter pressed twice must not sign in twice (and leave a token behind).
     if (this.signingIn()) return;
+    // "Entrar" is disabled while it signs in: focus waits on the heading, and comes back after a failure.
+    const focusBack = holdFocus(this.signInButton()?.nativeElement, this.heading()?.nativeElement);
     this.signingIn.set(true);
     try {
       await this.signIn(login, password);
     } finally {
       this.signingIn.set(false);
+      focusBack();
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
+import { Component, ElementRef, afterNextRender, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 
 const TOAST_MS = 4000;
 const TRY_AGAIN = 'Tente novamente mais tarde.';
+const SEARCH_NAME = 'Buscar por CPF ou RA';
 export const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Volte à sua conta antes de acessar outra.';
 
 /** What the infinite scroll hands its listener: the element whose progress indicator is ended. */
@@ -62,8 +63,10 @@ export class UsersPage {
   private readonly actingOverlay = inject(LoadingService).withText('Por favor aguarde...');
   private readonly log = new Logger('UsersPage');
   private readonly content = viewChild(IonContent);
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
 
   protected readonly homeAddress = HOME_ADDRESS;
+  protected readonly searchName = SEARCH_NAME;
   protected readonly users = signal<UserEntry[]>([]);
   /** A page of rows drawn at once is one long task on a phone: they come a few per frame. */
   protected readonly drawnUsers = drawnInSlices(this.users, 4);
@@ -91,6 +94,23 @@ export class UsersPage {
         untracked(() => void this.askIfShort());
       },
     });
+    afterNextRender(() => void this.nameSearchField());
+  }
+
+  /**
+   * The search bar names its own field "search text" and its clear button "reset", in English,
+   * whatever it is given: the field takes the bar's Portuguese name, and the button one of its own.
+   */
+  private async nameSearchField(): Promise<void> {
+    const bar = this.searchbar()?.nativeElement;
+    if (!bar) return;
+    try {
+      const input = await bar.getInputElement();
+      input.setAttribute('aria-label', SEARCH_NAME);
+      bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Limpar busca');
+    } catch (e) {
+      this.log.error('Could not name the search field', e);
+    }
   }
 
   ionViewWillEnter(): void {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { holdFocus } from '../../core/focus-refuge';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';
@@ -36,6 +37,8 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   private readonly log = new Logger('LaunchNewsletterStudentPage');
   protected readonly shownGrade = shownGrade;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
+  private readonly saveButton = viewChild('saveButton', { read: ElementRef<HTMLElement> });
 
   /** The roster's own record: a saved grade is written back into it. */
   @Input() infoStudent!: ClassStudent;
@@ -54,6 +57,21 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   protected readonly isUpdatingNewsletter = signal(false);
   protected readonly statusOfUpdateNewsletter = signal(false);
   protected readonly classBtnSaveNewsletter = signal(READY);
+
+  constructor() {
+    // A field whose help text shows is marked invalid for a screen reader (the text is its description).
+    afterRenderEffect({
+      write: () => {
+        const invalid = { note: this.helpTextNote() !== '', falts: this.helpTextFalts() !== '' };
+        for (const [name, wrong] of Object.entries(invalid)) {
+          const input = (this.host.nativeElement as HTMLElement).querySelector(`ion-input[name="${name}"] input`);
+          if (wrong) input?.setAttribute('aria-invalid', 'true');
+          else input?.removeAttribute('aria-invalid');
+        }
+      },
+    });
+  }
+
   /** What the inputs show at first; bound once, so typing is never overwritten. */
   protected initialNote = '';
   protected initialFalts: NumericValue;
@@ -84,6 +102,8 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   protected async save(): Promise<void> {
     if (this.isUpdatingNewsletter()) return;
     if (!this.checkNote() || !this.checkFalts()) return;
+    // "Salvar" is disabled during the save: focus waits on the student's name and comes back after it.
+    const focusBack = holdFocus(this.saveButton()?.nativeElement, this.heading()?.nativeElement);
     this.classBtnSaveNewsletter.set(WAIT);
     this.isUpdatingNewsletter.set(true);
     const student = this.infoStudent;
@@ -126,6 +146,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
       this.statusOfUpdateNewsletter.set(false);
     }
     this.isUpdatingNewsletter.set(false);
+    focusBack();
     await this.toast.show(status ? 'Nota e fauta lançadas!' : 'Falha ao tentar lançar nota e falta!', TOAST_MS);
   }
 

@@ -19,6 +19,7 @@ import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
 import { BusyRequest, anyFailure } from '../../core/busy-request';
 import { drawnInSlices } from '../../core/drawn-in-slices';
+import { holdFocus } from '../../core/focus-refuge';
 import { Logger } from '../../core/logger';
 import { ToastService } from '../../core/toast.service';
 import { Message, MessageProvider } from '../message.provider';
@@ -79,7 +80,10 @@ export class WarningWallPage implements OnInit {
   }
 
   /** Confirms the message at `index`; its button stays disabled unless the server refuses or fails. */
-  protected async confirmMessage(code: string, index: number): Promise<void> {
+  protected async confirmMessage(code: string, index: number, button?: EventTarget | null): Promise<void> {
+    // The pressed button disables itself: focus waits on its message's title, and comes back if the confirmation fails.
+    const control = button instanceof HTMLElement ? button : undefined;
+    const focusBack = holdFocus(control, control?.closest('ion-card')?.querySelector<HTMLElement>('ion-card-title'));
     this.setVerification(index, true);
     let status: boolean | undefined;
     try {
@@ -91,6 +95,7 @@ export class WarningWallPage implements OnInit {
       await this.toast.show('Confirmado!', 3000, 'success');
     } else {
       this.setVerification(index, false);
+      focusBack();
       await this.toast.show(CONFIRM_FAILED, 5000);
     }
   }

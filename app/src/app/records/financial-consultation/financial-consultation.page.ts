@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { Logger } from '../../core/logger';
-import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationText, statusColor } from '../account-status';
+import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationMark, situationText, statusColor } from '../account-status';
 import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 import { financeFailure, missingChoice } from '../finance-failure';
@@ -62,6 +62,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   protected readonly amountColumn = amountColumn;
   protected readonly shown = shown;
   protected readonly situationText = situationText;
+  protected readonly situationMark = situationMark;
   protected readonly rowName = accountName;
 
   constructor() {
