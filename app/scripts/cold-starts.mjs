@@ -80,7 +80,7 @@ export function tilesOfCodes(app) {
   for (const [, name, code] of read('home/footer-menu/application-routes.ts').matchAll(/name: '([\w-]+)',\s*code: '(\w+)'/g)) {
     codes[code] = [...new Set([...(codes[code] ?? []), name])];
   }
-  const usersRoute = read('stack.routes.ts').match(/path: 'users',\s*canMatch: \[permissionGuard\('(\w+)'\)/)?.[1];
+  const usersRoute = read('stack.routes.ts').match(/path: 'users',\s*(?:title: '[^']*',\s*)?canMatch: \[permissionGuard\('(\w+)'\)/)?.[1];
   if (usersRoute) (codes[usersRoute] ??= []).push('users');
   if (Object.keys(icons).length < 9 || !boletim || !users || !usersRoute || Object.keys(codes).length < 8) {
     throw new Error('The tile table or the route tables are no longer in the form this script reads');
