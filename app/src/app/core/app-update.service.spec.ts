@@ -20,6 +20,18 @@ function answeringToasts(role: 'action' | 'cancel') {
   };
 }
 
+/** The test's document, whose `location.reload` is the given stand-in. */
+function reloadingDocument(reload: () => void): Document {
+  return new Proxy(document, {
+    get: (target, key) => {
+      if (key === 'location') return { reload };
+      const value = Reflect.get(target, key, target) as unknown;
+      // The document's methods check what they are called on: on the document itself, never the proxy.
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 async function setUp(role: 'action' | 'cancel') {
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>();
@@ -30,8 +42,8 @@ async function setUp(role: 'action' | 'cancel') {
     providers: [
       { provide: SW_UPDATES, useValue: async () => ({ isEnabled: true, versionUpdates, unrecoverable, activateUpdate }) },
       { provide: ToastController, useValue: toasts },
-      // The first overlay sets Ionic up on the document's root element.
-      { provide: DOCUMENT, useValue: { documentElement: document.documentElement, location: { reload } } },
+      // The page's own document, but for the reload: the first overlay sets Ionic up on it.
+      { provide: DOCUMENT, useValue: reloadingDocument(reload) },
     ],
   });
   await TestBed.inject(AppUpdateService).start();

@@ -12,15 +12,18 @@ import { FakeNavController } from '../testing/fake-controllers';
 class Blank {}
 
 /** An overlay element as Ionic leaves it in the page: its z-index, and hidden until presented. */
-function overlay(tag: string, zIndex: number, hidden = false) {
-  const el = document.createElement(tag) as HTMLElement & { dismiss: ReturnType<typeof vi.fn> };
-  el.style.zIndex = String(zIndex);
-  if (hidden) el.classList.add('overlay-hidden');
+async function overlay(tag: string, zIndex: number, hidden = false) {
+  const el = document.createElement(tag) as HTMLElement & { dismiss: ReturnType<typeof vi.fn>; componentOnReady?: () => Promise<unknown> };
   el.dismiss = vi.fn(async () => {
     el.remove();
     return true;
   });
   document.body.append(el);
+  // The test files share one page: where another file has defined Ionic's elements, this one comes
+  // to life as the real overlay, which numbers and hides itself once drawn. Its state is the test's.
+  if (customElements.get(tag)) await el.componentOnReady?.();
+  el.style.zIndex = String(zIndex);
+  el.classList.toggle('overlay-hidden', hidden);
   return el;
 }
 
@@ -50,10 +53,10 @@ describe('BackNavigation', () => {
 
   it('closes the overlay on top, as a tap on its backdrop does, one per Back; busy overlays and hidden ones are not its business', async () => {
     const { back } = await setUp('/tabs/home/paycheck');
-    const modal = overlay('ion-modal', 20001);
-    const sheet = overlay('ion-action-sheet', 20003);
-    overlay('ion-alert', 20004, true);
-    overlay('ion-loading', 20005);
+    const modal = await overlay('ion-modal', 20001);
+    const sheet = await overlay('ion-action-sheet', 20003);
+    await overlay('ion-alert', 20004, true);
+    await overlay('ion-loading', 20005);
     expect(back.closeTopOverlay()).toBe(true);
     expect(sheet.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
     expect(modal.dismiss).not.toHaveBeenCalled();
@@ -76,18 +79,18 @@ describe('BackNavigation', () => {
     }, true],
   ])('a modal %s: the next Back closes it again: %s', async (_case, before, closesAgain) => {
     const { back } = await setUp('/tabs/home/paycheck');
-    const modal = overlay('ion-modal', 20001);
+    const modal = await overlay('ion-modal', 20001);
     before(modal);
-    // Lets the refusal arrive.
+    // The refusal arrives in a later turn: Back finds nothing to close until then, and asks nothing of it.
     await Promise.resolve();
-    await Promise.resolve();
-    expect(back.closeTopOverlay()).toBe(closesAgain);
+    if (closesAgain) await vi.waitFor(() => expect(back.closeTopOverlay()).toBe(true));
+    else expect(back.closeTopOverlay()).toBe(false);
   });
 
   it('the browser\'s Back with an overlay open closes it, keeps the router out, and steps forward to the page under it', async () => {
     const { back } = await setUp('/tabs/home/paycheck');
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
-    const modal = overlay('ion-modal', 20001);
+    const modal = await overlay('ion-modal', 20001);
     expect(back.takesPopState({ state: { navigationId: 1 } })).toBe(true);
     expect(modal.dismiss).toHaveBeenCalledOnce();
     expect(go).toHaveBeenCalledWith(1);
@@ -118,7 +121,7 @@ describe('BackNavigation', () => {
 
   it('the device\'s back button closes an open overlay first, also on home: the app stays', async () => {
     const h = await setUp('/tabs/home');
-    const sheet = overlay('ion-action-sheet', 20002);
+    const sheet = await overlay('ion-action-sheet', 20002);
     h.press();
     expect(sheet.dismiss).toHaveBeenCalledOnce();
     expect(h.device.exitApp).not.toHaveBeenCalled();
