@@ -16,11 +16,12 @@ export function holdFocus(button: HTMLElement | null | undefined, refuge: HTMLEl
   if (!refuge.hasAttribute('tabindex')) refuge.tabIndex = -1;
   refuge.focus({ preventScroll: true });
   return () => {
-    // An Ionic button may enable its inner button a frame after its host says so: tried again for a few frames.
-    const restore = (tries = 10) => {
+    // An Ionic button may enable its inner button a render after its host says so: tried again for
+    // up to two seconds, by timers rather than frames, which a busy or hidden page may not draw.
+    const restore = (tries = 40) => {
       if (doc.activeElement !== refuge || !focusTarget.isConnected) return;
       focusTarget.focus({ preventScroll: true });
-      if (doc.activeElement === refuge && tries > 0) requestAnimationFrame(() => restore(tries - 1));
+      if (doc.activeElement === refuge && tries > 0) setTimeout(() => restore(tries - 1), 50);
     };
     if (!disabled(button)) return restore();
     // Enabled by the next rendering, which may not have run yet.
