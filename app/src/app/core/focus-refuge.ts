@@ -15,13 +15,16 @@ export function holdFocus(button: HTMLElement | null | undefined, refuge: HTMLEl
   const focusTarget = inner instanceof HTMLElement ? inner : button;
   if (!refuge.hasAttribute('tabindex')) refuge.tabIndex = -1;
   refuge.focus({ preventScroll: true });
+  // Focus that the person has not taken elsewhere: still on the refuge, or fallen to the page's body
+  // (the refuge redrawn, or an overlay's focus handling, while the button was disabled).
+  const unmoved = () => doc.activeElement === refuge || doc.activeElement === doc.body || doc.activeElement === null;
   return () => {
     // An Ionic button may enable its inner button a render after its host says so: tried again for
     // up to two seconds, by timers rather than frames, which a busy or hidden page may not draw.
     const restore = (tries = 40) => {
-      if (doc.activeElement !== refuge || !focusTarget.isConnected) return;
+      if (!unmoved() || !focusTarget.isConnected) return;
       focusTarget.focus({ preventScroll: true });
-      if (doc.activeElement === refuge && tries > 0) setTimeout(() => restore(tries - 1), 50);
+      if (unmoved() && tries > 0) setTimeout(() => restore(tries - 1), 50);
     };
     if (!disabled(button)) return restore();
     // Enabled by the next rendering, which may not have run yet.
@@ -31,7 +34,6 @@ export function holdFocus(button: HTMLElement | null | undefined, refuge: HTMLEl
       restore();
     });
     watch.observe(button, { attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
-    refuge.addEventListener('blur', () => watch.disconnect(), { once: true });
   };
 }
 
