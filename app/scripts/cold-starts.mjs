@@ -16,7 +16,7 @@ export const LOGIN_START = [['src/app/account/login/login.module.ts']];
  * other, each evaluated in a task of its own; as files fetched together they cost no round trip more.
  */
 export const SIGNED_IN_START = [
-  ['src/app/core/screen-stack.ts'],
+  ['src/app/core/navigation/screen-stack.ts'],
   ['src/app/home/footer-menu/footer-menu.module.ts', 'src/app/stack.routes.ts'],
   ['src/app/home/home/home.module.ts', BUSY_OVERLAY, 'page-transition'],
 ];

@@ -31,7 +31,7 @@ const SHELL = [
   ...LOGIN_START.flat(),
   ...SIGNED_IN_START.flat(),
   'src/app/home/warning-wall/warning-wall.module.ts',
-  'src/app/core/toast.service.ts',
+  'src/app/core/overlays/toast.service.ts',
   // What comes after the first screen has drawn: the toasts, the busy overlay, and the code that
   // hears of a newer version.
   '../node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',

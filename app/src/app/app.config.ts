@@ -5,14 +5,14 @@ import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, LOCALE_ID, inject, isDevMode
 import { RouteReuseStrategy, TitleStrategy, provideRouter, withNavigationErrorHandler, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { AppUpdateService } from './core/app-update.service';
-import { endedSessionInterceptor } from './core/ended-session';
-import { OverlayAwareLocation } from './core/overlay-aware-location';
-import { reportNavigationError } from './core/navigation-failure';
+import { AppUpdateService } from './core/startup/app-update.service';
+import { endedSessionInterceptor } from './core/http/ended-session';
+import { OverlayAwareLocation } from './core/navigation/overlay-aware-location';
+import { reportNavigationError } from './core/navigation/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
-import { PreloadMarkedRoutes } from './core/preload-marked-routes';
-import { ScreenTitleStrategy } from './core/screen-title';
-import { WORKER_ENABLED, WorkerRegistration } from './core/worker-registration';
+import { PreloadMarkedRoutes } from './core/navigation/preload-marked-routes';
+import { ScreenTitleStrategy } from './core/accessibility/screen-title';
+import { WORKER_ENABLED, WorkerRegistration } from './core/startup/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
 registerLocaleData(localePt, 'pt-BR');

@@ -6,7 +6,7 @@ import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 
 import { firstScreen, routes } from './app.routes';
 import { signedInGuard } from './stack.routes';
-import { UserRecord } from './core/auth.service';
+import { UserRecord } from './core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';
 

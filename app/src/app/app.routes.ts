@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
 import { RedirectFunction, Routes } from '@angular/router';
 
-import { AuthService } from './core/auth.service';
-import { Logger } from './core/logger';
-import { HOME_ADDRESS } from './core/route-address';
-import { TokenService } from './core/token.service';
-import { evaluatedApart } from './core/yield-to-main';
+import { AuthService } from './core/session/auth.service';
+import { Logger } from './core/http/logger';
+import { HOME_ADDRESS } from './core/navigation/route-address';
+import { TokenService } from './core/session/token.service';
+import { evaluatedApart } from './core/timing/yield-to-main';
 
 const log = new Logger('Routes');
 
@@ -36,7 +36,7 @@ export const routes: Routes = [
     // Evaluated in three tasks (the stack's frame, the tab shell with the Ionic components it
     // brings, then the route table): the whole graph at once was one long task on every signed-in start.
     loadChildren: () =>
-      import('./core/screen-stack')
+      import('./core/navigation/screen-stack')
         .then(() => import('./home/footer-menu/footer-menu.module'))
         .then(() => import('./stack.routes'))
         .then((m) => m.STACK_ROUTES),

@@ -2,9 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 
-import { BackNavigation } from './core/back-navigation';
-import { focusChosenOptions } from './core/chosen-option-focus';
-import { hideCoveredPages } from './core/covered-pages';
+import { BackNavigation } from './core/navigation/back-navigation';
+import { focusChosenOptions } from './core/accessibility/chosen-option-focus';
+import { hideCoveredPages } from './core/accessibility/covered-pages';
 
 /** The app's frame: the login screen, or the stack of every other screen. */
 @Component({

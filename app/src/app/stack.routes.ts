@@ -2,11 +2,11 @@ import { inject } from '@angular/core';
 import { CanMatchFn, Router, Routes } from '@angular/router';
 
 import { notActingGuard } from './admin/not-acting.guard';
-import { permissionGuard } from './core/permission.guard';
-import { HOME_ADDRESS, unknownRoute } from './core/route-address';
-import { inScreenStack } from './core/screen-stack';
-import { TokenService } from './core/token.service';
-import { yieldToMain } from './core/yield-to-main';
+import { permissionGuard } from './core/session/permission.guard';
+import { HOME_ADDRESS, unknownRoute } from './core/navigation/route-address';
+import { inScreenStack } from './core/navigation/screen-stack';
+import { TokenService } from './core/session/token.service';
+import { yieldToMain } from './core/timing/yield-to-main';
 import { FooterMenuPageModule } from './home/footer-menu/footer-menu.module';
 
 /** Lets only a visitor with a stored token in; sends anyone else to "login". */

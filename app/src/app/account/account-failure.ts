@@ -1,4 +1,4 @@
-import { failureNotice } from '../core/busy-request';
+import { failureNotice } from '../core/overlays/busy-request';
 
 const RETRY_LATER = 'Tente novamente mais tarde.';
 

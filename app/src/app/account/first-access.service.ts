@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../core/api.service';
+import { ApiService } from '../core/http/api.service';
 
 /** What the first-access screen sends: login and e-mail as typed, the date of birth as YYYY-MM-DD. */
 export interface FirstAccessData {

@@ -1,7 +1,7 @@
 import type { FormControl } from '@angular/forms';
 
-import type { AuthService } from '../core/auth.service';
-import type { Logger } from '../core/logger';
+import type { AuthService } from '../core/session/auth.service';
+import type { Logger } from '../core/http/logger';
 
 /** Puts the remembered login, when there is one, into `control`; a failure of the store is only logged. */
 export async function fillRememberedLogin(auth: AuthService, control: FormControl<string>, log: Logger): Promise<void> {

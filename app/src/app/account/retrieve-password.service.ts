@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../core/api.service';
+import { ApiService } from '../core/http/api.service';
 
 /** What the retrieve-password screen sends: the login as typed and the date of birth, YYYY-MM-DD. */
 export interface SendCodeData {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
+import { ApiService } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
 
 /** One branch's figure of this month and the last, and the change between them in percent. */
 export interface BranchFigure {

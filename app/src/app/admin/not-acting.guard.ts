@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
 
-import { ActingService } from '../core/acting.service';
-import { Logger } from '../core/logger';
-import { HOME_ADDRESS } from '../core/route-address';
+import { ActingService } from '../core/session/acting.service';
+import { Logger } from '../core/http/logger';
+import { HOME_ADDRESS } from '../core/navigation/route-address';
 
 const log = new Logger('NotActingGuard');
 

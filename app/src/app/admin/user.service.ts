@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService } from '../core/api.service';
-import { AuthService, LoginReply } from '../core/auth.service';
+import { ApiService } from '../core/http/api.service';
+import { AuthService, LoginReply } from '../core/session/auth.service';
 
 /** One row of the users list. */
 export interface UserEntry {

@@ -2,8 +2,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ApiError } from '../core/api-error';
-import { API_BASE_URL } from '../core/api.service';
+import { ApiError } from '../core/http/api-error';
+import { API_BASE_URL } from '../core/http/api.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
 import { EmployeeProvider, PaycheckQuery } from './employee.provider';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService, RequestOptions, path } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
+import { ApiService, RequestOptions, path } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
 
 /** A register ("chapa"), year, month or period as the server lists it: shown as it comes and sent back unchanged. */
 export type WorkValue = string | number;

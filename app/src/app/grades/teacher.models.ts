@@ -1,4 +1,4 @@
-import type { SchoolYear } from '../core/school-year';
+import type { SchoolYear } from '../core/http/school-year';
 
 export type { SchoolYear };
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService, path } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
+import { ApiService, path } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
 import { ClassInfo, GradeRecord, ReleaseRecord, SchoolYear, Shift, Subject } from './teacher.models';
 
 /** Client of the teachers' section of the server: the lists that lead to a class, its roster, saves and release. */

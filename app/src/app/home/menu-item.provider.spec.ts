@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { UserRecord } from '../core/auth.service';
+import { UserRecord } from '../core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
 import { ADMIN, JULIA, LUCAS, PEDRO, RESPONSIBLE_OF_ONE, RESPONSIBLE_OF_THREE, STUDENT } from '../testing/demo-users';
 import { MenuItem } from './menu-item';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { AuthService, UserRecord } from '../core/auth.service';
-import { Logger } from '../core/logger';
+import { AuthService, UserRecord } from '../core/session/auth.service';
+import { Logger } from '../core/http/logger';
 import { MenuItem, MenuItemParams } from './menu-item';
 
 /** What one permission code puts on the home screen. */

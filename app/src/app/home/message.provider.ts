@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService, path } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
+import { ApiService, path } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
 
 /** One message of the wall, as the server sends it; title and content are markup. */
 export interface Message {

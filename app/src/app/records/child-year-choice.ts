@@ -1,10 +1,10 @@
 import { inject, signal } from '@angular/core';
 
-import { AuthService } from '../core/auth.service';
-import { BusyRequest } from '../core/busy-request';
-import { Choice, LatestChoice } from '../core/latest-choice';
-import { Logger } from '../core/logger';
-import { ToastService } from '../core/toast.service';
+import { AuthService } from '../core/session/auth.service';
+import { BusyRequest } from '../core/overlays/busy-request';
+import { Choice, LatestChoice } from '../core/display/latest-choice';
+import { Logger } from '../core/http/logger';
+import { ToastService } from '../core/overlays/toast.service';
 import { UnloadedLists, financeFailure } from './finance-failure';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';

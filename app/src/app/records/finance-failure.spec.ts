@@ -1,4 +1,4 @@
-import { ApiError } from '../core/api-error';
+import { ApiError } from '../core/http/api-error';
 import { financeFailure, missingChoice } from './finance-failure';
 
 // The texts as the user reads them, spelled here so that a change to one fails a test.

@@ -1,4 +1,4 @@
-import { ApiError, errorMessage } from '../core/api-error';
+import { ApiError, errorMessage } from '../core/http/api-error';
 
 export const NO_CONNECTION = 'Sem conexão com o servidor da escola. Verifique a internet e tente novamente.';
 export const CHOOSE_CHILD = 'Selecione um estudante.';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService, RequestOptions, path } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
+import { ApiService, RequestOptions, path } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
 import { SchoolYear } from './studant.provider';
 
 /** One of the responsible's children. */

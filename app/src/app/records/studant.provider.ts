@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiService, RequestOptions, path } from '../core/api.service';
-import { AuthService } from '../core/auth.service';
-import { Logger } from '../core/logger';
-import type { SchoolYear } from '../core/school-year';
+import { ApiService, RequestOptions, path } from '../core/http/api.service';
+import { AuthService } from '../core/session/auth.service';
+import { Logger } from '../core/http/logger';
+import type { SchoolYear } from '../core/http/school-year';
 
 export type { SchoolYear };
 

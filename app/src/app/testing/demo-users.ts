@@ -2,7 +2,7 @@
  * The demo school's users as the server sends their records at sign-in, for unit tests. Tests
  * that need a variant spread one: `{ ...STUDENT, applicationsAllowed: ['contracheque'] }`.
  */
-import type { UserRecord } from '../core/auth.service';
+import type { UserRecord } from '../core/session/auth.service';
 
 /** Frozen, so that a test which changes a shared record fails instead of leaking into the next. */
 function frozen<T>(value: T): T {

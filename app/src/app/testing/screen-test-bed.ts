@@ -7,7 +7,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { LoadingService } from '../core/loading.service';
+import { LoadingService } from '../core/overlays/loading.service';
 import { MemorySecureCredentialStore, provideMemoryStores } from '../core/platform/testing';
 import { FakeLoadingService, FakeNavController, FakeToastController } from './fake-controllers';
 

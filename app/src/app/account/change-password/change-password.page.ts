@@ -10,9 +10,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { BusyRequest } from '../../core/busy-request';
-import { LoadingService } from '../../core/loading.service';
-import { Logger } from '../../core/logger';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { LoadingService } from '../../core/overlays/loading.service';
+import { Logger } from '../../core/http/logger';
 import { ACCOUNT_FAILURE } from '../account-failure';
 import { checkPasswords } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';

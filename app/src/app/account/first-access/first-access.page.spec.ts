@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ApiError } from '../../core/api-error';
+import { ApiError } from '../../core/http/api-error';
 import { FirstAccessService } from '../first-access.service';
 import { setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { FirstAccessPage } from './first-access.page';

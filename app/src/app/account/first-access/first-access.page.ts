@@ -7,10 +7,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AuthService } from '../../core/auth.service';
-import { BusyRequest } from '../../core/busy-request';
-import { LoadingService } from '../../core/loading.service';
-import { Logger } from '../../core/logger';
+import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { LoadingService } from '../../core/overlays/loading.service';
+import { Logger } from '../../core/http/logger';
 import { ACCOUNT_FAILURE_5000 } from '../account-failure';
 import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
 import { FirstAccessService } from '../first-access.service';

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 
-import { AuthService } from '../../core/auth.service';
-import { Logger } from '../../core/logger';
+import { AuthService } from '../../core/session/auth.service';
+import { Logger } from '../../core/http/logger';
 
 /**
  * The frame of the account screens: the header band with the school's logo, the round photo of

@@ -6,12 +6,12 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
-import { AuthService, LoginReply } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { ApiError } from '../../core/http/api-error';
+import { AuthService, LoginReply } from '../../core/session/auth.service';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { DevicePlatform } from '../../core/platform/device-platform';
 import { FakeDevicePlatform, MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../../core/platform/testing';
-import { TokenService } from '../../core/token.service';
+import { TokenService } from '../../core/session/token.service';
 import { FakeAlertController, FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { ADMIN, STUDENT } from '../../testing/demo-users';
 import { deferred } from '../../testing/deferred';

@@ -1,17 +1,17 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { ActingService } from '../../core/acting.service';
-import { AlertService } from '../../core/alert.service';
-import { AuthService } from '../../core/auth.service';
-import { BusyRequest, failureNotice } from '../../core/busy-request';
-import { holdFocus } from '../../core/focus-refuge';
-import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
-import { DeviceService } from '../../core/device.service';
-import { readyNextTask } from '../../core/ready-next-task';
-import { routeAddress } from '../../core/route-address';
-import { TokenService } from '../../core/token.service';
+import { ActingService } from '../../core/session/acting.service';
+import { AlertService } from '../../core/overlays/alert.service';
+import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { holdFocus } from '../../core/accessibility/focus-refuge';
+import { Logger } from '../../core/http/logger';
+import { ToastService } from '../../core/overlays/toast.service';
+import { DeviceService } from '../../core/session/device.service';
+import { readyNextTask } from '../../core/timing/ready-next-task';
+import { routeAddress } from '../../core/navigation/route-address';
+import { TokenService } from '../../core/session/token.service';
 import { LoginLayout } from '../login-layout/login-layout';
 import { LOGIN_ICONS } from './login-icons';
 

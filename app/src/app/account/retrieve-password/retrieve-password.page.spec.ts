@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ApiError } from '../../core/api-error';
+import { ApiError } from '../../core/http/api-error';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { pressSecondButton, setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { RetrievePasswordPage } from './retrieve-password.page';

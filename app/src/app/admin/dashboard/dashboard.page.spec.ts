@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { ApiError } from '../../core/api-error';
-import { LoadingService } from '../../core/loading.service';
+import { ApiError } from '../../core/http/api-error';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { FakeLoadingService } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';
 import { DashboardInfo, DashboardService } from '../dashboard.service';

@@ -7,16 +7,16 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../core/icon-element';
+import { IonIcon } from '../../core/startup/icon-element';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, remove } from 'ionicons/icons';
 
-import { BusyRequest } from '../../core/busy-request';
-import { Logger } from '../../core/logger';
-import { HOME_ADDRESS } from '../../core/route-address';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { Logger } from '../../core/http/logger';
+import { HOME_ADDRESS } from '../../core/navigation/route-address';
 import { DashboardInfo, DashboardService } from '../dashboard.service';
 import { trendOf } from './trend';
 

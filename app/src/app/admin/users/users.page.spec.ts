@@ -6,8 +6,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
-import { LoginReply } from '../../core/auth.service';
+import { ApiError } from '../../core/http/api-error';
+import { LoginReply } from '../../core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeNavController, FakeToastController } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';

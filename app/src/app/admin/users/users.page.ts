@@ -13,14 +13,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ActingService } from '../../core/acting.service';
-import { BusyRequest, failureNotice } from '../../core/busy-request';
-import { drawnInSlices } from '../../core/drawn-in-slices';
-import { LatestChoice } from '../../core/latest-choice';
-import { LoadingService } from '../../core/loading.service';
-import { Logger } from '../../core/logger';
-import { HOME_ADDRESS } from '../../core/route-address';
-import { ToastService } from '../../core/toast.service';
+import { ActingService } from '../../core/session/acting.service';
+import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { drawnInSlices } from '../../core/display/drawn-in-slices';
+import { LatestChoice } from '../../core/display/latest-choice';
+import { LoadingService } from '../../core/overlays/loading.service';
+import { Logger } from '../../core/http/logger';
+import { HOME_ADDRESS } from '../../core/navigation/route-address';
+import { ToastService } from '../../core/overlays/toast.service';
 import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 
 const TOAST_MS = 4000;

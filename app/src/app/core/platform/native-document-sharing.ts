@@ -1,4 +1,4 @@
-import { Logger } from '../logger';
+import { Logger } from '../http/logger';
 import { DocumentSharing, EmailDraft, WhatsAppMessage, documentFileName } from './document-sharing';
 
 /**

@@ -1,4 +1,4 @@
-import { Logger } from '../logger';
+import { Logger } from '../http/logger';
 import { HardwareBackButton } from './hardware-back-button';
 
 /** Android's back button through Capacitor: a listener replaces the shell's own handling (which would leave the app). */

@@ -1,4 +1,4 @@
-import { Logger } from '../logger';
+import { Logger } from '../http/logger';
 import { LaunchScreen } from './launch-screen';
 
 const log = new Logger('LaunchScreen');

@@ -11,10 +11,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { AuthService } from '../../core/auth.service';
-import { BusyRequest, failureNotice } from '../../core/busy-request';
-import { KeptDocument } from '../../core/kept-document';
-import { Logger } from '../../core/logger';
+import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { KeptDocument } from '../../core/overlays/kept-document';
+import { Logger } from '../../core/http/logger';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 
 export const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendimento.';

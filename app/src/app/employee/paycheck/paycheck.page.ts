@@ -14,12 +14,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { AuthService } from '../../core/auth.service';
-import { BusyRequest, failureNotice } from '../../core/busy-request';
-import { Choice, LatestChoice } from '../../core/latest-choice';
-import { Logger } from '../../core/logger';
-import { ShareSheetService } from '../../core/share-sheet.service';
-import { ToastService } from '../../core/toast.service';
+import { AuthService } from '../../core/session/auth.service';
+import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { Choice, LatestChoice } from '../../core/display/latest-choice';
+import { Logger } from '../../core/http/logger';
+import { ShareSheetService } from '../../core/overlays/share-sheet.service';
+import { ToastService } from '../../core/overlays/toast.service';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 
 export const PAYCHECK_FAILED = 'Não foi possivel gerar o contracheque.';

@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
+import { ApiError } from '../../core/http/api-error';
 import { deferred } from '../../testing/deferred';
 import { FakeAlertController, FakeNavController, FakeToastController } from '../../testing/fake-controllers';
 import { LaunchNewsletterStudentPage } from '../launch-newsletter-student/launch-newsletter-student.page';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
+import { ApiError } from '../../core/http/api-error';
 import { deferred } from '../../testing/deferred';
 import { FakeToastController } from '../../testing/fake-controllers';
 import { ClassStudent, GeneralInfo, GradeRecord, NumericValue } from '../teacher.models';

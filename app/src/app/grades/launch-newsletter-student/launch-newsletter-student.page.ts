@@ -6,9 +6,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { holdFocus } from '../../core/focus-refuge';
-import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
+import { holdFocus } from '../../core/accessibility/focus-refuge';
+import { Logger } from '../../core/http/logger';
+import { ToastService } from '../../core/overlays/toast.service';
 import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';
 import { parseGrade, shownGrade } from '../grade-format';
 import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue } from '../teacher.models';

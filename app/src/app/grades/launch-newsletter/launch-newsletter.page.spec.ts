@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ApiError } from '../../core/api-error';
-import { LoadingService } from '../../core/loading.service';
+import { ApiError } from '../../core/http/api-error';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeNavController, FakeToastController } from '../../testing/fake-controllers';
 import { ClassInfo, Shift, Subject } from '../teacher.models';

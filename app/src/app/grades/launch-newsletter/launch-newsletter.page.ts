@@ -12,12 +12,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { BusyRequest } from '../../core/busy-request';
-import { Choice, LatestChoice } from '../../core/latest-choice';
-import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
-import { routeAddress } from '../../core/route-address';
-import { readyNextTask } from '../../core/ready-next-task';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { Choice, LatestChoice } from '../../core/display/latest-choice';
+import { Logger } from '../../core/http/logger';
+import { ToastService } from '../../core/overlays/toast.service';
+import { routeAddress } from '../../core/navigation/route-address';
+import { readyNextTask } from '../../core/timing/ready-next-task';
 import { RosterState, SchoolYear, Shift, Subject } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 

@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { ResolveFn, Routes } from '@angular/router';
 
-import { permissionGuard } from '../../core/permission.guard';
-import { HOME_ADDRESS, unknownRoute } from '../../core/route-address';
-import { titleFromState } from '../../core/screen-title';
-import { evaluatedApart } from '../../core/yield-to-main';
+import { permissionGuard } from '../../core/session/permission.guard';
+import { HOME_ADDRESS, unknownRoute } from '../../core/navigation/route-address';
+import { titleFromState } from '../../core/accessibility/screen-title';
+import { evaluatedApart } from '../../core/timing/yield-to-main';
 
 /** One application screen of the tab shell. */
 export interface ApplicationRoute {

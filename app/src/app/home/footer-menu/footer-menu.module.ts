@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
-import { unknownRoute } from '../../core/route-address';
+import { unknownRoute } from '../../core/navigation/route-address';
 import { homeTabRoutes } from './application-routes';
 import { FooterMenuPage } from './footer-menu.page';
 

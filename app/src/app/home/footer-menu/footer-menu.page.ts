@@ -1,13 +1,13 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '../../core/icon-element';
+import { IonIcon } from '../../core/startup/icon-element';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
-import { routeAddress } from '../../core/route-address';
-import { readyNextTask } from '../../core/ready-next-task';
+import { routeAddress } from '../../core/navigation/route-address';
+import { readyNextTask } from '../../core/timing/ready-next-task';
 
 /** The tab shell: the active child screen above a tab bar with the one "home" tab. */
 @Component({

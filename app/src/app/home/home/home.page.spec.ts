@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { UserRecord } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { UserRecord } from '../../core/session/auth.service';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeLoadingService, FakeNavController } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';

@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
-import { LoadingService } from '../../core/loading.service';
+import { ApiError } from '../../core/http/api-error';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';
 import { Message, MessageProvider } from '../message.provider';

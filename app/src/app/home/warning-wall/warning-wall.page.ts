@@ -10,18 +10,18 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../core/icon-element';
+import { IonIcon } from '../../core/startup/icon-element';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
-import { BusyRequest, anyFailure } from '../../core/busy-request';
-import { drawnInSlices } from '../../core/drawn-in-slices';
-import { holdFocus } from '../../core/focus-refuge';
-import { Logger } from '../../core/logger';
-import { ToastService } from '../../core/toast.service';
+import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
+import { drawnInSlices } from '../../core/display/drawn-in-slices';
+import { holdFocus } from '../../core/accessibility/focus-refuge';
+import { Logger } from '../../core/http/logger';
+import { ToastService } from '../../core/overlays/toast.service';
 import { Message, MessageProvider } from '../message.provider';
 
 const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';

@@ -4,14 +4,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../core/icon-element';
+import { IonIcon } from '../../core/startup/icon-element';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { Logger } from '../../core/logger';
+import { Logger } from '../../core/http/logger';
 import { reais, settlement, shown, statusColor } from '../account-status';
 import { Account } from '../responsible.provider';
 

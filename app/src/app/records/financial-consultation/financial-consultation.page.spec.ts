@@ -2,9 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
-import { AuthService } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
+import { ApiError } from '../../core/http/api-error';
+import { AuthService } from '../../core/session/auth.service';
+import { LoadingService } from '../../core/overlays/loading.service';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';

@@ -6,14 +6,14 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../core/icon-element';
+import { IonIcon } from '../../core/startup/icon-element';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
-import { Logger } from '../../core/logger';
+import { Logger } from '../../core/http/logger';
 import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationMark, situationText, statusColor } from '../account-status';
 import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';

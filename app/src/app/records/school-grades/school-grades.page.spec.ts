@@ -4,10 +4,10 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ApiError } from '../../core/api-error';
-import { AuthService } from '../../core/auth.service';
-import { LoadingService } from '../../core/loading.service';
-import { ShareSheetService } from '../../core/share-sheet.service';
+import { ApiError } from '../../core/http/api-error';
+import { AuthService } from '../../core/session/auth.service';
+import { LoadingService } from '../../core/overlays/loading.service';
+import { ShareSheetService } from '../../core/overlays/share-sheet.service';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';

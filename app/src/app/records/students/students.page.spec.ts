@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { UserRecord } from '../../core/auth.service';
+import { UserRecord } from '../../core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeNavController } from '../../testing/fake-controllers';
 import { StudentsPage } from './students.page';

@@ -10,9 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AuthService } from '../../core/auth.service';
-import { Logger } from '../../core/logger';
-import { routeAddress } from '../../core/route-address';
+import { AuthService } from '../../core/session/auth.service';
+import { Logger } from '../../core/http/logger';
+import { routeAddress } from '../../core/navigation/route-address';
 
 /** One child as the stored user record lists it. */
 export interface StoredChild {

@@ -1,0 +1,111 @@
+import { Injectable, inject } from '@angular/core';
+
+import { ApiError, errorMessage } from '../http/api-error';
+import { Answer, Choice } from '../display/latest-choice';
+import { BusyOverlay, LoadingService } from './loading.service';
+import { Logger } from '../http/logger';
+import { ToastService } from './toast.service';
+
+/** A toast's text and how long it stays. */
+export interface Notice {
+  message: string;
+  ms: number;
+}
+
+export interface BusyRequestOptions {
+  /** A screen's own overlay; the app's "Por favor aguarde..." when none is given. */
+  overlay?: Pick<BusyOverlay, 'show' | 'hide' | 'isShowing'>;
+  /** What the user is told of a failure; none keeps it to the log. */
+  failure?: (error: unknown) => Notice | undefined;
+  /** The choice the request answers: a reply for an earlier choice is dropped, and hides nothing that a newer one still needs. */
+  choice?: Choice;
+  /** Leaves the overlay up after a success: the next step of a chain, or a navigation, comes before the overlay goes. */
+  keepUp?: boolean;
+  /** Says in the log what failed. */
+  log?: Logger;
+  what?: string;
+}
+
+/**
+ * Show the busy overlay, send, hide it, tell the user of a failure: the one shape of every
+ * request that a screen makes under an overlay. The overlay's fade is never waited for, so the
+ * reply is drawn at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class BusyRequest {
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly fallbackLog = new Logger('BusyRequest');
+
+  /** The overlay is up before the request goes. Never fails: the answer says how it ended. */
+  async run<T>(request: () => Promise<T>, options: BusyRequestOptions = {}): Promise<Answer<T>> {
+    const overlay = options.overlay ?? this.loading;
+    // The choice counts as loading from this call on, the overlay's own start included.
+    const underOverlay = async () => {
+      await overlay.show();
+      return request();
+    };
+    const answer = options.choice ? await options.choice.send(underOverlay) : await settle(underOverlay);
+    if (answer.ok) {
+      if (!options.keepUp) void overlay.hide();
+      return answer;
+    }
+    if (answer.stale) {
+      // The newer choice's own request closes the overlay; only when none is on its way is it closed here.
+      if (!options.choice?.busy() && overlay.isShowing()) void overlay.hide();
+      return answer;
+    }
+    (options.log ?? this.fallbackLog).error(options.what ?? 'The request failed', answer.error);
+    void overlay.hide();
+    const notice = options.failure?.(answer.error);
+    if (notice) await this.toast.show(notice.message, notice.ms);
+    return answer;
+  }
+
+  /** Closes the app's overlay without waiting for its fade: the end of a chain left up by `keepUp`. */
+  hide(overlay: Pick<BusyOverlay, 'hide'> = this.loading): void {
+    void overlay.hide();
+  }
+}
+
+async function settle<T>(request: () => Promise<T>): Promise<Answer<T>> {
+  try {
+    return { ok: true, reply: await request() };
+  } catch (error) {
+    return { ok: false, stale: false, error };
+  }
+}
+
+/** How a screen reports failures, by the status of the `ApiError` (0 when no reply came). */
+export interface FailureRules {
+  /** Statuses whose reply's own text is shown (nothing when the reply carries none). */
+  server?: number[];
+  /** Fixed texts for these statuses. */
+  fixed?: Record<number, string>;
+  /** The text for every other failure; none keeps them to the log. */
+  otherwise?: string;
+  /** How long the toast stays; 4000 ms unless given. */
+  ms?: number;
+  /** How long the server's own text stays, where it differs. */
+  serverMs?: number;
+}
+
+/** The failure notice of a screen's rules. */
+export function failureNotice(rules: FailureRules): (error: unknown) => Notice | undefined {
+  const ms = rules.ms ?? 4000;
+  return (error) => {
+    const status = error instanceof ApiError ? error.status : 0;
+    if (rules.server?.includes(status)) {
+      const message = errorMessage(error as ApiError);
+      return message === undefined ? undefined : { message, ms: rules.serverMs ?? ms };
+    }
+    const fixed = rules.fixed?.[status];
+    if (fixed !== undefined) return { message: fixed, ms };
+    return rules.otherwise === undefined ? undefined : { message: rules.otherwise, ms };
+  };
+}
+
+/** The same text whatever failed. */
+export function anyFailure(message: string, ms = 4000): () => Notice {
+  return () => ({ message, ms });
+}
