@@ -67,8 +67,8 @@ const DB_LAYER = {
   regex: segmentOf(['routes', 'documents', 'auth']),
   message: 'db/ serves the routes: what it needs from documents/ or auth/ its caller hands in.',
 };
-const THROUGH_DB = 'Routes reach the database through the exported functions of db/, never by queries of their own.';
-const ROUTE_LAYER = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+const THROUGH_DB = 'Only db/ queries the database: call (or add) one of its exported functions.';
+const OUTSIDE_DB = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
@@ -112,7 +112,7 @@ export default tseslint.config(
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   // The server's layers.
   layers([`${SERVER}/db/**/*.ts`], [DB_LAYER]),
-  layers([`${SERVER}/routes/**/*.ts`], [ROUTE_LAYER], [], { syntax: [QUERIES] }),
+  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`], { syntax: [QUERIES] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -45,6 +45,13 @@ describe('lint keeps the layers apart', () => {
     ['server/src/routes/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", ['no-restricted-syntax']],
     ['server/src/routes/probe.ts', "export { sql } from 'kysely';", ['no-restricted-imports']],
     ['server/src/routes/probe.ts', "export { childrenOf } from '../db/users.ts';", []],
+    ['server/src/auth/probe.ts', "export const codes = (db) => db.selectFrom('verification_codes').selectAll().execute();", ['no-restricted-syntax']],
+    ['server/src/documents/probe.ts', "export const store = (db, work) => db.transaction().execute(work);", ['no-restricted-syntax']],
+    ['server/src/plugins/probe.ts', "export { isPostgres } from '../db/migrations/portable.ts';", ['no-restricted-imports']],
+    ['server/src/mail/probe.ts', "export type { Kysely } from 'kysely';", ['no-restricted-imports']],
+    ['server/src/app-probe.ts', "export const users = (db) => db.deleteFrom('users').execute();", ['no-restricted-syntax']],
+    ['server/src/auth/probe.ts', "export { revokeToken } from '../db/tokens.ts';\nexport type { SchoolDb } from '../db/tables.ts';", []],
+    ['server/src/db/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", []],
   ];
   for (const [path, code, rules] of cases) {
     it(`${path}: ${code.split('\n')[0]}`, async () => {

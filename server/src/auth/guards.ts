@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { normaliseLogin, type OwnUser, userById } from '../db/users.ts';
 import { HttpError, SESSION_EXPIRED } from '../plugins/http-error.ts';
-import { findSession, type Session, type TokenOwner } from './tokens.ts';
+import type { Session, TokenOwner } from '../db/tokens.ts';
+import { findSession } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

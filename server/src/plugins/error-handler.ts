@@ -1,8 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from '../auth/passwords.ts';
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/migrations/portable.ts';
-import { isDatabaseUnavailable, isStorageUnavailable, type StorageWatch } from '../db/availability.ts';
+import { isDatabaseUnavailable, isStorageUnavailable, reachedOverNetwork, type StorageWatch } from '../db/availability.ts';
+import type { SchoolDb } from '../db/tables.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
@@ -98,8 +97,8 @@ function statusAndMessage(error: FastifyError, overNetwork: boolean): { status: 
 /** Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const db = (request.server as { db?: Kysely<unknown> }).db;
-    const { status, message } = statusAndMessage(error, db === undefined || isPostgres(db));
+    const db = (request.server as { db?: SchoolDb }).db;
+    const { status, message } = statusAndMessage(error, reachedOverNetwork(db));
     if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
     if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 503 && isStorageUnavailable(error)) {

@@ -4,9 +4,9 @@ import {
   currentHashCost, HashQueueFull, hashCostOf, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword,
 } from '../auth/passwords.ts';
 import { signedIn } from '../auth/guards.ts';
-import { issueToken, revokeToken } from '../auth/tokens.ts';
+import { issueToken } from '../auth/tokens.ts';
 import { admitAttempt, remember, remembered } from '../db/attempts.ts';
-import { deleteDeadTokens } from '../db/tokens.ts';
+import { deleteDeadTokens, revokeToken } from '../db/tokens.ts';
 import { findPasswordHash, loadUserRecord, normaliseLogin, rehashPassword, storedHashHeads, UserRecordSchema } from '../db/users.ts';
 import { tooManyAttempts } from '../plugins/error-handler.ts';
 import { HttpError } from '../plugins/http-error.ts';
