@@ -69,6 +69,11 @@ const DB_LAYER = {
 };
 const THROUGH_DB = 'Only db/ queries the database: call (or add) one of its exported functions.';
 const OUTSIDE_DB = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+// TypeBox's builder is for schemas/ alone: a route or a reply record elsewhere would be a second place to look.
+const SCHEMA_BUILDER = {
+  selector: "ImportDeclaration[source.value='typebox'] > ImportSpecifier[imported.name='Type']",
+  message: 'Schemas live in schemas/, in the file named like the route file: import them from there.',
+};
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
@@ -111,8 +116,8 @@ export default tseslint.config(
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   // The server's layers.
-  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER]),
-  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`], { syntax: [QUERIES] }),
+  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER], [], { syntax: [SCHEMA_BUILDER] }),
+  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`, `${SERVER}/schemas/**`], { syntax: [QUERIES, SCHEMA_BUILDER] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

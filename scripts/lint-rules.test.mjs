@@ -52,6 +52,10 @@ describe('lint keeps the layers apart', () => {
     ['server/src/app-probe.ts', "export const users = (db) => db.deleteFrom('users').execute();", ['no-restricted-syntax']],
     ['server/src/auth/probe.ts', "export { revokeToken } from '../db/tokens.ts';\nexport type { SchoolDb } from '../db/tables.ts';", []],
     ['server/src/db/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", []],
+    ['server/src/routes/probe.ts', "import { Type } from 'typebox';\nexport const body = Type.Object({});", ['no-restricted-syntax']],
+    ['server/src/db/probe.ts', "import { Type } from 'typebox';\nexport const Row = Type.Object({});", ['no-restricted-syntax']],
+    ['server/src/db/probe.ts', "import type { Static } from 'typebox';\nimport type { NoteSchema } from '../schemas/students.ts';\nexport type Note = Static<typeof NoteSchema>;", []],
+    ['server/src/schemas/probe.ts', "import { Type } from 'typebox';\nexport const body = Type.Object({});", []],
   ];
   for (const [path, code, rules] of cases) {
     it(`${path}: ${code.split('\n')[0]}`, async () => {

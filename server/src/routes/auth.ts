@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   currentHashCost, HashQueueFull, hashCostOf, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword,
 } from '../auth/passwords.ts';
@@ -7,11 +6,11 @@ import { signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { admitAttempt, remember, remembered } from '../db/attempts.ts';
 import { deleteDeadTokens, revokeToken } from '../db/tokens.ts';
-import { findPasswordHash, loadUserRecord, normaliseLogin, rehashPassword, storedHashHeads, UserRecordSchema } from '../db/users.ts';
+import { findPasswordHash, loadUserRecord, normaliseLogin, rehashPassword, storedHashHeads } from '../db/users.ts';
 import { tooManyAttempts } from '../plugins/error-handler.ts';
 import { HttpError } from '../plugins/http-error.ts';
 import { publicBase } from '../plugins/public-base.ts';
-import { errorReplies } from './error-reply.ts';
+import { loginSchema, logoutSchema } from '../schemas/auth.ts';
 
 export interface AuthRoutesOptions {
   publicUrl?: string;
@@ -23,29 +22,6 @@ export interface AuthRoutesOptions {
   loginAccountRateLimit: { max: number; timeWindowMs: number };
   tokenLifetimeMs: number;
 }
-
-export const TokenRecordSchema = Type.Object({
-  id: Type.Integer(),
-  access_token: Type.String(),
-  token_type: Type.Literal('Bearer'),
-  expires_at: Type.String(),
-});
-
-const loginSchema = {
-  body: Type.Object({
-    login: Type.String({ minLength: 1, maxLength: 64 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-  }),
-  response: {
-    200: Type.Object({ user: UserRecordSchema, token: TokenRecordSchema }),
-    ...errorReplies(400, 401, 429),
-  },
-};
-
-const logoutSchema = {
-  body: Type.Object({ tokenId: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]) }),
-  response: { 200: Type.Object({ status: Type.Boolean() }), ...errorReplies(400, 401) },
-};
 
 // An address where a login signed in is told apart from new ones for this long.
 const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;

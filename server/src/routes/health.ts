@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { remember } from '../db/attempts.ts';
 import { isStorageUnavailable, StorageWatch } from '../db/availability.ts';
 import { pingDatabase } from '../db/database.ts';
-import { ErrorReplySchema } from './error-reply.ts';
+import { healthSchema } from '../schemas/health.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,9 +36,7 @@ export async function checkStorage(app: FastifyInstance): Promise<boolean> {
 
 /** `GET /health` for load balancers: 200 while the database answers (and stores, once it was found unable to), 503 otherwise. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', {
-    schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorReplySchema } },
-  }, async (_request, reply) => {
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     let timer: NodeJS.Timeout | undefined;
     // A database that hangs must not hang the check: the balancer needs an answer.
