@@ -74,6 +74,11 @@ const SCHEMA_BUILDER = {
   selector: "ImportDeclaration[source.value='typebox'] > ImportSpecifier[imported.name='Type']",
   message: 'Schemas live in schemas/, in the file named like the route file: import them from there.',
 };
+// A route's access shows in its own options: `onRequest: requireApplication(...)` or `onRequest: requireSignIn`.
+const ROUTE_GUARD = {
+  selector: "CallExpression[callee.property.name='addHook'][arguments.0.value='onRequest']",
+  message: 'Put the access guard in each route\'s options (onRequest: requireApplication(...)), not in a hook of the plugin.',
+};
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
@@ -118,6 +123,7 @@ export default tseslint.config(
   // The server's layers.
   layers([`${SERVER}/db/**/*.ts`], [DB_LAYER], [], { syntax: [SCHEMA_BUILDER] }),
   layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`, `${SERVER}/schemas/**`], { syntax: [QUERIES, SCHEMA_BUILDER] }),
+  layers([`${SERVER}/routes/**/*.ts`, `${SERVER}/documents/route.ts`], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER, ROUTE_GUARD] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

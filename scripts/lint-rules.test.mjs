@@ -56,6 +56,9 @@ describe('lint keeps the layers apart', () => {
     ['server/src/db/probe.ts', "import { Type } from 'typebox';\nexport const Row = Type.Object({});", ['no-restricted-syntax']],
     ['server/src/db/probe.ts', "import type { Static } from 'typebox';\nimport type { NoteSchema } from '../schemas/students.ts';\nexport type Note = Static<typeof NoteSchema>;", []],
     ['server/src/schemas/probe.ts', "import { Type } from 'typebox';\nexport const body = Type.Object({});", []],
+    ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.addHook('onRequest', guard); };", ['no-restricted-syntax']],
+    ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.get('/', { onRequest: guard }, async () => ({})); };", []],
+    ['server/src/app-probe.ts', "export const build = (app, hook) => app.addHook('onRequest', hook);", []],
   ];
   for (const [path, code, rules] of cases) {
     it(`${path}: ${code.split('\n')[0]}`, async () => {

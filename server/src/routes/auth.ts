@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   currentHashCost, HashQueueFull, hashCostOf, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword,
 } from '../auth/passwords.ts';
-import { signedIn } from '../auth/guards.ts';
+import { requireSignIn, signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { admitAttempt, remember, remembered } from '../db/attempts.ts';
 import { deleteDeadTokens, revokeToken } from '../db/tokens.ts';
@@ -108,7 +108,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     return { user, token };
   });
 
-  app.post('/logout', { schema: logoutSchema, onRequest: app.authenticate }, async (request) => {
+  app.post('/logout', { onRequest: requireSignIn, schema: logoutSchema }, async (request) => {
     // Only the token that signed this request is revoked: a tokenId naming any other is ignored.
     const { tokenId } = signedIn(request);
     if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');

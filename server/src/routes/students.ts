@@ -24,40 +24,36 @@ export const studentRoutes: FastifyPluginAsyncTypebox<StudentRoutesOptions> = as
   // Every route is the report card's, but for the years in school, which the finance screens read too.
   const financeYears = requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade');
   const reportCard = requireApplication('control_boletim');
-  app.addHook('onRequest', async (request) => {
-    await (request.routeOptions.url?.endsWith('/years-in-school') ? financeYears : reportCard)(request);
-  });
 
-  const yearsRoute = { schema: yearsSchema };
-  app.get('/:ra/info-year', yearsRoute, async (request) => {
+  app.get('/:ra/info-year', { onRequest: reportCard, schema: yearsSchema }, async (request) => {
     const student = await studentFor(request, request.params.ra);
     return { years: await yearsOf(app.db, student.id) };
   });
   // The finance screens ask here: the years enrolled and the years charged, a re-enrolment's coming year among them.
-  app.get('/:ra/years-in-school', yearsRoute, async (request) => {
+  app.get('/:ra/years-in-school', { onRequest: financeYears, schema: yearsSchema }, async (request) => {
     const student = await studentFor(request, request.params.ra);
     const [enrolled, charged] = await Promise.all([yearsOf(app.db, student.id), feeYearsOf(app.db, student.id)]);
     return { years: [...new Set([...enrolled, ...charged])].sort() };
   });
 
-  app.get('/:ra/:year/info-period', { schema: periodsSchema }, async (request) => {
+  app.get('/:ra/:year/info-period', { onRequest: reportCard, schema: periodsSchema }, async (request) => {
     const student = await studentFor(request, request.params.ra);
     return { periods: await periodsOf(app.db, student.id, request.params.year) };
   });
 
-  app.get('/notes', { schema: notesSchema }, async (request) => {
+  app.get('/notes', { onRequest: reportCard, schema: notesSchema }, async (request) => {
     const { ra, year, period } = request.query;
     const student = await studentFor(request, ra);
     return { notes: await notesOf(app.db, student.id, year, period) };
   });
 
-  app.get('/faults', { schema: faultsSchema }, async (request) => {
+  app.get('/faults', { onRequest: reportCard, schema: faultsSchema }, async (request) => {
     const { ra, year, period } = request.query;
     const student = await studentFor(request, ra);
     return { faults: await faultsOf(app.db, student.id, year, period) };
   });
 
-  app.get('/news-letter', { schema: newsLetterSchema }, async (request) => {
+  app.get('/news-letter', { onRequest: reportCard, schema: newsLetterSchema }, async (request) => {
     const { ra, year } = request.query;
     const student = await studentFor(request, ra);
     const card = await reportCardOf(app.db, student, year);

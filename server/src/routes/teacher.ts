@@ -8,23 +8,23 @@ import {
 } from '../schemas/teacher.ts';
 
 export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', requireApplication('lancamento_faltas_notas'));
+  const guard = requireApplication('lancamento_faltas_notas');
   const teacher = (request: Parameters<typeof signedIn>[0]) => signedIn(request).userId;
 
-  app.get('/year-school', { schema: yearSchoolSchema }, async (request) => ({ schoolYears: await schoolYearsOf(app.db, teacher(request)) }));
+  app.get('/year-school', { onRequest: guard, schema: yearSchoolSchema }, async (request) => ({ schoolYears: await schoolYearsOf(app.db, teacher(request)) }));
 
-  app.get('/:year/shifts', { schema: shiftsSchema }, async (request) => ({ shifts: await shiftsOf(app.db, teacher(request), request.params.year) }));
+  app.get('/:year/shifts', { onRequest: guard, schema: shiftsSchema }, async (request) => ({ shifts: await shiftsOf(app.db, teacher(request), request.params.year) }));
 
-  app.get('/:year/periods', { schema: periodsSchema }, async (request) => ({ schoolPeriods: await periodsOf(app.db, teacher(request), request.params.year) }));
+  app.get('/:year/periods', { onRequest: guard, schema: periodsSchema }, async (request) => ({ schoolPeriods: await periodsOf(app.db, teacher(request), request.params.year) }));
 
-  app.get('/:year/:shift/classes', { schema: classesSchema }, async (request) => ({ classes: await classesOf(app.db, teacher(request), request.params.year, request.params.shift) }));
+  app.get('/:year/:shift/classes', { onRequest: guard, schema: classesSchema }, async (request) => ({ classes: await classesOf(app.db, teacher(request), request.params.year, request.params.shift) }));
 
-  app.get('/:year/:shift/:className/subjects', { schema: subjectsSchema }, async (request) => {
+  app.get('/:year/:shift/:className/subjects', { onRequest: guard, schema: subjectsSchema }, async (request) => {
     const { year, shift, className } = request.params;
     return { subjects: await subjectsOf(app.db, teacher(request), year, shift, className) };
   });
 
-  app.get('/:year/:shift/:className/:subject/:period/class-studants', { schema: classStudantsSchema }, async (request) => {
+  app.get('/:year/:shift/:className/:subject/:period/class-studants', { onRequest: guard, schema: classStudantsSchema }, async (request) => {
     const { year, shift, className, subject, period } = request.params;
     const info = await classInfo(app.db, teacher(request), { year, shift, className, subjectCode: subject }, period);
     // Another teacher's class reads as one that does not exist.
@@ -32,7 +32,7 @@ export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { info };
   });
 
-  app.post('/create-studant-newsletter-temp', { schema: createStudantNewsletterSchema }, async (request) => {
+  app.post('/create-studant-newsletter-temp', { onRequest: guard, schema: createStudantNewsletterSchema }, async (request) => {
     const body = request.body;
     const numbers = [body.note, body.falts, body.numberOfLessons, body.classSubjectId].map(numberFrom);
     const [note, falts, numberOfLessons, classSubjectId] = numbers;
@@ -51,7 +51,7 @@ export const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status };
   });
 
-  app.post('/releaseNotesOfClass', { schema: releaseNotesSchema }, async (request) => {
+  app.post('/releaseNotesOfClass', { onRequest: guard, schema: releaseNotesSchema }, async (request) => {
     const body = request.body;
     const numberOfLessons = numberFrom(body.numberOfLessions);
     if (numberOfLessons === undefined) return { status: false };

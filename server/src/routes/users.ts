@@ -19,11 +19,11 @@ export const ALREADY_ACTING = 'Você já está acessando a conta de outro usuár
 export const NOT_AN_ADMINISTRATOR_ACCOUNT = 'Não é permitido acessar a conta de um administrador.';
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', requireApplication('app_grid_sec_users'));
+  const guard = requireApplication('app_grid_sec_users');
 
-  app.get('/', { schema: listUsersSchema }, async (request) => ({ data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? '') }));
+  app.get('/', { onRequest: guard, schema: listUsersSchema }, async (request) => ({ data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? '') }));
 
-  app.post('/login', { schema: actAsSchema }, async (request) => {
+  app.post('/login', { onRequest: guard, schema: actAsSchema }, async (request) => {
     const caller = signedIn(request);
     // Acting from an acting session would hide the administrator's own records behind another's.
     if (await isActingToken(app.db, caller.tokenId)) throw new HttpError(401, ALREADY_ACTING);
