@@ -79,6 +79,12 @@ const ROUTE_GUARD = {
   selector: "CallExpression[callee.property.name='addHook'][arguments.0.value='onRequest']",
   message: 'Put the access guard in each route\'s options (onRequest: requireApplication(...)), not in a hook of the plugin.',
 };
+// When to ask again is told in one place, the error handler, from the failure's retryAfterSeconds.
+const ERROR_HANDLER = `${SERVER}/plugins/error-handler.ts`;
+const RETRY_AFTER = {
+  selector: "CallExpression[callee.property.name=/^(header|setHeader)$/][arguments.0.value=/^retry-after$/i]",
+  message: 'Throw an HttpError with retryAfterSeconds: the error handler alone sets Retry-After.',
+};
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
@@ -121,9 +127,10 @@ export default tseslint.config(
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   // The server's layers.
-  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER], [], { syntax: [SCHEMA_BUILDER] }),
-  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`, `${SERVER}/schemas/**`], { syntax: [QUERIES, SCHEMA_BUILDER] }),
-  layers([`${SERVER}/routes/**/*.ts`, `${SERVER}/documents/route.ts`], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER, ROUTE_GUARD] }),
+  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER], [], { syntax: [SCHEMA_BUILDER, RETRY_AFTER] }),
+  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`, `${SERVER}/schemas/**`], { syntax: [QUERIES, SCHEMA_BUILDER, RETRY_AFTER] }),
+  layers([ERROR_HANDLER], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER] }),
+  layers([`${SERVER}/routes/**/*.ts`, `${SERVER}/documents/route.ts`], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER, ROUTE_GUARD, RETRY_AFTER] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -59,6 +59,9 @@ describe('lint keeps the layers apart', () => {
     ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.addHook('onRequest', guard); };", ['no-restricted-syntax']],
     ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.get('/', { onRequest: guard }, async () => ({})); };", []],
     ['server/src/app-probe.ts', "export const build = (app, hook) => app.addHook('onRequest', hook);", []],
+    ['server/src/routes/probe.ts', "export const refuse = (reply) => reply.header('retry-after', '5');", ['no-restricted-syntax']],
+    ['server/src/auth/probe.ts', "export const refuse = (reply) => reply.header('Retry-After', '5').code(429);", ['no-restricted-syntax']],
+    ['server/src/plugins/error-handler.ts', "export const told = (reply, seconds) => reply.header('retry-after', String(seconds));", []],
   ];
   for (const [path, code, rules] of cases) {
     it(`${path}: ${code.split('\n')[0]}`, async () => {

@@ -57,14 +57,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     void dummyCost().then((cost) => prepareDummyHash(cost)).catch(() => {});
   });
 
-  app.post('/login', { schema: loginSchema }, async (request, reply) => {
+  app.post('/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
     const now = app.now();
     const name = normaliseLogin(login);
-    const refuse = (retryAfterSeconds: number): never => {
-      reply.header('retry-after', String(retryAfterSeconds));
-      throw new HttpError(429, tooManyAttempts(retryAfterSeconds));
-    };
     const account = await findPasswordHash(app.db, login);
     // Addresses where the login signed in lately have a budget of their own for its checks, which
     // strangers elsewhere cannot spend.
@@ -80,7 +76,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       // Many addresses guessing one password: only the guesses that reach the check count.
       { key: `sign-in-login|${name}${known ? '|known' : ''}`, max: options.loginAccountRateLimit.max, windowMs: options.loginAccountRateLimit.timeWindowMs },
     ]], now);
-    if (attempt.retryAfterSeconds !== undefined) refuse(attempt.retryAfterSeconds);
+    if (attempt.retryAfterSeconds !== undefined) throw new HttpError(429, tooManyAttempts(attempt.retryAfterSeconds), attempt.retryAfterSeconds);
     try {
       // A user still without a password (first access) costs the same time as any other.
       const check = account && account.password_hash !== ''
