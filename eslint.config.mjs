@@ -67,8 +67,24 @@ const DB_LAYER = {
   regex: segmentOf(['routes', 'documents', 'auth']),
   message: 'db/ serves the routes: what it needs from documents/ or auth/ its caller hands in.',
 };
-const THROUGH_DB = 'Routes reach the database through the exported functions of db/, never by queries of their own.';
-const ROUTE_LAYER = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+const THROUGH_DB = 'Only db/ queries the database: call (or add) one of its exported functions.';
+const OUTSIDE_DB = { regex: '^kysely$|(^|/)db/migrations(/|$)', message: THROUGH_DB };
+// TypeBox's builder is for schemas/ alone: a route or a reply record elsewhere would be a second place to look.
+const SCHEMA_BUILDER = {
+  selector: "ImportDeclaration[source.value='typebox'] > ImportSpecifier[imported.name='Type']",
+  message: 'Schemas live in schemas/, in the file named like the route file: import them from there.',
+};
+// A route's access shows in its own options: `onRequest: requireApplication(...)` or `onRequest: requireSignIn`.
+const ROUTE_GUARD = {
+  selector: "CallExpression[callee.property.name='addHook'][arguments.0.value='onRequest']",
+  message: 'Put the access guard in each route\'s options (onRequest: requireApplication(...)), not in a hook of the plugin.',
+};
+// When to ask again is told in one place, the error handler, from the failure's retryAfterSeconds.
+const ERROR_HANDLER = `${SERVER}/plugins/error-handler.ts`;
+const RETRY_AFTER = {
+  selector: "CallExpression[callee.property.name=/^(header|setHeader)$/][arguments.0.value=/^retry-after$/i]",
+  message: 'Throw an HttpError with retryAfterSeconds: the error handler alone sets Retry-After.',
+};
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
 
 export default tseslint.config(
@@ -111,8 +127,10 @@ export default tseslint.config(
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
   ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.spec.ts`], [CAPACITOR, otherFeatures(feature)])),
   // The server's layers.
-  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER]),
-  layers([`${SERVER}/routes/**/*.ts`], [ROUTE_LAYER], [], { syntax: [QUERIES] }),
+  layers([`${SERVER}/db/**/*.ts`], [DB_LAYER], [], { syntax: [SCHEMA_BUILDER, RETRY_AFTER] }),
+  layers([`${SERVER}/**/*.ts`], [OUTSIDE_DB], [`${SERVER}/db/**`, `${SERVER}/schemas/**`], { syntax: [QUERIES, SCHEMA_BUILDER, RETRY_AFTER] }),
+  layers([ERROR_HANDLER], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER] }),
+  layers([`${SERVER}/routes/**/*.ts`, `${SERVER}/documents/route.ts`], [OUTSIDE_DB], [], { syntax: [QUERIES, SCHEMA_BUILDER, ROUTE_GUARD, RETRY_AFTER] }),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

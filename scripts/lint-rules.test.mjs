@@ -45,6 +45,23 @@ describe('lint keeps the layers apart', () => {
     ['server/src/routes/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", ['no-restricted-syntax']],
     ['server/src/routes/probe.ts', "export { sql } from 'kysely';", ['no-restricted-imports']],
     ['server/src/routes/probe.ts', "export { childrenOf } from '../db/users.ts';", []],
+    ['server/src/auth/probe.ts', "export const codes = (db) => db.selectFrom('verification_codes').selectAll().execute();", ['no-restricted-syntax']],
+    ['server/src/documents/probe.ts', "export const store = (db, work) => db.transaction().execute(work);", ['no-restricted-syntax']],
+    ['server/src/plugins/probe.ts', "export { isPostgres } from '../db/migrations/portable.ts';", ['no-restricted-imports']],
+    ['server/src/mail/probe.ts', "export type { Kysely } from 'kysely';", ['no-restricted-imports']],
+    ['server/src/app-probe.ts', "export const users = (db) => db.deleteFrom('users').execute();", ['no-restricted-syntax']],
+    ['server/src/auth/probe.ts', "export { revokeToken } from '../db/tokens.ts';\nexport type { SchoolDb } from '../db/tables.ts';", []],
+    ['server/src/db/probe.ts', "export const ids = (db) => db.selectFrom('users').select('id').execute();", []],
+    ['server/src/routes/probe.ts', "import { Type } from 'typebox';\nexport const body = Type.Object({});", ['no-restricted-syntax']],
+    ['server/src/db/probe.ts', "import { Type } from 'typebox';\nexport const Row = Type.Object({});", ['no-restricted-syntax']],
+    ['server/src/db/probe.ts', "import type { Static } from 'typebox';\nimport type { NoteSchema } from '../schemas/students.ts';\nexport type Note = Static<typeof NoteSchema>;", []],
+    ['server/src/schemas/probe.ts', "import { Type } from 'typebox';\nexport const body = Type.Object({});", []],
+    ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.addHook('onRequest', guard); };", ['no-restricted-syntax']],
+    ['server/src/routes/probe.ts', "export const routes = async (app, guard) => { app.get('/', { onRequest: guard }, async () => ({})); };", []],
+    ['server/src/app-probe.ts', "export const build = (app, hook) => app.addHook('onRequest', hook);", []],
+    ['server/src/routes/probe.ts', "export const refuse = (reply) => reply.header('retry-after', '5');", ['no-restricted-syntax']],
+    ['server/src/auth/probe.ts', "export const refuse = (reply) => reply.header('Retry-After', '5').code(429);", ['no-restricted-syntax']],
+    ['server/src/plugins/error-handler.ts', "export const told = (reply, seconds) => reply.header('retry-after', String(seconds));", []],
   ];
   for (const [path, code, rules] of cases) {
     it(`${path}: ${code.split('\n')[0]}`, async () => {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { HashQueueFull } from '../src/auth/passwords.ts';
+import { HttpError } from '../src/plugins/http-error.ts';
 import { PASSWORD, signIn, testApp } from './fixture.ts';
 
 describe('error replies', () => {
@@ -35,6 +37,38 @@ describe('error replies', () => {
         const reply = await app.inject(request);
         assert.equal(reply.statusCode, status, `${request.method} ${request.url}`);
         assert.deepEqual(reply.json(), { errors: { message } });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('Retry-After', () => {
+  it('is set from the failure alone: the wait an HttpError carries, the hash queue\'s and the database\'s', async () => {
+    const lines: string[] = [];
+    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'info' } });
+    const storageFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    // [the failure, its status, its Retry-After, whether it is logged as a failed request]
+    const cases: [string, () => Error, number, string | undefined, boolean][] = [
+      ['a limit with its wait', () => new HttpError(429, 'Muitas tentativas.', 3600), 429, '3600', false],
+      ['a refusal without a wait', () => new HttpError(400, 'Requisição inválida.'), 400, undefined, false],
+      ['health\'s own unavailability', () => new HttpError(503, 'Banco de dados indisponível.'), 503, undefined, false],
+      ['health\'s storage fault', () => new HttpError(503, 'Banco de dados sem espaço ou somente para leitura.', 5), 503, '5', false],
+      ['a full hash queue', () => new HashQueueFull(), 429, '2', false],
+      ['a database that cannot store', storageFull, 503, '5', false],
+      ['a database held by another process', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 503, '5', false],
+      ['a fault of the server', () => new Error('no such column'), 500, undefined, true],
+      ['a mail that could not be sent', () => new HttpError(500, 'Não foi possível enviar.'), 500, undefined, true],
+    ];
+    cases.forEach(([, failure], i) => app.get(`/app/public/api/falha-${i}`, async () => { throw failure(); }));
+    try {
+      for (const [i, [name, , status, retryAfter, failed]] of cases.entries()) {
+        lines.length = 0;
+        const reply = await app.inject({ url: `/app/public/api/falha-${i}` });
+        assert.equal(reply.statusCode, status, name);
+        assert.equal(reply.headers['retry-after'], retryAfter, name);
+        assert.equal(lines.some((line) => line.includes('"request failed"')), failed, `${name}: ${lines.join('')}`);
       }
     } finally {
       await app.close();

@@ -30,6 +30,24 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+/** A sign-in whose head is sent and whose body waits for `finish`, which resolves with the reply's first bytes. */
+async function signInUnderWay(port: number): Promise<{ finish(): Promise<string> }> {
+  const socket = connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  let answer = '';
+  socket.on('data', (chunk) => { answer += chunk; });
+  const body = JSON.stringify({ login: '20240001', password: 'escola123' });
+  socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+  return {
+    async finish() {
+      socket.write(body);
+      await once(socket, 'data');
+      socket.end();
+      return answer;
+    },
+  };
+}
+
 /** Waits until `count` processes have said they are ready. */
 async function readyLines(server: ReturnType<typeof startMain>, count: number, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -58,12 +76,7 @@ describe('the server process', () => {
       assert.equal(user.photo, 'https://portal.escola.example/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg');
 
       // A sign-in under way when SIGTERM comes: its body arrives after the signal and it is still answered.
-      const socket = connect(port, '127.0.0.1');
-      await once(socket, 'connect');
-      let answer = '';
-      socket.on('data', (chunk) => { answer += chunk; });
-      const body = JSON.stringify({ login: '20240001', password: 'escola123' });
-      socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+      const signIn = await signInUnderWay(port);
       await new Promise((resolve) => setTimeout(resolve, 200));
       child.kill('SIGTERM');
       // Taken until the listening socket closes; refused from then on while the sign-in waits.
@@ -74,9 +87,7 @@ describe('the server process', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       assert.equal(await accepts(port), false, 'no new connection is taken');
-      socket.write(body);
-      await once(socket, 'data');
-      socket.end();
+      const answer = await signIn.finish();
       const [code] = await once(child, 'exit');
       assert.equal(code, 0, server.output);
       assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${server.output}`);
@@ -89,6 +100,45 @@ describe('the server process', () => {
       await database.drop();
     }
   });
+});
+
+describe('the server process told to stop twice', () => {
+  // Ctrl-C on a terminal reaches every process of the group, and the primary of several processes
+  // passes a SIGTERM on: the second signal must not cut the requests under way.
+  const cases = [['SIGINT', 'SIGTERM'], ['SIGTERM', 'SIGINT']] as const;
+  for (const [first, second] of cases) {
+    it(`keeps closing gracefully on a ${second} that follows a ${first}`, async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'school-stop-'));
+      const port = await freePort();
+      const server = startMain({ PORT: String(port), DATABASE_PATH: join(folder, 'school.db'), APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', LOG_LEVEL: 'info' });
+      const { child } = server;
+      const seen = async (text: string, count: number) => {
+        const deadline = Date.now() + scaled(10_000);
+        while (server.output.split(text).length - 1 < count) {
+          assert.ok(Date.now() < deadline, `no ${text}:\n${server.output}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      try {
+        await readyLines(server, 1, scaled(20_000));
+        const signIn = await signInUnderWay(port);
+        // The request is under way once the server has read its head.
+        await seen('"msg":"incoming request"', 1);
+        child.kill(first);
+        await seen('"msg":"closing"', 1);
+        child.kill(second);
+        while (await accepts(port)) await new Promise((resolve) => setTimeout(resolve, 20));
+        const answer = await signIn.finish();
+        const [code, signal] = await once(child, 'exit');
+        assert.deepEqual([code, signal], [0, null], server.output);
+        assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${server.output}`);
+        assert.equal(server.output.split('"msg":"closing"').length - 1, 1, 'closed once');
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('a school\'s own server', () => {

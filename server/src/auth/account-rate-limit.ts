@@ -25,7 +25,7 @@ const counted = new WeakMap<FastifyRequest, { refund(only?: string[]): Promise<v
  */
 export function limitAccountRoute(route: string, limit: AccountRateLimit, loginOf: (request: FastifyRequest) => string) {
   return {
-    preHandler: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    preHandler: async (request: FastifyRequest): Promise<void> => {
       // The same counters as sign-in's, in the database: every instance sees them.
       const login = normaliseLogin(loginOf(request));
       const addressKey = `${route}|address:${request.ip}`;
@@ -35,10 +35,7 @@ export function limitAccountRoute(route: string, limit: AccountRateLimit, loginO
       ], [
         { key: `${route}|login:${login}`, max: limit.perLoginEverywhere, windowMs: limit.windowMs },
       ]], request.server.now());
-      if (attempt.retryAfterSeconds !== undefined) {
-        reply.header('retry-after', String(attempt.retryAfterSeconds));
-        throw new HttpError(429, TOO_MANY_REQUESTS);
-      }
+      if (attempt.retryAfterSeconds !== undefined) throw new HttpError(429, TOO_MANY_REQUESTS, attempt.retryAfterSeconds);
       counted.set(request, { refund: attempt.refund, addressKey });
     },
     // A request that did what it was for is given back to its address; the login's counts stay,

@@ -2,13 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { normaliseLogin, type OwnUser, userById } from '../db/users.ts';
 import { HttpError, SESSION_EXPIRED } from '../plugins/http-error.ts';
-import { findSession, type Session, type TokenOwner } from './tokens.ts';
+import type { Session, TokenOwner } from '../db/tokens.ts';
+import { findSession } from './tokens.ts';
 
+// Every guarded route names its guard in its own options, `onRequest: requireApplication(...)` or
+// `onRequest: requireSignIn`: onRequest, so that a request without access is refused before its
+// body is read or checked.
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** onRequest hook: admits only a request with a live bearer token and records its owner (see requireApplication). */
-    authenticate(request: FastifyRequest): Promise<void>;
-  }
   interface FastifyRequest {
     auth: TokenOwner | null;
   }
@@ -31,14 +31,11 @@ async function session(request: FastifyRequest, codes: readonly string[]): Promi
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('auth', null);
-    app.decorate('authenticate', async (request: FastifyRequest) => {
-      await session(request, []);
-    });
   },
   { name: 'authentication', dependencies: ['database'] },
 );
 
-/** The owner of the request's token; only for routes behind `authenticate` or `requireApplication`. */
+/** The owner of the request's token; only for routes behind `requireSignIn` or `requireApplication`. */
 export function signedIn(request: FastifyRequest): TokenOwner {
   if (!request.auth) throw new HttpError(401, SESSION_EXPIRED);
   return request.auth;
@@ -49,6 +46,11 @@ export async function ownLogin(request: FastifyRequest, login: string, refusal: 
   const own = await userById(request.server.db, signedIn(request).userId);
   if (normaliseLogin(login) !== own.login) throw new HttpError(403, refusal);
   return own;
+}
+
+/** onRequest hook: a live bearer token (else 401), whatever its user may open. */
+export async function requireSignIn(request: FastifyRequest): Promise<void> {
+  await session(request, []);
 }
 
 /**

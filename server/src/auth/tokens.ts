@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
-import { type Placeholder, type PreparedQuery, preparedQuery } from '../db/prepared.ts';
-import type { Database } from '../db/tables.ts';
+import { insertToken, liveTokenOwner, type Session, sessionOf, type TokenOwner } from '../db/tokens.ts';
+import type { SchoolDb } from '../db/tables.ts';
 
 export interface IssuedToken {
   id: number;
@@ -15,114 +14,22 @@ export function tokenDigest(accessToken: string): string {
   return createHash('sha256').update(accessToken).digest('hex');
 }
 
-export async function issueToken(db: Kysely<Database>, userId: number, lifetimeMs: number, now = new Date()): Promise<IssuedToken> {
+export async function issueToken(db: SchoolDb, userId: number, lifetimeMs: number, now = new Date()): Promise<IssuedToken> {
   const accessToken = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
-  const { id } = await db
-    .insertInto('tokens')
-    .values({ user_id: userId, token_hash: tokenDigest(accessToken), created_at: now.toISOString(), expires_at: expiresAt, revoked_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertToken(db, { userId, digest: tokenDigest(accessToken), createdAt: now.toISOString(), expiresAt });
   return { id, access_token: accessToken, token_type: 'Bearer', expires_at: expiresAt };
 }
 
-export interface TokenOwner {
-  tokenId: number;
-  userId: number;
-}
-
-/** A live token's owner, and whether they hold one of the permission codes asked about. */
-export interface Session extends TokenOwner {
-  allowed: boolean;
-}
-
-const liveToken = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
-  .selectFrom('tokens')
-  .select(['id', 'user_id'])
-  .where('token_hash', '=', value('digest'))
-  .where('revoked_at', 'is', null)
-  .where('expires_at', '>', value('now')));
-
 /** The owner of a live token (issued, not revoked, not expired), or undefined. */
-export async function findLiveToken(db: Kysely<Database>, accessToken: string, now = new Date()): Promise<TokenOwner | undefined> {
-  const row = await liveToken.first(db, { digest: tokenDigest(accessToken), now: now.toISOString() });
-  return row && { tokenId: row.id, userId: row.user_id };
-}
-
-// One query per set of codes, as each request asks for the token and the permission together.
-const sessionQueries = new Map<string, PreparedQuery<{ digest: string; now: string }, { id: number; user_id: number; allowed: unknown }>>();
-
-function sessionQuery(codes: readonly string[]) {
-  const key = codes.join('\n');
-  let query = sessionQueries.get(key);
-  if (!query) {
-    query = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
-      .selectFrom('tokens as t')
-      .select(['t.id', 't.user_id'])
-      .select((eb) => eb.exists(eb.selectFrom('permissions as p').select('p.code')
-        .whereRef('p.user_id', '=', 't.user_id').where('p.code', 'in', codes)).as('allowed'))
-      .where('t.token_hash', '=', value('digest'))
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', value('now')));
-    sessionQueries.set(key, query);
-  }
-  return query;
+export async function findLiveToken(db: SchoolDb, accessToken: string, now = new Date()): Promise<TokenOwner | undefined> {
+  return liveTokenOwner(db, tokenDigest(accessToken), now);
 }
 
 /**
  * The owner of a live token and whether they hold at least one of the permission codes, in one
  * query: undefined for no live token. Without codes, any live token is allowed.
  */
-export async function findSession(db: Kysely<Database>, accessToken: string, codes: readonly string[], now = new Date()): Promise<Session | undefined> {
-  if (codes.length === 0) {
-    const owner = await findLiveToken(db, accessToken, now);
-    return owner && { ...owner, allowed: true };
-  }
-  const row = await sessionQuery(codes).first(db, { digest: tokenDigest(accessToken), now: now.toISOString() });
-  // SQLite answers 1 or 0, PostgreSQL true or false.
-  return row && { tokenId: row.id, userId: row.user_id, allowed: Boolean(row.allowed) };
+export async function findSession(db: SchoolDb, accessToken: string, codes: readonly string[], now = new Date()): Promise<Session | undefined> {
+  return sessionOf(db, tokenDigest(accessToken), codes, now);
 }
-
-type Transactable = Kysely<Database> | Transaction<Database>;
-
-function inTransaction<T>(db: Transactable, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
-
-/**
- * With the sessions named by `ended` (token ids), the acting sessions they started end too, and
- * the audit rows of both get their end. An acting start locks its administrator's token row
- * first, so one that races this sees the revocation or is seen by it.
- */
-async function endActing(db: Kysely<Database>, ended: (eb: ExpressionBuilder<Database, 'acting_audit'>) => Expression<SqlBool>, now: Date, address: string | null): Promise<void> {
-  const nowText = now.toISOString();
-  await db.updateTable('tokens').set({ revoked_at: nowText }).where('revoked_at', 'is', null)
-    .where('id', 'in', db.selectFrom('acting_audit').select('token_id').where(ended))
-    .execute();
-  await db.updateTable('acting_audit').set({ ended_at: nowText, ended_from: address })
-    .where('ended_at', 'is', null)
-    .where(ended)
-    .execute();
-}
-
-/** Ends one session, and the acting sessions it started; `address` is where the end came from, for the audit. */
-export async function revokeToken(db: Transactable, tokenId: number, now = new Date(), address: string | null = null): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
-      .where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
-    await endActing(trx, (eb) => eb.or([eb('admin_token_id', '=', tokenId), eb('token_id', '=', tokenId)]), now, address);
-  });
-}
-
-/** Ends every session of the user, e.g. after a change of password, and the acting sessions they started. */
-export async function revokeAllTokens(db: Transactable, userId: number, now = new Date(), address: string | null = null): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
-      .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-    const own = trx.selectFrom('tokens').select('id').where('user_id', '=', userId);
-    await endActing(trx, (eb) => eb.or([eb('admin_token_id', 'in', own), eb('token_id', 'in', own)]), now, address);
-  });
-}
-
-// Part of the tokens' life cycle; the query itself lives with the other queries.
-export { deleteDeadTokens } from '../db/tokens.ts';

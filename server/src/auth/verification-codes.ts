@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/tables.ts';
+import type { SchoolDb } from '../db/tables.ts';
+import { acceptCode, countWrongTry, deleteCode, spendCode, storeCode, storedCode } from '../db/verification-codes.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** Wrong tries after which a code is void; with a million codes, this is what protects them. */
@@ -24,18 +24,13 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 /** Six random digits, stored hashed for `userId`; the user's earlier code is replaced. */
-export async function issueCode(db: Kysely<Database>, userId: number, now: Date): Promise<string> {
+export async function issueCode(db: SchoolDb, userId: number, now: Date): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const row = {
-    code_hash: codeDigest(userId, code),
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-    failed_tries: 0,
-    verified_at: null,
-  };
-  await db.insertInto('verification_codes').values({ user_id: userId, ...row })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-    .execute();
+  await storeCode(db, userId, {
+    codeHash: codeDigest(userId, code),
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+  });
   return code;
 }
 
@@ -49,49 +44,27 @@ export function issueNoCode(): void {
  * `accept`, a matching code is marked as accepted; otherwise it must have been accepted already.
  */
 export async function checkCode(
-  db: Kysely<Database>, userId: number | undefined, code: string, now: Date, mode: 'accept' | 'require-accepted',
+  db: SchoolDb, userId: number | undefined, code: string, now: Date, mode: 'accept' | 'require-accepted',
 ): Promise<CodeCheck> {
   const digest = codeDigest(userId ?? 0, code);
-  const row = userId === undefined ? undefined : await db.selectFrom('verification_codes')
-    .select(['code_hash', 'expires_at', 'failed_tries', 'verified_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = userId === undefined ? undefined : await storedCode(db, userId);
   if (userId === undefined || row === undefined) return 'none';
-  if (row.expires_at <= now.toISOString() || Number(row.failed_tries) >= MAX_FAILED_TRIES) {
-    await db.deleteFrom('verification_codes').where('user_id', '=', userId).where('code_hash', '=', row.code_hash).execute();
+  if (row.expiresAt <= now.toISOString() || row.failedTries >= MAX_FAILED_TRIES) {
+    await deleteCode(db, userId, row.codeHash);
     return 'none';
   }
-  // The conditions sit in the updates themselves: a code voided or replaced meanwhile by another request stays so.
-  if (sameDigest(digest, row.code_hash)) {
-    if (mode === 'require-accepted') return row.verified_at === null ? 'unverified' : 'valid';
-    const accepted = await db.updateTable('verification_codes')
-      .set({ verified_at: row.verified_at ?? now.toISOString() })
-      .where('user_id', '=', userId)
-      .where('code_hash', '=', digest)
-      .where('failed_tries', '<', MAX_FAILED_TRIES)
-      .executeTakeFirst();
-    return Number(accepted.numUpdatedRows) === 1 ? 'valid' : 'none';
+  if (sameDigest(digest, row.codeHash)) {
+    if (mode === 'require-accepted') return row.verifiedAt === null ? 'unverified' : 'valid';
+    return await acceptCode(db, userId, digest, row.verifiedAt ?? now.toISOString(), MAX_FAILED_TRIES) ? 'valid' : 'none';
   }
-  const counted = await db.updateTable('verification_codes')
-    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('code_hash', '=', row.code_hash)
-    .returning('failed_tries')
-    .executeTakeFirst();
-  if (counted === undefined) return 'none';
-  if (Number(counted.failed_tries) < MAX_FAILED_TRIES) return 'wrong';
-  await db.deleteFrom('verification_codes').where('user_id', '=', userId).execute();
+  const tries = await countWrongTry(db, userId, row.codeHash);
+  if (tries === undefined) return 'none';
+  if (tries < MAX_FAILED_TRIES) return 'wrong';
+  await deleteCode(db, userId);
   return 'exhausted';
 }
 
 /** Uses up an accepted code; false when another request used or replaced it first. */
-export async function consumeCode(db: Kysely<Database>, userId: number, code: string, now: Date): Promise<boolean> {
-  const result = await db.deleteFrom('verification_codes')
-    .where('user_id', '=', userId)
-    .where('code_hash', '=', codeDigest(userId, code))
-    .where('verified_at', 'is not', null)
-    .where('expires_at', '>', now.toISOString())
-    .where('failed_tries', '<', MAX_FAILED_TRIES)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+export async function consumeCode(db: SchoolDb, userId: number, code: string, now: Date): Promise<boolean> {
+  return spendCode(db, userId, codeDigest(userId, code), now.toISOString(), MAX_FAILED_TRIES);
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from './migrations/portable.ts';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { UserPageSchema } from '../schemas/users.ts';
 import type { Database } from './tables.ts';
 import { normaliseLogin } from './users.ts';
 
@@ -8,16 +9,6 @@ export const USERS_PER_PAGE = 15;
 
 /** The codes that make a user an administrator, whose account nobody may act as. */
 export const ADMINISTRATOR_CODES = ['app_grid_sec_users', 'dashboard_admin'];
-
-export const UserPageSchema = Type.Object({
-  current_page: Type.Integer(),
-  data: Type.Array(Type.Object({ login: Type.String(), name: Type.String() })),
-  from: Type.Union([Type.Integer(), Type.Null()]),
-  last_page: Type.Integer(),
-  per_page: Type.Integer(),
-  to: Type.Union([Type.Integer(), Type.Null()]),
-  total: Type.Integer(),
-});
 
 export type UserPage = Static<typeof UserPageSchema>;
 

@@ -1,3 +1,7 @@
+import type { Kysely } from 'kysely';
+import { isPostgres } from './migrations/portable.ts';
+import type { SchoolDb } from './tables.ts';
+
 // What pg and the network say when the database cannot be reached, stopped answering or is
 // shutting down: the request may succeed later, unlike a fault in the query itself.
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE']);
@@ -12,6 +16,11 @@ const MESSAGES = [
   'Connection terminated',
   'is not queryable',
 ];
+
+/** Whether a failure may be the network's: the database is PostgreSQL, or none is open yet. */
+export function reachedOverNetwork(db: SchoolDb | undefined): boolean {
+  return db === undefined || isPostgres(db as unknown as Kysely<unknown>);
+}
 
 /** True when the database answers but cannot store anything: full, or read-only. */
 export function isStorageUnavailable(error: unknown): boolean {

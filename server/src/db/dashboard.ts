@@ -1,19 +1,8 @@
 import type { Kysely } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { DashboardInfoSchema } from '../schemas/dashboard.ts';
 import { monthStart, nextMonth, previousMonth } from '../lib/calendar.ts';
 import type { Database } from './tables.ts';
-
-export const DashboardInfoSchema = Type.Object({
-  branchs: Type.Array(Type.Object({
-    title: Type.String(),
-    currentMonth: Type.Integer(),
-    lastMonth: Type.Integer(),
-    /** null when the last month had none and this one has some: no percentage says that. */
-    percent: Type.Union([Type.Number(), Type.Null()]),
-  })),
-  labelCurrentMonth: Type.String(),
-  labelLastMonth: Type.String(),
-});
 
 export type DashboardInfo = Static<typeof DashboardInfoSchema>;
 

@@ -1,23 +1,10 @@
 import type { Kysely } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { AccountSchema } from '../schemas/responsible.ts';
 import { brazilianDate } from '../lib/calendar.ts';
 import { reais } from '../lib/money.ts';
 import type { Student } from './students.ts';
 import type { Database } from './tables.ts';
-
-/** One instalment as the app reads it: amounts and dates already written the Brazilian way. */
-export const AccountSchema = Type.Object({
-  PARCELA: Type.String(),
-  IDENTIFICACAO: Type.String(),
-  VENCIMENTO: Type.String(),
-  VALOR: Type.String(),
-  RECVALORJUROS: Type.String(),
-  RECVALORMORA: Type.String(),
-  VALOR_PAGO: Type.String(),
-  DATA_PAGAMENTO: Type.String(),
-  status: Type.Integer(),
-  STATUSLAN: Type.String(),
-});
 
 export type Account = Static<typeof AccountSchema>;
 

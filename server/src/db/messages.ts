@@ -1,19 +1,9 @@
 import type { Kysely } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { MessageRecordSchema } from '../schemas/messages.ts';
 import { brazilianDate } from '../lib/calendar.ts';
 import { type Placeholder, preparedQuery } from './prepared.ts';
 import type { Database } from './tables.ts';
-
-export const MessageRecordSchema = Type.Object({
-  code: Type.String(),
-  title: Type.String(),
-  content: Type.String(),
-  color: Type.String(),
-  verification: Type.Boolean(),
-  createdAt: Type.String(),
-  expirationDate: Type.String(),
-  author: Type.String(),
-});
 
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 

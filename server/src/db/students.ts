@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { FaultSchema, NoteSchema } from '../schemas/students.ts';
 import type { Database } from './tables.ts';
-
-export const NoteSchema = Type.Object({ DISCIPLINA: Type.String(), NOTA: Type.String() });
-export const FaultSchema = Type.Object({ DISCIPLINA: Type.String(), FALTA: Type.Integer() });
 
 export type Note = Static<typeof NoteSchema>;
 export type Fault = Static<typeof FaultSchema>;

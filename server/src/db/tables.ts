@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Timestamps are ISO 8601 texts in UTC, so they sort as text and move to PostgreSQL unchanged. */
 type Timestamp = string;
@@ -322,3 +322,6 @@ export interface Database {
   fee_instalments: FeeInstalmentsTable;
   branch_enrolments: BranchEnrolmentsTable;
 }
+
+/** The school's database, or a transaction on it (a Transaction is a Kysely too): what the functions of db/ take. */
+export type SchoolDb = Kysely<Database>;

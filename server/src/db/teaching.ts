@@ -1,28 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres } from './migrations/portable.ts';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { ClassInfoSchema, ShiftSchema, SubjectSchema } from '../schemas/teacher.ts';
 import type { Database } from './tables.ts';
-
-export const ShiftSchema = Type.Object({ code: Type.String(), name: Type.String() });
-export const SubjectSchema = Type.Object({ code: Type.String(), name: Type.String(), classSubjectId: Type.Integer() });
-
-export const ClassStudentSchema = Type.Object({
-  ra: Type.String(),
-  name: Type.String(),
-  cpf: Type.String(),
-  codeBranch: Type.String(),
-  numberInDiary: Type.Integer(),
-  /** null while no grade has been entered. */
-  note: Type.Union([Type.Number(), Type.Null()]),
-  falts: Type.Union([Type.Integer(), Type.Null()]),
-  statusNewsletter: Type.Union([Type.String(), Type.Null()]),
-});
-
-export const ClassInfoSchema = Type.Object({
-  numberOfLessions: Type.Integer(),
-  canModifierInformations: Type.Boolean(),
-  classStudents: Type.Array(ClassStudentSchema),
-});
 
 export type Shift = Static<typeof ShiftSchema>;
 export type Subject = Static<typeof SubjectSchema>;

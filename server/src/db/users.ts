@@ -1,28 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
+import type { StudentSummarySchema, UserRecordSchema } from '../schemas/auth.ts';
 import type { Database } from './tables.ts';
 import { photoUrl } from '../plugins/photos.ts';
-
-export const StudentSummarySchema = Type.Object({
-  ra: Type.String(),
-  name: Type.String(),
-  branch: Type.String(),
-});
-
-/** The user record as the app stores and reads it; the member names are the app's, letter for letter. */
-export const UserRecordSchema = Type.Object({
-  id: Type.Integer(),
-  login: Type.String(),
-  name: Type.String(),
-  email: Type.String(),
-  branch: Type.String(),
-  photo: Type.Union([Type.String(), Type.Null()]),
-  responsible: Type.Object({
-    isResponsible: Type.Boolean(),
-    studants: Type.Array(StudentSummarySchema),
-  }),
-  applicationsAllowed: Type.Array(Type.String()),
-});
 
 export type UserRecord = Static<typeof UserRecordSchema>;
 

@@ -1,11 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { publicBase } from '../plugins/public-base.ts';
 import type { DocumentArguments, DocumentKind } from './renderers.ts';
 import { storeDocument } from './store.ts';
-
-/** The reply of every route that makes a document: the address that opens it. */
-export const DocumentAddressSchema = Type.Object({ pathToPdf: Type.String() });
 
 export interface DocumentIssue {
   /** The user who asked for it, and who alone waits in its line of renderings. */

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import { HttpError } from '../plugins/http-error.ts';
-import { errorReplies } from '../routes/error-reply.ts';
+import { documentFileSchema } from '../schemas/documents.ts';
 import { findDocument } from './store.ts';
 
 const NOT_FOUND = 'Documento não encontrado ou expirado. Gere o documento novamente.';
@@ -55,13 +54,7 @@ function wantsPage(accept: string | undefined): boolean {
  */
 export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const page = expiredPage(app.documentLifetimeMs);
-  app.get('/:file', {
-    schema: {
-      params: Type.Object({ file: Type.String({ maxLength: 100 }) }),
-      // The PDF goes out as it was stored, never through the serializer.
-      response: { 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }), ...errorReplies(400, 404) },
-    },
-  }, async (request, reply) => {
+  app.get('/:file', { schema: documentFileSchema }, async (request, reply) => {
     const id = /^([A-Za-z0-9_-]{43})\.pdf$/.exec(request.params.file)?.[1];
     const document = id === undefined ? undefined : await findDocument(app.db, id, app.now());
     reply.header('cache-control', 'private, no-store');

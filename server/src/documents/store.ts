@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/tables.ts';
+import { insertDocument, liveDocument } from '../db/documents.ts';
+import type { SchoolDb } from '../db/tables.ts';
 
 export const DOCUMENTS_PREFIX = '/app/public/documents/';
 /**
@@ -44,45 +44,23 @@ function safeFileName(name: string): string {
 }
 
 /** Keeps the PDF in the database under a fresh unguessable id, valid on every instance until it expires. */
-export async function storeDocument(db: Kysely<Database>, document: NewDocument, now = new Date(),
+export async function storeDocument(db: SchoolDb, document: NewDocument, now = new Date(),
   lifetimeMs = DOCUMENT_LIFETIME_MS): Promise<StoredDocument> {
   const id = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('documents').where('expires_at', '<=', now.toISOString()).execute();
-    await trx.insertInto('documents').values({
-      id_digest: idDigest(id),
-      owner_id: document.ownerId,
-      file_name: safeFileName(document.fileName),
-      content: document.pdf.toString('base64'),
-      created_at: now.toISOString(),
-      expires_at: expiresAt,
-    }).execute();
-    // One statement, so that it trims against the documents it sees: another request's new document,
-    // committed between a read and a delete, would otherwise go unseen by the one and deleted by the other.
-    await trx.deleteFrom('documents')
-      .where('owner_id', '=', document.ownerId)
-      .where('id_digest', '!=', idDigest(id))
-      .where('id_digest', 'not in', (eb) => eb.selectFrom('documents').select('id_digest')
-        .where('owner_id', '=', document.ownerId)
-        .orderBy('created_at', 'desc').orderBy('id_digest')
-        .limit(LIVE_PER_OWNER))
-      .execute();
-  });
+  await insertDocument(db, {
+    idDigest: idDigest(id),
+    ownerId: document.ownerId,
+    fileName: safeFileName(document.fileName),
+    pdf: document.pdf,
+    createdAt: now.toISOString(),
+    expiresAt,
+  }, LIVE_PER_OWNER);
   return { id, path: `${DOCUMENTS_PREFIX}${id}.pdf`, expiresAt };
 }
 
 /** The live document with this id, or undefined when it never existed or has expired. */
-export async function findDocument(db: Kysely<Database>, id: string, now = new Date()): Promise<FoundDocument | undefined> {
-  const row = await db.selectFrom('documents').select(['file_name', 'content'])
-    .where('id_digest', '=', idDigest(id))
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  return row && { fileName: row.file_name, pdf: Buffer.from(row.content, 'base64') };
+export async function findDocument(db: SchoolDb, id: string, now = new Date()): Promise<FoundDocument | undefined> {
+  return liveDocument(db, idDigest(id), now);
 }
 
-/** Removes every expired document; storing a new one does it too. */
-export async function purgeExpiredDocuments(db: Kysely<Database>, now = new Date()): Promise<number> {
-  const result = await db.deleteFrom('documents').where('expires_at', '<=', now.toISOString()).executeTakeFirst();
-  return Number(result.numDeletedRows);
-}

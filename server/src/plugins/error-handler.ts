@@ -1,8 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HashQueueFull } from '../auth/passwords.ts';
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/migrations/portable.ts';
-import { isDatabaseUnavailable, isStorageUnavailable, type StorageWatch } from '../db/availability.ts';
+import { isDatabaseUnavailable, isStorageUnavailable, reachedOverNetwork, type StorageWatch } from '../db/availability.ts';
+import type { SchoolDb } from '../db/tables.ts';
 import { HttpError, NOT_FOUND } from './http-error.ts';
 
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
@@ -17,11 +16,11 @@ export function tooManyAttempts(retryAfterSeconds: number): string {
 }
 export const SERVER_BUSY = 'Muitas pessoas estão entrando agora. Aguarde alguns segundos e tente novamente.';
 // About the time the waiting hashes take to clear.
-const BUSY_RETRY_SECONDS = '2';
+const BUSY_RETRY_SECONDS = 2;
 const INTERNAL = 'Erro interno do servidor. Tente novamente mais tarde.';
 export const SYSTEM_UNAVAILABLE = 'Sistema temporariamente fora do ar.';
 // The database's own timeouts are a few seconds: by then it may answer again.
-const UNAVAILABLE_RETRY_SECONDS = '5';
+export const UNAVAILABLE_RETRY_SECONDS = 5;
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'um texto',
@@ -73,10 +72,21 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   }
 }
 
-function statusAndMessage(error: FastifyError, overNetwork: boolean): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY };
-  if (isDatabaseUnavailable(error, overNetwork)) return { status: 503, message: SYSTEM_UNAVAILABLE };
+interface Failure {
+  status: number;
+  message: string;
+  /** When the client may ask again, sent as Retry-After. */
+  retryAfterSeconds?: number;
+  /** The database's being away or unable to store, not the request's fault. */
+  database?: boolean;
+}
+
+function failureOf(error: FastifyError, overNetwork: boolean): Failure {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message, retryAfterSeconds: error.retryAfterSeconds };
+  if (error instanceof HashQueueFull) return { status: 429, message: SERVER_BUSY, retryAfterSeconds: BUSY_RETRY_SECONDS };
+  if (isDatabaseUnavailable(error, overNetwork)) {
+    return { status: 503, message: SYSTEM_UNAVAILABLE, retryAfterSeconds: UNAVAILABLE_RETRY_SECONDS, database: true };
+  }
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext) };
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -95,25 +105,26 @@ function statusAndMessage(error: FastifyError, overNetwork: boolean): { status: 
   return { status: 500, message: INTERNAL };
 }
 
-/** Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. */
+/**
+ * Every failure becomes `{ errors: { message } }`; a stack or SQL text stays in the log. The one
+ * place that sets Retry-After: a refusal that knows the wait throws an HttpError with its seconds.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const db = (request.server as { db?: Kysely<unknown> }).db;
-    const { status, message } = statusAndMessage(error, db === undefined || isPostgres(db));
-    if (error instanceof HashQueueFull) reply.header('retry-after', BUSY_RETRY_SECONDS);
-    if (error instanceof HttpError && error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
-    if (status === 503 && isStorageUnavailable(error)) {
-      reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
+    const db = (request.server as { db?: SchoolDb }).db;
+    const { status, message, retryAfterSeconds, database } = failureOf(error, reachedOverNetwork(db));
+    if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
+    if (database && isStorageUnavailable(error)) {
       // Told once: every request fails alike until someone frees the disk or makes it writable.
       const watch = (request.server as { storage?: StorageWatch }).storage;
       const code = (error as { code?: unknown }).code;
       if (watch?.note(error, request.server.now()) ?? true) request.log.warn({ code, reason: error.message }, 'the database cannot store anything: its disk is full or it is read-only');
       else request.log.debug({ code }, 'the database still cannot store anything');
-    } else if (status === 503) {
-      reply.header('retry-after', UNAVAILABLE_RETRY_SECONDS);
+    } else if (database) {
       // One line per request while the database is away, without the stack of each.
       request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'the database is unavailable');
-    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
+      // Health's own 503 is its answer to the balancer, not a failure of the request.
+    } else if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status, code: error.code ?? error.name }, message);
     return reply.code(status).send({ errors: { message } });
   });

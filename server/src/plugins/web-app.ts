@@ -4,8 +4,7 @@ import { basename, join } from 'node:path';
 import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { errorReplies } from '../routes/error-reply.ts';
+import { buildFileSchema } from '../schemas/web-app.ts';
 
 // The build names its bundles and media like main-ABCD1234.js, and the chunks it merges like
 // chunk-Ab_d-1x2.js: their content never changes. Their precompressed forms (main-ABCD1234.js.br)
@@ -80,17 +79,7 @@ export async function registerWebApp(app: FastifyInstance, webApp: WebApp): Prom
         if (typeof etag === 'string' && etag.startsWith('W/')) reply.header('etag', etag.slice(2));
       },
     });
-    scope.get('/*', {
-      schema: {
-        // The build's files go out as they are on disk, never through the serializer; a miss goes
-        // to the not-found handler, which answers app routes with index.html and the rest with 404.
-        response: {
-          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }),
-          304: Type.Null(),
-          ...errorReplies(404),
-        },
-      },
-    }, async (request, reply) => {
+    scope.get('/*', { schema: buildFileSchema }, async (request, reply) => {
       const path = buildPath(request.url);
       if (path === '/index.html') return sendIndex(request, reply, webApp);
       if (!webApp.files.has(path)) return reply.callNotFound();

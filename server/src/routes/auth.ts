@@ -1,17 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   currentHashCost, HashQueueFull, hashCostOf, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword,
 } from '../auth/passwords.ts';
-import { signedIn } from '../auth/guards.ts';
-import { issueToken, revokeToken } from '../auth/tokens.ts';
+import { requireSignIn, signedIn } from '../auth/guards.ts';
+import { issueToken } from '../auth/tokens.ts';
 import { admitAttempt, remember, remembered } from '../db/attempts.ts';
-import { deleteDeadTokens } from '../db/tokens.ts';
-import { findPasswordHash, loadUserRecord, normaliseLogin, rehashPassword, storedHashHeads, UserRecordSchema } from '../db/users.ts';
+import { deleteDeadTokens, revokeToken } from '../db/tokens.ts';
+import { findPasswordHash, loadUserRecord, normaliseLogin, rehashPassword, storedHashHeads } from '../db/users.ts';
 import { tooManyAttempts } from '../plugins/error-handler.ts';
 import { HttpError } from '../plugins/http-error.ts';
 import { publicBase } from '../plugins/public-base.ts';
-import { errorReplies } from './error-reply.ts';
+import { loginSchema, logoutSchema } from '../schemas/auth.ts';
 
 export interface AuthRoutesOptions {
   publicUrl?: string;
@@ -23,29 +22,6 @@ export interface AuthRoutesOptions {
   loginAccountRateLimit: { max: number; timeWindowMs: number };
   tokenLifetimeMs: number;
 }
-
-export const TokenRecordSchema = Type.Object({
-  id: Type.Integer(),
-  access_token: Type.String(),
-  token_type: Type.Literal('Bearer'),
-  expires_at: Type.String(),
-});
-
-const loginSchema = {
-  body: Type.Object({
-    login: Type.String({ minLength: 1, maxLength: 64 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-  }),
-  response: {
-    200: Type.Object({ user: UserRecordSchema, token: TokenRecordSchema }),
-    ...errorReplies(400, 401, 429),
-  },
-};
-
-const logoutSchema = {
-  body: Type.Object({ tokenId: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]) }),
-  response: { 200: Type.Object({ status: Type.Boolean() }), ...errorReplies(400, 401) },
-};
 
 // An address where a login signed in is told apart from new ones for this long.
 const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60 * 1000;
@@ -81,14 +57,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     void dummyCost().then((cost) => prepareDummyHash(cost)).catch(() => {});
   });
 
-  app.post('/login', { schema: loginSchema }, async (request, reply) => {
+  app.post('/login', { schema: loginSchema }, async (request) => {
     const { login, password } = request.body;
     const now = app.now();
     const name = normaliseLogin(login);
-    const refuse = (retryAfterSeconds: number): never => {
-      reply.header('retry-after', String(retryAfterSeconds));
-      throw new HttpError(429, tooManyAttempts(retryAfterSeconds));
-    };
     const account = await findPasswordHash(app.db, login);
     // Addresses where the login signed in lately have a budget of their own for its checks, which
     // strangers elsewhere cannot spend.
@@ -104,7 +76,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       // Many addresses guessing one password: only the guesses that reach the check count.
       { key: `sign-in-login|${name}${known ? '|known' : ''}`, max: options.loginAccountRateLimit.max, windowMs: options.loginAccountRateLimit.timeWindowMs },
     ]], now);
-    if (attempt.retryAfterSeconds !== undefined) refuse(attempt.retryAfterSeconds);
+    if (attempt.retryAfterSeconds !== undefined) throw new HttpError(429, tooManyAttempts(attempt.retryAfterSeconds), attempt.retryAfterSeconds);
     try {
       // A user still without a password (first access) costs the same time as any other.
       const check = account && account.password_hash !== ''
@@ -132,7 +104,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     return { user, token };
   });
 
-  app.post('/logout', { schema: logoutSchema, onRequest: app.authenticate }, async (request) => {
+  app.post('/logout', { onRequest: requireSignIn, schema: logoutSchema }, async (request) => {
     // Only the token that signed this request is revoked: a tokenId naming any other is ignored.
     const { tokenId } = signedIn(request);
     if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');

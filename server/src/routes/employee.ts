@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
 import {
   incomeStatementOf, incomeYearsOf, monthNumber, ownRegister, paycheckMonthsOf, paycheckOf, paycheckPeriodsOf,
   paycheckYearsOf, type Register, registersOf,
 } from '../db/employee.ts';
-import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
+import { issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../plugins/http-error.ts';
-import { errorReplies } from './error-reply.ts';
+import {
+  incomeReportSchema, incomeYearsSchema, monthsSchema, paycheckSchema, periodsSchema, registersSchema, yearsSchema,
+} from '../schemas/employee.ts';
 
 export interface EmployeeRoutesOptions {
   publicUrl?: string;
@@ -16,10 +17,6 @@ export interface EmployeeRoutesOptions {
 
 export const NOT_YOUR_REGISTER = 'Você não tem permissão para consultar esta chapa.';
 export const NOT_YOUR_LOGIN = 'Você só pode consultar os seus próprios dados de funcionário.';
-
-// Values travel back as the app received them; one that matches nothing simply finds nothing.
-const Value = Type.String({ minLength: 1, maxLength: 64 });
-const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
 
 /** The register, when it is the signed-in user's own; 403 for anyone else's and for one that does not exist. */
 async function registerFor(request: FastifyRequest, plate: string): Promise<Register> {
@@ -32,11 +29,10 @@ async function registerFor(request: FastifyRequest, plate: string): Promise<Regi
 export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = async (app, options) => {
   const paycheckApp = requireApplication('contracheque');
   const incomeApp = requireApplication('informe_rendimento');
-  const Years = Type.Object({ yearsWorked: Type.Array(Type.String()) });
 
   app.get('/get-registers/:login', {
     onRequest: paycheckApp,
-    schema: { params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() } },
+    schema: registersSchema,
   }, async (request) => {
     const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { registers: await registersOf(app.db, user.id) };
@@ -44,7 +40,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/get-years/:register', {
     onRequest: paycheckApp,
-    schema: { params: Type.Object({ register: Value }), response: { 200: Years, ...guarded() } },
+    schema: yearsSchema,
   }, async (request) => {
     const register = await registerFor(request, request.params.register);
     return { yearsWorked: await paycheckYearsOf(app.db, register.id) };
@@ -52,11 +48,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/get-months/:register/:year', {
     onRequest: paycheckApp,
-    schema: {
-      params: Type.Object({ register: Value, year: Value }),
-      // Each register's payroll writes its months its own way: "03" or 3.
-      response: { 200: Type.Object({ monthsWorked: Type.Array(Type.Union([Type.String(), Type.Integer()])) }), ...guarded() },
-    },
+    schema: monthsSchema,
   }, async (request) => {
     const register = await registerFor(request, request.params.register);
     return { monthsWorked: await paycheckMonthsOf(app.db, register, request.params.year) };
@@ -64,10 +56,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/get-periods/:register/:year/:month', {
     onRequest: paycheckApp,
-    schema: {
-      params: Type.Object({ register: Value, year: Value, month: Value }),
-      response: { 200: Type.Object({ periodsWorked: Type.Array(Type.String()) }), ...guarded() },
-    },
+    schema: periodsSchema,
   }, async (request) => {
     const register = await registerFor(request, request.params.register);
     const month = monthNumber(request.params.month);
@@ -76,10 +65,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/paycheck', {
     onRequest: paycheckApp,
-    schema: {
-      querystring: Type.Object({ yearWorked: Value, monthWorked: Value, plate: Value, period: Value }),
-      response: { 200: DocumentAddressSchema, ...guarded(404) },
-    },
+    schema: paycheckSchema,
   }, async (request) => {
     const { yearWorked, monthWorked, plate, period } = request.query;
     const register = await registerFor(request, plate);
@@ -94,7 +80,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/get-years-income-report/:login', {
     onRequest: incomeApp,
-    schema: { params: Type.Object({ login: Value }), response: { 200: Years, ...guarded() } },
+    schema: incomeYearsSchema,
   }, async (request) => {
     const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     return { yearsWorked: await incomeYearsOf(app.db, user.id) };
@@ -102,7 +88,7 @@ export const employeeRoutes: FastifyPluginAsyncTypebox<EmployeeRoutesOptions> = 
 
   app.get('/make-income-report/:login/:year', {
     onRequest: incomeApp,
-    schema: { params: Type.Object({ login: Value, year: Value }), response: { 200: DocumentAddressSchema, ...guarded(404) } },
+    schema: incomeReportSchema,
   }, async (request) => {
     const user = await ownLogin(request, request.params.login, NOT_YOUR_LOGIN);
     const statement = await incomeStatementOf(app.db, user.id, request.params.year);

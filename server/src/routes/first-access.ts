@@ -1,27 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { limitAccountRoute } from '../auth/account-rate-limit.ts';
 import { issueCode, issueNoCode } from '../auth/verification-codes.ts';
 import { findAccount } from '../db/users.ts';
 import { HttpError } from '../plugins/http-error.ts';
 import { mailVerificationCode } from '../mail/verification-mail.ts';
-import { errorReplies } from './error-reply.ts';
-import { type AccountRoutesOptions, DateOfBirthField, LoginField } from './retrieve-password.ts';
+import { createSchema } from '../schemas/first-access.ts';
+import type { AccountRoutesOptions } from './retrieve-password.ts';
 
 // One text whichever of the three is wrong: a stranger must not learn which logins exist.
 const NO_MATCH = 'Não encontramos um cadastro com esse CPF/RA, essa data de nascimento e esse e-mail. '
   + 'Confira os dados ou procure a secretaria da escola.';
 // Said only to whoever proved who they are with all three.
 const HAS_PASSWORD = 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.';
-
-const createSchema = {
-  body: Type.Object({
-    login: LoginField,
-    dateOfBirth: DateOfBirthField,
-    email: Type.String({ minLength: 3, maxLength: 254 }),
-  }),
-  response: { 200: Type.Object({ status: Type.Boolean() }), ...errorReplies(400, 429, 500) },
-};
 
 function sameEmail(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { remember } from '../db/attempts.ts';
 import { isStorageUnavailable, StorageWatch } from '../db/availability.ts';
 import { pingDatabase } from '../db/database.ts';
-import { ErrorReplySchema } from './error-reply.ts';
+import { UNAVAILABLE_RETRY_SECONDS } from '../plugins/error-handler.ts';
+import { HttpError } from '../plugins/http-error.ts';
+import { healthSchema } from '../schemas/health.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,30 +38,26 @@ export async function checkStorage(app: FastifyInstance): Promise<boolean> {
 
 /** `GET /health` for load balancers: 200 while the database answers (and stores, once it was found unable to), 503 otherwise. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', {
-    schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }), 503: ErrorReplySchema } },
-  }, async (_request, reply) => {
+  app.get('/health', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     let timer: NodeJS.Timeout | undefined;
     // A database that hangs must not hang the check: the balancer needs an answer.
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`no answer in ${CHECK_MS} ms`)), CHECK_MS);
     });
+    let cannotStore: boolean;
     try {
       await Promise.race([pingDatabase(app.db), timeout]);
       // Only while a fault is known: a write at every check would be a write every few seconds.
-      const cannotStore = app.storage.heldAt(app.now())
+      cannotStore = app.storage.heldAt(app.now())
         || (app.storage.fault !== undefined && !(await Promise.race([checkStorage(app), timeout])));
-      if (cannotStore) {
-        reply.header('retry-after', '5');
-        return reply.code(503).send({ errors: { message: DATABASE_CANNOT_STORE } });
-      }
-      return { status: 'ok' as const };
     } catch (error) {
       app.log.warn({ err: error }, 'health check: the database does not answer');
-      return reply.code(503).send({ errors: { message: DATABASE_UNAVAILABLE } });
+      throw new HttpError(503, DATABASE_UNAVAILABLE);
     } finally {
       clearTimeout(timer);
     }
+    if (cannotStore) throw new HttpError(503, DATABASE_CANNOT_STORE, UNAVAILABLE_RETRY_SECONDS);
+    return { status: 'ok' as const };
   });
 };

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { ownLogin, requireApplication, signedIn } from '../auth/guards.ts';
-import { AccountSchema, accountsOf, childOf, paymentsOf } from '../db/finance.ts';
+import { accountsOf, childOf, paymentsOf } from '../db/finance.ts';
 import type { Student } from '../db/students.ts';
-import { childrenOf, StudentSummarySchema } from '../db/users.ts';
-import { DocumentAddressSchema, issueDocument } from '../documents/issue.ts';
+import { childrenOf } from '../db/users.ts';
+import { issueDocument } from '../documents/issue.ts';
 import { HttpError } from '../plugins/http-error.ts';
-import { errorReplies } from './error-reply.ts';
+import { childrensSchema, financialConsultationSchema, paymentReportSchema } from '../schemas/responsible.ts';
 
 export interface ResponsibleRoutesOptions {
   publicUrl?: string;
@@ -16,10 +15,6 @@ export interface ResponsibleRoutesOptions {
 export const NOT_YOUR_CHILD = 'Você só pode consultar os dados financeiros dos seus próprios filhos.';
 export const NOT_YOUR_CPF = 'O informe de pagamentos só pode ser emitido em nome do responsável conectado.';
 export const NO_PAYMENTS = 'Não há pagamentos registrados para o aluno no ano informado.';
-
-// Labels travel as plain text: the app's placeholder "Não Matriculado." simply matches nothing.
-const Label = Type.String({ minLength: 1, maxLength: 64 });
-const Ra = Type.String({ minLength: 1, maxLength: 64 });
 
 /** The signed-in responsible's child with this RA; 403 for anyone else's, whether the RA exists or not. */
 async function ownChild(request: FastifyRequest, ra: string): Promise<Student> {
@@ -32,10 +27,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
   // The report card, the financial consultation and the payment statement all start from this list.
   app.get('/:login/childrens', {
     onRequest: requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade'),
-    schema: {
-      params: Type.Object({ login: Type.String({ minLength: 1, maxLength: 64 }) }),
-      response: { 200: Type.Object({ studants: Type.Array(StudentSummarySchema) }), ...errorReplies(400, 401, 403) },
-    },
+    schema: childrensSchema,
   }, async (request) => {
     const own = await ownLogin(request, request.params.login, 'Você só pode consultar a sua própria lista de filhos.');
     return { studants: await childrenOf(app.db, own.id) };
@@ -43,10 +35,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
 
   app.get('/financial-consultation', {
     onRequest: requireApplication('consulta_financeira'),
-    schema: {
-      querystring: Type.Object({ ra: Ra, year: Label }),
-      response: { 200: Type.Object({ accounts: Type.Array(AccountSchema) }), ...errorReplies(400, 401, 403) },
-    },
+    schema: financialConsultationSchema,
   }, async (request) => {
     const child = await ownChild(request, request.query.ra);
     return { accounts: await accountsOf(app.db, child.id, request.query.year) };
@@ -54,16 +43,7 @@ export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptio
 
   app.get('/payment-report', {
     onRequest: requireApplication('control_mensalidade'),
-    schema: {
-      querystring: Type.Object({
-        responsibleCpf: Type.String({ minLength: 1, maxLength: 64 }),
-        ra: Ra,
-        year: Label,
-        // Printed from the school's own record, never from the request.
-        responsibleName: Type.Optional(Type.String({ maxLength: 200 })),
-      }),
-      response: { 200: DocumentAddressSchema, ...errorReplies(400, 401, 403, 404) },
-    },
+    schema: paymentReportSchema,
   }, async (request) => {
     const { responsibleCpf, ra, year } = request.query;
     // Nobody may have a statement issued in another person's name.

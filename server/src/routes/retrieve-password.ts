@@ -1,23 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { type AccountRateLimit, limitAccountRoute } from '../auth/account-rate-limit.ts';
 import { newPasswordProblem } from '../auth/new-password.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { revokeAllTokens } from '../auth/tokens.ts';
 import { checkCode, consumeCode, issueCode, issueNoCode } from '../auth/verification-codes.ts';
+import { revokeAllTokens } from '../db/tokens.ts';
 import { findAccount, replacePasswordHash } from '../db/users.ts';
 import { HttpError } from '../plugins/http-error.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { mailVerificationCode } from '../mail/verification-mail.ts';
-import { errorReplies } from './error-reply.ts';
+import { changePasswordSchema, checkCodeSchema, sendCodeSchema } from '../schemas/retrieve-password.ts';
 
 export interface AccountRoutesOptions {
   mailer: Mailer;
   rateLimit: AccountRateLimit;
 }
-
-export const LoginField = Type.String({ minLength: 1, maxLength: 64 });
-export const DateOfBirthField = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
 // One text for an unknown login and a wrong date: a stranger must not learn which logins exist.
 const NO_MATCH = 'Não encontramos um cadastro com esse CPF/RA e essa data de nascimento. Confira os dados e tente de novo.';
@@ -25,30 +21,6 @@ export const NO_CODE = 'Não há código válido para esse CPF/RA: ele expirou, 
 export const CODE_EXHAUSTED = 'Código incorreto. Depois de 5 tentativas erradas o código foi cancelado: peça um novo código.';
 const WRONG_CODE = 'Código incorreto.';
 const NOT_ACCEPTED = 'Confirme o código antes de escolher a nova senha.';
-
-const Status = Type.Object({ status: Type.Boolean() });
-
-const sendCodeSchema = {
-  body: Type.Object({ login: LoginField, dateOfBirth: DateOfBirthField }),
-  response: { 200: Status, ...errorReplies(400, 429, 500) },
-};
-
-const checkCodeSchema = {
-  querystring: Type.Object({ login: LoginField, code: Type.String({ minLength: 1, maxLength: 32 }) }),
-  response: { 200: Type.Object({ valid: Type.Boolean() }), ...errorReplies(400, 429) },
-};
-
-const changePasswordSchema = {
-  body: Type.Object({
-    login: LoginField,
-    code: Type.String({ minLength: 1, maxLength: 32 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
-    password_confirmation: Type.String({ maxLength: 1024 }),
-    // The app's PATCH travels as a POST that names its method.
-    _method: Type.Literal('PATCH'),
-  }),
-  response: { 200: Status, ...errorReplies(400, 429) },
-};
 
 /** Password recovery: a code by e-mail for the login and date of birth, its check, and the new password. */
 export const retrievePasswordRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (app, options) => {

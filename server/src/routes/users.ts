@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { requireApplication, signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { isActingToken, isAdministrator, listUsers, startActing, UserPageSchema } from '../db/acting.ts';
-import { loadUserRecord, UserRecordSchema, userIdOf } from '../db/users.ts';
+import { isActingToken, isAdministrator, listUsers, startActing } from '../db/acting.ts';
+import { loadUserRecord, userIdOf } from '../db/users.ts';
 import { HttpError, SESSION_EXPIRED } from '../plugins/http-error.ts';
 import { publicBase } from '../plugins/public-base.ts';
-import { errorReplies } from './error-reply.ts';
-import { TokenRecordSchema } from './auth.ts';
+import { actAsSchema, listUsersSchema } from '../schemas/users.ts';
 
 export interface UserRoutesOptions {
   publicUrl?: string;
@@ -21,24 +19,11 @@ export const ALREADY_ACTING = 'Você já está acessando a conta de outro usuár
 export const NOT_AN_ADMINISTRATOR_ACCOUNT = 'Não é permitido acessar a conta de um administrador.';
 
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
-  app.addHook('onRequest', requireApplication('app_grid_sec_users'));
+  const guard = requireApplication('app_grid_sec_users');
 
-  app.get('/', {
-    schema: {
-      querystring: Type.Object({
-        page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
-        login: Type.Optional(Type.String({ maxLength: 64 })),
-      }),
-      response: { 200: Type.Object({ data: UserPageSchema }), ...errorReplies(400, 401, 403) },
-    },
-  }, async (request) => ({ data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? '') }));
+  app.get('/', { onRequest: guard, schema: listUsersSchema }, async (request) => ({ data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? '') }));
 
-  app.post('/login', {
-    schema: {
-      body: Type.Object({ login: Type.String({ minLength: 1, maxLength: 64 }) }),
-      response: { 200: Type.Object({ user: UserRecordSchema, token: TokenRecordSchema }), ...errorReplies(400, 401, 403, 404) },
-    },
-  }, async (request) => {
+  app.post('/login', { onRequest: guard, schema: actAsSchema }, async (request) => {
     const caller = signedIn(request);
     // Acting from an acting session would hide the administrator's own records behind another's.
     if (await isActingToken(app.db, caller.tokenId)) throw new HttpError(401, ALREADY_ACTING);

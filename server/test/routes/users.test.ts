@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { revokeAllTokens } from '../../src/auth/tokens.ts';
+import { revokeAllTokens } from '../../src/db/tokens.ts';
 import { capturingMailer } from '../account-mail.ts';
 import { SESSION_EXPIRED, signIn, testApp, type Session } from '../fixture.ts';
 
