@@ -51,12 +51,8 @@ export abstract class ChildYearChoice {
 
   /** Once, when the screen opens: who is signed in, then their children. */
   protected async start(): Promise<void> {
-    try {
-      const user = await this.auth.user();
-      this.userLogged.set({ login: user?.login ?? '', name: user?.name ?? '' });
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.userLogged.set({ login: user?.login ?? '', name: user?.name ?? '' });
     await this.loadChildrens();
   }
 

@@ -55,13 +55,9 @@ export class IncomeReportPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.clearUrlIncomeReport();
-    try {
-      const user = await this.auth.user();
-      this.login.set(user?.login ?? '');
-      this.name.set(user?.name ?? '');
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.login.set(user?.login ?? '');
+    this.name.set(user?.name ?? '');
     await this.getYearsWorked();
   }
 

@@ -91,11 +91,7 @@ export class PaycheckPage implements OnInit {
   private readonly chain = new LatestChoice();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.login.set((await this.auth.user())?.login ?? '');
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    this.login.set((await this.auth.signedInUser())?.login ?? '');
     await this.getRegsiters();
   }
 

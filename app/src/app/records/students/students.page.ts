@@ -11,7 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AuthService } from '../../core/session/auth.service';
-import { Logger } from '../../core/http/logger';
 import { routeAddress } from '../../core/navigation/route-address';
 
 /** One child as the stored user record lists it. */
@@ -31,17 +30,12 @@ export interface StoredChild {
 export class StudentsPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly log = new Logger('StudentsPage');
 
   protected readonly students = signal<StoredChild[]>([]);
 
   async ngOnInit(): Promise<void> {
-    try {
-      const user = await this.auth.user();
-      this.students.set(user?.responsible?.studants ?? []);
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.students.set(user?.responsible?.studants ?? []);
   }
 
   /** Opens the child's report card. */
