@@ -26,6 +26,7 @@ import { KeptDocument } from '../../core/overlays/kept-document';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { HOME_ADDRESS } from '../../core/navigation/route-address';
+import { reportCardStudent } from '../../core/session/report-card-student';
 import { ToastService } from '../../core/overlays/toast.service';
 import { NOT_ENROLLED } from '../child-year-choice';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
@@ -127,18 +128,10 @@ export class SchoolGradesPage implements OnInit {
 
   /** The user's own report card, or a responsible's only child's; none for several children. */
   private async tileStudant(): Promise<Studant | undefined> {
-    let user;
-    try {
-      user = await this.auth.user();
-    } catch (e) {
-      this.log.error('Could not read the user record', e);
-      return undefined;
-    }
-    if (!user) return undefined;
-    const children = user.responsible?.isResponsible === true ? (user.responsible.studants ?? []) : [];
-    if (children.length > 1) return undefined;
-    const { ra, name, branch } = children.length === 1 ? children[0] : { ra: user.login, name: user.name, branch: user.branch };
-    return text(ra) === '' ? undefined : { ra: text(ra), name: text(name), branch: text(branch) };
+    const user = await this.auth.signedInUser();
+    const studant = user ? reportCardStudent(user) : null;
+    if (!studant || text(studant.ra) === '') return undefined;
+    return { ra: text(studant.ra), name: text(studant.name), branch: text(studant.branch) };
   }
 
   protected isNoAbsences(row: FaultRow): row is NoAbsences {
