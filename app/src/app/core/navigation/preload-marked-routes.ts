@@ -3,7 +3,7 @@ import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/route
 import { Observable, filter, firstValueFrom, from, of, switchMap } from 'rxjs';
 
 import { AuthService } from '../session/auth.service';
-import { HOME_ADDRESS } from './route-address';
+import { routeAddress } from './route-address';
 import { whenIdle } from '../timing/when-idle';
 import { WorkerRegistration } from '../startup/worker-registration';
 
@@ -59,7 +59,7 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
   }
 
   private onHome(): boolean {
-    return this.router.url.split(/[?#]/)[0] === HOME_ADDRESS;
+    return this.router.url.split(/[?#]/)[0] === routeAddress('home');
   }
 
   private async allows(code: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
 
 import { AuthService } from './auth.service';
-import { HOME_ADDRESS } from '../navigation/route-address';
+import { routeAddress } from '../navigation/route-address';
 
 /**
  * Lets a screen open only for a user whose stored record lists the permission `code`; anyone
@@ -13,6 +13,6 @@ export function permissionGuard(code: string): CanMatchFn {
     const router = inject(Router);
     const auth = inject(AuthService);
     const codes = (await auth.signedInUser())?.applicationsAllowed;
-    return Array.isArray(codes) && codes.includes(code) ? true : router.parseUrl(HOME_ADDRESS);
+    return Array.isArray(codes) && codes.includes(code) ? true : router.parseUrl(routeAddress('home'));
   };
 }
