@@ -1,16 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
 import { KeptDocument } from '../../core/overlays/kept-document';
@@ -24,17 +21,14 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-income-report',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonItem,
     IonList,
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './income-report.page.html',
   styleUrl: './income-report.page.scss',

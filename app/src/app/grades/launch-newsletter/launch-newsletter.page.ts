@@ -1,17 +1,14 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { BusyRequest } from '../../core/overlays/busy-request';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
@@ -42,7 +39,7 @@ interface Step<T> {
 /** The teacher narrows down year, shift, class, subject and period, then opens the class's roster. */
 @Component({
   selector: 'app-launch-newsletter',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar],
+  imports: [BackHeader, IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption, IonTitle],
   templateUrl: './launch-newsletter.page.html',
   styleUrls: ['../grades-page.scss', './launch-newsletter.page.scss'],
 })

@@ -1,13 +1,10 @@
 import { Location } from '@angular/common';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,17 +12,17 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
-import { HOME_ADDRESS } from '../../core/navigation/route-address';
+import { routeAddress } from '../../core/navigation/route-address';
 import { reportCardStudent } from '../../core/session/report-card-student';
 import { ToastService } from '../../core/overlays/toast.service';
 import { NOT_ENROLLED } from '../child-year-choice';
@@ -52,13 +49,11 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-school-grades',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
     IonIcon,
     IonItem,
     IonList,
@@ -66,7 +61,6 @@ const TOAST_MS = 4000;
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './school-grades.page.html',
   styleUrl: './school-grades.page.scss',
@@ -118,7 +112,7 @@ export class SchoolGradesPage implements OnInit {
     if (this.studant().ra === '') {
       const studant = await this.tileStudant();
       if (!studant) {
-        await this.nav.navigateRoot(HOME_ADDRESS);
+        await this.nav.navigateRoot(routeAddress('home'));
         return;
       }
       this.studant.set(studant);
