@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Logger } from '../../core/http/logger';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
@@ -69,7 +70,7 @@ export class IncomeReportPage implements OnInit {
 
   /** Once, when the screen is created: the years with a statement, the first one chosen. */
   protected async getYearsWorked(): Promise<void> {
-    const answer = await this.busy.run(async () => (await this.provider.getYearWorkedIncomeReport(this.login())) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getYearWorkedIncomeReport(this.login()), {
       keepUp: true, log: this.log, what: 'Could not load the years of the income statements',
     });
     if (answer.ok) {

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { ShareSheetService } from '../../core/overlays/share-sheet.service';
@@ -117,7 +118,7 @@ export class PaycheckPage implements OnInit {
 
   /** Once, when the screen is created: a single register is chosen at once and the levels below follow. */
   protected async getRegsiters(): Promise<void> {
-    const answer = await this.busy.run(async () => (await this.provider.getRegsiters(this.login())) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getRegsiters(this.login()), {
       keepUp: true, log: this.log, what: 'Could not load the registers',
     });
     if (!answer.ok) return;
@@ -203,7 +204,7 @@ export class PaycheckPage implements OnInit {
    * choice has taken its place.
    */
   private async level(choice: Choice, what: string, send: () => Promise<WorkValue[]>): Promise<WorkValue[] | undefined> {
-    const answer = await this.busy.run(async () => (await send()) ?? [], { choice, keepUp: true, log: this.log, what: `Could not load the ${what}` });
+    const answer = await selectLevel(this.busy, send, { choice, keepUp: true, log: this.log, what: `Could not load the ${what}` });
     return answer.ok ? answer.reply : undefined;
   }
 

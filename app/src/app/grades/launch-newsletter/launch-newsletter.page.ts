@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { BusyRequest } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { ToastService } from '../../core/overlays/toast.service';
@@ -181,14 +182,12 @@ export class LaunchNewsletterPage implements OnInit {
   // The next step is called here, never left to ionChange: that event does not fire when code sets a value.
   // The overlay stays up from a chain's first step to the one that ends it.
   private async runStep<T>(choice: Choice, step: Step<T>): Promise<void> {
-    const answer = await this.busy.run(() => step.fetch(), { choice, keepUp: true, log: this.log, what: 'Could not load a list' });
+    // A reply without its list ends the chain as a failure does, in silence.
+    const answer = await selectLevel(this.busy, () => step.fetch(), {
+      choice, keepUp: true, log: this.log, what: 'Could not load a list', missingList: 'fails',
+    });
     if (!answer.ok) return;
     const list = answer.reply;
-    if (!Array.isArray(list)) {
-      this.log.error('The reply carries no list');
-      this.busy.hide();
-      return;
-    }
     if (list.length === 0) {
       this.busy.hide();
       void this.toast.show(step.emptyText(), TOAST_MS);

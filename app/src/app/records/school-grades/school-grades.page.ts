@@ -19,6 +19,7 @@ import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
@@ -183,9 +184,9 @@ export class SchoolGradesPage implements OnInit {
 
   /** Once, when the screen opens: the years, the last one selected, then its periods. */
   private async loadYears(): Promise<void> {
-    const answer = await this.busy.run(async () => {
+    const answer = await selectLevel(this.busy, () => {
       this.report.drop();
-      return (await this.provider.getInfoYear(this.studant().ra)) ?? [];
+      return this.provider.getInfoYear(this.studant().ra);
     }, {
       choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
       failure: anyFailure('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS),
@@ -205,7 +206,7 @@ export class SchoolGradesPage implements OnInit {
   /** On every change of the year: the year's periods, the first one selected. */
   private async loadPeriods(choice: Choice): Promise<void> {
     this.clearData();
-    const answer = await this.busy.run(async () => (await this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? '')) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? ''), {
       choice, log: this.log, what: 'Could not load the periods',
       failure: anyFailure('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS),
     });
