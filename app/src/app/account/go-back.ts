@@ -1,4 +1,5 @@
 import type { NavController } from '@ionic/angular/nav-controller';
+
 import { routeAddress } from '../core/navigation/route-address';
 
 /** Back to the screen below; to "login" when the screen was opened straight from its address. */
