@@ -12,15 +12,16 @@ import { reportNavigationError } from './core/navigation/navigation-failure';
 import { providePlatform, runsInNativeShell } from './core/platform/provide-platform';
 import { PreloadMarkedRoutes } from './core/navigation/preload-marked-routes';
 import { ScreenTitleStrategy } from './core/accessibility/screen-title';
+import { APP_LOCALE } from './core/display/shown-number';
 import { WORKER_ENABLED, WorkerRegistration } from './core/startup/worker-registration';
 
 // Every number and date the app formats reads the Brazilian way.
-registerLocaleData(localePt, 'pt-BR');
+registerLocaleData(localePt, APP_LOCALE);
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    { provide: LOCALE_ID, useValue: 'pt-BR' },
+    { provide: LOCALE_ID, useValue: APP_LOCALE },
     // The browser's Back with an overlay open closes the overlay; the router does not hear of it.
     { provide: PlatformLocation, useClass: OverlayAwareLocation },
     // Keeps the pages below the current one alive, as the screens expect.

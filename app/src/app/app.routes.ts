@@ -3,7 +3,7 @@ import { RedirectFunction, Routes } from '@angular/router';
 
 import { AuthService } from './core/session/auth.service';
 import { Logger } from './core/http/logger';
-import { HOME_ADDRESS } from './core/navigation/route-address';
+import { routeAddress } from './core/navigation/route-address';
 import { TokenService } from './core/session/token.service';
 import { evaluatedApart } from './core/timing/yield-to-main';
 
@@ -15,10 +15,10 @@ export const firstScreen: RedirectFunction = async () => {
   const token = inject(TokenService);
   try {
     const [user, accessToken] = await Promise.all([auth.user(), token.getAccessToken()]);
-    return user && accessToken ? HOME_ADDRESS : '/login';
+    return user && accessToken ? routeAddress('home') : routeAddress('login');
   } catch (e) {
     log.error('Could not read the login state', e);
-    return '/login';
+    return routeAddress('login');
   }
 };
 

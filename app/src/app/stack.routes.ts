@@ -3,7 +3,7 @@ import { CanMatchFn, Router, Routes } from '@angular/router';
 
 import { notActingGuard } from './admin/not-acting.guard';
 import { permissionGuard } from './core/session/permission.guard';
-import { HOME_ADDRESS, unknownRoute } from './core/navigation/route-address';
+import { routeAddress, unknownRoute } from './core/navigation/route-address';
 import { inScreenStack } from './core/navigation/screen-stack';
 import { TokenService } from './core/session/token.service';
 import { yieldToMain } from './core/timing/yield-to-main';
@@ -13,7 +13,7 @@ import { FooterMenuPageModule } from './home/footer-menu/footer-menu.module';
 export const signedInGuard: CanMatchFn = async () => {
   const router = inject(Router);
   const accessToken = await inject(TokenService).getAccessToken();
-  return accessToken ? true : router.parseUrl('/login');
+  return accessToken ? true : router.parseUrl(routeAddress('login'));
 };
 
 /**
@@ -56,9 +56,9 @@ export const STACK_ROUTES: Routes = inScreenStack([
         data: { preloadFor: 'app_grid_sec_users' },
         loadChildren: () => import('./admin/users/users.module').then((m) => m.UsersPageModule),
       },
-      { path: 'home', pathMatch: 'full', redirectTo: HOME_ADDRESS },
+      { path: 'home', pathMatch: 'full', redirectTo: routeAddress('home') },
       // A bare route name (`/warning-wall`) is a page of the home tab; unknown ones end on home.
-      { path: ':name', pathMatch: 'full', redirectTo: `${HOME_ADDRESS}/:name` },
+      { path: ':name', pathMatch: 'full', redirectTo: `${routeAddress('home')}/:name` },
       { path: '**', redirectTo: unknownRoute },
     ],
   },

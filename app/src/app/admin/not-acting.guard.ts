@@ -3,7 +3,7 @@ import { CanMatchFn, Router } from '@angular/router';
 
 import { ActingService } from '../core/session/acting.service';
 import { Logger } from '../core/http/logger';
-import { HOME_ADDRESS } from '../core/navigation/route-address';
+import { routeAddress } from '../core/navigation/route-address';
 
 const log = new Logger('NotActingGuard');
 
@@ -19,5 +19,5 @@ export const notActingGuard: CanMatchFn = async () => {
   } catch (e) {
     log.error('Could not tell whether acting as another user', e);
   }
-  return router.parseUrl(HOME_ADDRESS);
+  return router.parseUrl(routeAddress('home'));
 };

@@ -1,3 +1,4 @@
+import { shownNumber } from '../core/display/shown-number';
 import { NumericValue } from './teacher.models';
 
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
@@ -13,11 +14,9 @@ export function parseGrade(typed: string | number | null | undefined): number | 
   return DECIMAL.test(text) ? Number(text.replace(',', '.')) : NaN;
 }
 
-const GRADE = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 20, useGrouping: false });
-
-/** A grade as the screens show it, "7,5"; a value that is no number stays as it came. */
+/** A grade as the screens show it, "7,5", never grouped; a value that is no number stays as it came. */
 export function shownGrade(value: NumericValue): string {
   if (value === null || value === undefined || value === '') return '';
   const n = typeof value === 'number' ? value : parseGrade(value);
-  return typeof n === 'number' && Number.isFinite(n) ? GRADE.format(n) : String(value);
+  return shownNumber(typeof n === 'number' && Number.isFinite(n) ? n : value, { grouping: false });
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AuthService, UserRecord } from '../core/session/auth.service';
+import { reportCardStudent } from '../core/session/report-card-student';
 import { Logger } from '../core/http/logger';
 import { MenuItem, MenuItemParams } from './menu-item';
 
@@ -44,11 +45,13 @@ export class MenuItemProvider {
 
   /**
    * The applications by permission code, built anew on each call. "Usuários" is left out while
-   * an administrator acts as another user. Fails when no user record is stored.
+   * an administrator acts as another user. Fails when no user record is stored, or when the
+   * record lacks its responsible member: the report-card tile could not tell whose card it opens.
    */
   async applications(): Promise<Map<string, Application>> {
     const user = await this.auth.user();
     if (!user) throw new Error('No user record is stored');
+    if (!user.responsible) throw new Error('The user record has no responsible member');
     // A Map, so that a code such as "constructor" finds nothing.
     const table = new Map<string, Application>([
       ['telainicial', plain('Mensagens', 'warning-wall', 'icone-mensagem.png')],
@@ -71,18 +74,9 @@ export class MenuItemProvider {
    * children when there are several.
    */
   getControlBoletim(user: UserRecord): Application {
-    let applicationName = 'school-grades';
-    let params: MenuItemParams | null = { ra: user.login, name: user.name, branch: user.branch };
-    if (user.responsible.isResponsible === true) {
-      const children = user.responsible.studants ?? [];
-      if (children.length === 1) {
-        const [child] = children;
-        params = { ra: child.ra, name: child.name, branch: child.branch };
-      } else if (children.length > 1) {
-        applicationName = 'students';
-        params = null;
-      }
-    }
+    const studant = reportCardStudent(user);
+    const applicationName = studant ? 'school-grades' : 'students';
+    const params: MenuItemParams | null = studant ? { ...studant } : null;
     return { label: 'Boletim <br/> de Notas', applicationName, imgIcon: `${ICONS}icone-boletim.png`, params };
   }
 

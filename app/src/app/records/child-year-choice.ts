@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 
 import { AuthService } from '../core/session/auth.service';
 import { BusyRequest } from '../core/overlays/busy-request';
+import { selectLevel } from '../core/overlays/select-level';
 import { Choice, LatestChoice } from '../core/display/latest-choice';
 import { Logger } from '../core/http/logger';
 import { ToastService } from '../core/overlays/toast.service';
@@ -51,12 +52,8 @@ export abstract class ChildYearChoice {
 
   /** Once, when the screen opens: who is signed in, then their children. */
   protected async start(): Promise<void> {
-    try {
-      const user = await this.auth.user();
-      this.userLogged.set({ login: user?.login ?? '', name: user?.name ?? '' });
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.userLogged.set({ login: user?.login ?? '', name: user?.name ?? '' });
     await this.loadChildrens();
   }
 
@@ -76,7 +73,7 @@ export abstract class ChildYearChoice {
   }
 
   private async loadChildrens(): Promise<void> {
-    const answer = await this.busy.run(async () => (await this.responsible.childrens(this.userLogged().login)) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.responsible.childrens(this.userLogged().login), {
       log: this.log, what: 'Could not load the children',
       failure: (e) => ({ message: financeFailure(e, 'carregar os filhos(as)'), ms: FAILURE_TOAST_MS }),
     });
@@ -91,7 +88,7 @@ export abstract class ChildYearChoice {
     const ra = this.raSelected();
     if (ra === '') return;
     // The years offered stay when this fails.
-    const answer = await this.busy.run(async () => (await this.studants.getYearsInSchool(ra)) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.studants.getYearsInSchool(ra), {
       choice, log: this.log, what: 'Could not load the years',
       failure: (e) => ({ message: financeFailure(e, 'carregar os anos do estudante'), ms: FAILURE_TOAST_MS }),
     });

@@ -18,6 +18,7 @@ import { checkPasswords } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
 import { RetrievePasswordService } from '../retrieve-password.service';
+import { routeAddress } from '../../core/navigation/route-address';
 
 /** The last step: the new password, twice; then the login screen as the only screen. */
 @Component({
@@ -67,7 +68,7 @@ export class ChangePasswordPage {
       const { password, password_confirmation } = this.form.getRawValue();
       const data = { login: this.state.login as string, code: this.state.code as string, password, password_confirmation };
       const result = await this.busy.run(() => this.service.changePassword(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
-      if (result.ok) await this.nav.navigateRoot('/login');
+      if (result.ok) await this.nav.navigateRoot(routeAddress('login'));
     } finally {
       this.saving = false;
     }
@@ -75,6 +76,6 @@ export class ChangePasswordPage {
 
   /** "Cancelar": the whole flow is dropped, and "login" is the only screen left. */
   async goToBack(): Promise<void> {
-    await this.nav.navigateRoot('/login');
+    await this.nav.navigateRoot(routeAddress('login'));
   }
 }

@@ -19,6 +19,7 @@ import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
 import { RetrievePasswordService } from '../retrieve-password.service';
+import { routeAddress } from '../../core/navigation/route-address';
 
 /** The second step: the six digits that the e-mail brought. */
 @Component({
@@ -62,7 +63,7 @@ export class CheckCodePage {
       const result = await this.busy.run(() => this.service.checkCode(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
       if (!result.ok) return;
       if (result.reply === true) {
-        await this.nav.navigateForward('/change-password', { state: { login: data.login, code: data.code } });
+        await this.nav.navigateForward(routeAddress('change-password'), { state: { login: data.login, code: data.code } });
       } else {
         await this.toast.show('Código incorreto.', 4000);
       }

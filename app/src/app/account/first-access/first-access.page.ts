@@ -18,6 +18,7 @@ import { emailRules, loginRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { fillRememberedLogin } from '../remembered-login';
+import { routeAddress } from '../../core/navigation/route-address';
 
 /** A user without a password proves who they are; the server e-mails a code to set one. */
 @Component({
@@ -61,7 +62,7 @@ export class FirstAccessPage {
       const data = { login, dateOfBirth: datePart(dateOfBirth), email };
       // This screen's own toasts stay 5000 ms.
       const result = await this.busy.run(() => this.service.create(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE_5000, log: this.log });
-      if (result.ok) await this.nav.navigateForward('/check-code', { state: { login: data.login } });
+      if (result.ok) await this.nav.navigateForward(routeAddress('check-code'), { state: { login: data.login } });
     } finally {
       this.sending = false;
     }

@@ -18,6 +18,7 @@ import { goBackOrToLogin } from '../go-back';
 import { LoginLayout } from '../login-layout/login-layout';
 import { fillRememberedLogin } from '../remembered-login';
 import { RetrievePasswordService } from '../retrieve-password.service';
+import { routeAddress } from '../../core/navigation/route-address';
 
 /** The first step of password recovery: login and date of birth, and the server e-mails a code. */
 @Component({
@@ -59,7 +60,7 @@ export class RetrievePasswordPage {
       const { login, dateOfBirth } = this.form.getRawValue();
       const data = { login, dateOfBirth: datePart(dateOfBirth) };
       const result = await this.busy.run(() => this.service.sendCode(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
-      if (result.ok) await this.nav.navigateForward('/check-code', { state: { login: data.login } });
+      if (result.ok) await this.nav.navigateForward(routeAddress('check-code'), { state: { login: data.login } });
     } finally {
       this.sending = false;
     }

@@ -1,8 +1,5 @@
 import { Component, ElementRef, afterNextRender, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,13 +10,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { ActingService } from '../../core/session/acting.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
 import { drawnInSlices } from '../../core/display/drawn-in-slices';
 import { LatestChoice } from '../../core/display/latest-choice';
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
-import { HOME_ADDRESS } from '../../core/navigation/route-address';
+import { routeAddress } from '../../core/navigation/route-address';
 import { ToastService } from '../../core/overlays/toast.service';
 import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 
@@ -37,10 +35,8 @@ export interface InfiniteEvent {
 @Component({
   selector: 'app-users',
   imports: [
-    IonBackButton,
-    IonButtons,
+    BackHeader,
     IonContent,
-    IonHeader,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonItem,
@@ -65,7 +61,6 @@ export class UsersPage {
   private readonly content = viewChild(IonContent);
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
 
-  protected readonly homeAddress = HOME_ADDRESS;
   protected readonly searchName = SEARCH_NAME;
   protected readonly users = signal<UserEntry[]>([]);
   /** A page of rows drawn at once is one long task on a phone: they come a few per frame. */
@@ -225,7 +220,7 @@ export class UsersPage {
       overlay: this.actingOverlay, failure: ACTING_FAILURE, log: this.log, what: 'Could not sign in as another user',
     });
     // A new root: the administrator's tab shell goes, and the other user's starts with nothing of hers.
-    if (answer.ok) await this.nav.navigateRoot(HOME_ADDRESS, { animationDirection: 'forward' });
+    if (answer.ok) await this.nav.navigateRoot(routeAddress('home'), { animationDirection: 'forward' });
   }
 }
 

@@ -5,13 +5,13 @@ import { NavigationEnd, Router } from '@angular/router';
 import { DevicePlatform } from '../platform/device-platform';
 import { Logger } from '../http/logger';
 import { HardwareBackButton } from '../platform/hardware-back-button';
-import { HOME_ADDRESS } from './route-address';
+import { routeAddress } from './route-address';
 
 /** The overlays that a person closes: a busy overlay or a toast goes by itself. */
 const CLOSABLE = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-picker';
 
 /** Where Back leaves the app rather than going back a page. */
-const LEAVE_FROM = new Set([HOME_ADDRESS, '/login']);
+const LEAVE_FROM = new Set([routeAddress('home'), routeAddress('login')]);
 
 type Overlay = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
@@ -105,7 +105,7 @@ export class BackNavigation {
   /** Through Ionic's navigation, for its back transition; its code comes with the screen stack, not with the login screen. */
   private async navigateBackHome(): Promise<void> {
     const { NavController } = await import('@ionic/angular/nav-controller');
-    await this.injector.get(NavController).navigateBack(HOME_ADDRESS);
+    await this.injector.get(NavController).navigateBack(routeAddress('home'));
   }
 
   private async deviceBack(canGoBack: boolean): Promise<void> {

@@ -3,8 +3,7 @@ import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/route
 import { Observable, filter, firstValueFrom, from, of, switchMap } from 'rxjs';
 
 import { AuthService } from '../session/auth.service';
-import { Logger } from '../http/logger';
-import { HOME_ADDRESS } from './route-address';
+import { routeAddress } from './route-address';
 import { whenIdle } from '../timing/when-idle';
 import { WorkerRegistration } from '../startup/worker-registration';
 
@@ -22,7 +21,6 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
   private readonly app = inject(ApplicationRef);
   private readonly auth = inject(AuthService);
   private readonly worker = inject(WorkerRegistration);
-  private readonly log = new Logger('PreloadMarkedRoutes');
   private homeIdle?: Promise<void>;
   private firstScreenIdle?: Promise<void>;
 
@@ -61,16 +59,11 @@ export class PreloadMarkedRoutes implements PreloadingStrategy {
   }
 
   private onHome(): boolean {
-    return this.router.url.split(/[?#]/)[0] === HOME_ADDRESS;
+    return this.router.url.split(/[?#]/)[0] === routeAddress('home');
   }
 
   private async allows(code: string): Promise<boolean> {
-    try {
-      const codes = (await this.auth.user())?.applicationsAllowed;
-      return Array.isArray(codes) && codes.includes(code);
-    } catch (e) {
-      this.log.warn('Could not read the permission codes', e);
-      return false;
-    }
+    const codes = (await this.auth.signedInUser())?.applicationsAllowed;
+    return Array.isArray(codes) && codes.includes(code);
   }
 }

@@ -3,7 +3,7 @@ import { RedirectFunction } from '@angular/router';
 import { Logger } from '../http/logger';
 
 /** The home screen: the root of the home tab's stack. */
-export const HOME_ADDRESS = '/tabs/home';
+const HOME_ADDRESS = '/tabs/home';
 
 /** The route names that live outside the tab shell, each at the top of the app. */
 const TOP_LEVEL = new Set(['login', 'first-access', 'retrieve-password', 'check-code', 'change-password', 'users', 'tabs']);

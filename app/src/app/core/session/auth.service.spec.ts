@@ -246,6 +246,20 @@ describe('AuthService', () => {
     });
   });
 
+  describe('the signed-in user for a screen', () => {
+    it.each<[string, Record<string, unknown>, boolean, unknown, number]>([
+      ['a stored record', { user: STUDENT }, false, STUDENT, 0],
+      ['the record in use while acting as another user', { user: RESPONSIBLE_OF_ONE, originalUser: ADMIN }, false, RESPONSIBLE_OF_ONE, 0],
+      ['no record', {}, false, null, 0],
+      ['a failed read: none, and the failure logged', { user: STUDENT }, true, null, 1],
+    ])('%s', async (_case, entries, failing, expected, errors) => {
+      s = setUp(entries);
+      s.store.failing = failing;
+      await expect(s.auth.signedInUser()).resolves.toEqual(expected);
+      expect(logged[0].mock.calls.filter((args: unknown[]) => args[0] === '[AuthService]')).toHaveLength(errors);
+    });
+  });
+
   describe('store failures reach the caller', () => {
     it.each<[string, (a: AuthService) => Promise<unknown>]>([
       ['saveUser', (a) => a.saveUser(STUDENT)],

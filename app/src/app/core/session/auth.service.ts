@@ -118,6 +118,19 @@ export class AuthService {
   }
 
   /**
+   * The user record in use, for a screen that shows or checks it: null when none is stored.
+   * Never fails: a store failure is logged and reads as no user.
+   */
+  async signedInUser(): Promise<UserRecord | null> {
+    try {
+      return await this.user();
+    } catch (e) {
+      this.log.error('Could not read the stored user record', e);
+      return null;
+    }
+  }
+
+  /**
    * Signs out: sends the sign-out request without waiting for it, then removes the user record
    * and the token. Never fails: the request's failure is ignored, a store failure is logged.
    */

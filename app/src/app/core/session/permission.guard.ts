@@ -2,10 +2,7 @@ import { inject } from '@angular/core';
 import { CanMatchFn, Router } from '@angular/router';
 
 import { AuthService } from './auth.service';
-import { Logger } from '../http/logger';
-import { HOME_ADDRESS } from '../navigation/route-address';
-
-const log = new Logger('PermissionGuard');
+import { routeAddress } from '../navigation/route-address';
 
 /**
  * Lets a screen open only for a user whose stored record lists the permission `code`; anyone
@@ -15,13 +12,7 @@ export function permissionGuard(code: string): CanMatchFn {
   return async () => {
     const router = inject(Router);
     const auth = inject(AuthService);
-    try {
-      const user = await auth.user();
-      const codes = user?.applicationsAllowed;
-      if (Array.isArray(codes) && codes.includes(code)) return true;
-    } catch (e) {
-      log.error('Could not read the permission codes', e);
-    }
-    return router.parseUrl(HOME_ADDRESS);
+    const codes = (await auth.signedInUser())?.applicationsAllowed;
+    return Array.isArray(codes) && codes.includes(code) ? true : router.parseUrl(routeAddress('home'));
   };
 }

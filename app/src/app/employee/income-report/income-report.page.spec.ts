@@ -46,7 +46,7 @@ async function open(years: WorkValue[] | Error = ['2025', '2024', '2023']): Prom
   TestBed.configureTestingModule({
     imports: [IncomeReportPage],
     providers: [
-      { provide: AuthService, useValue: { user: async () => TEACHER } },
+      { provide: AuthService, useValue: { signedInUser: async () => TEACHER } },
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: toast },
       { provide: EmployeeProvider, useValue: provider },

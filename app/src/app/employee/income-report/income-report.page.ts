@@ -1,18 +1,16 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Logger } from '../../core/http/logger';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
@@ -24,17 +22,14 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-income-report',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonItem,
     IonList,
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './income-report.page.html',
   styleUrl: './income-report.page.scss',
@@ -55,13 +50,9 @@ export class IncomeReportPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.clearUrlIncomeReport();
-    try {
-      const user = await this.auth.user();
-      this.login.set(user?.login ?? '');
-      this.name.set(user?.name ?? '');
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.login.set(user?.login ?? '');
+    this.name.set(user?.name ?? '');
     await this.getYearsWorked();
   }
 
@@ -79,7 +70,7 @@ export class IncomeReportPage implements OnInit {
 
   /** Once, when the screen is created: the years with a statement, the first one chosen. */
   protected async getYearsWorked(): Promise<void> {
-    const answer = await this.busy.run(async () => (await this.provider.getYearWorkedIncomeReport(this.login())) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getYearWorkedIncomeReport(this.login()), {
       keepUp: true, log: this.log, what: 'Could not load the years of the income statements',
     });
     if (answer.ok) {

@@ -80,7 +80,7 @@ async function open(payroll: Payroll = {}): Promise<Harness> {
   TestBed.configureTestingModule({
     imports: [PaycheckPage],
     providers: [
-      { provide: AuthService, useValue: { user: async () => STAFF } },
+      { provide: AuthService, useValue: { signedInUser: async () => STAFF } },
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: toast },
       { provide: EmployeeProvider, useValue: provider },

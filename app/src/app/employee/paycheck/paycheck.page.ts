@@ -1,9 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,10 +9,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { ShareSheetService } from '../../core/overlays/share-sheet.service';
@@ -49,11 +47,9 @@ export function offeredPeriods(received: readonly WorkValue[]): { periods: WorkV
 @Component({
   selector: 'app-paycheck',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonItem,
     IonLabel,
     IonList,
@@ -62,7 +58,6 @@ export function offeredPeriods(received: readonly WorkValue[]): { periods: WorkV
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './paycheck.page.html',
   styleUrl: './paycheck.page.scss',
@@ -91,11 +86,7 @@ export class PaycheckPage implements OnInit {
   private readonly chain = new LatestChoice();
 
   async ngOnInit(): Promise<void> {
-    try {
-      this.login.set((await this.auth.user())?.login ?? '');
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    this.login.set((await this.auth.signedInUser())?.login ?? '');
     await this.getRegsiters();
   }
 
@@ -127,7 +118,7 @@ export class PaycheckPage implements OnInit {
 
   /** Once, when the screen is created: a single register is chosen at once and the levels below follow. */
   protected async getRegsiters(): Promise<void> {
-    const answer = await this.busy.run(async () => (await this.provider.getRegsiters(this.login())) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getRegsiters(this.login()), {
       keepUp: true, log: this.log, what: 'Could not load the registers',
     });
     if (!answer.ok) return;
@@ -213,7 +204,7 @@ export class PaycheckPage implements OnInit {
    * choice has taken its place.
    */
   private async level(choice: Choice, what: string, send: () => Promise<WorkValue[]>): Promise<WorkValue[] | undefined> {
-    const answer = await this.busy.run(async () => (await send()) ?? [], { choice, keepUp: true, log: this.log, what: `Could not load the ${what}` });
+    const answer = await selectLevel(this.busy, send, { choice, keepUp: true, log: this.log, what: `Could not load the ${what}` });
     return answer.ok ? answer.reply : undefined;
   }
 

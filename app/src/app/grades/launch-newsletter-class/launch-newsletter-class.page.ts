@@ -1,14 +1,11 @@
 import { Location } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Navigation, Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,12 +13,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudUploadOutline, createOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AlertService } from '../../core/overlays/alert.service';
 import { Logger } from '../../core/http/logger';
 import { ToastService } from '../../core/overlays/toast.service';
@@ -39,8 +36,8 @@ const ENTERED = '0';
 /** The class's students with the status of each grade, the lessons given, and the release of the whole class. */
 @Component({
   selector: 'app-launch-newsletter-class',
-  imports: [IonBackButton, IonBadge, IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonInput, IonItem, IonLabel,
-    IonList, IonRow, IonTitle, IonToolbar],
+  imports: [BackHeader, IonBadge, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonLabel,
+    IonList, IonRow, IonTitle],
   // The first download leaves modals out: this screen brings the controller with it.
   providers: [ModalController],
   templateUrl: './launch-newsletter-class.page.html',

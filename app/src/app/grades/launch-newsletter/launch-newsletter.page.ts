@@ -1,18 +1,16 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { BusyRequest } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { ToastService } from '../../core/overlays/toast.service';
@@ -42,7 +40,7 @@ interface Step<T> {
 /** The teacher narrows down year, shift, class, subject and period, then opens the class's roster. */
 @Component({
   selector: 'app-launch-newsletter',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar],
+  imports: [BackHeader, IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption, IonTitle],
   templateUrl: './launch-newsletter.page.html',
   styleUrls: ['../grades-page.scss', './launch-newsletter.page.scss'],
 })
@@ -184,14 +182,12 @@ export class LaunchNewsletterPage implements OnInit {
   // The next step is called here, never left to ionChange: that event does not fire when code sets a value.
   // The overlay stays up from a chain's first step to the one that ends it.
   private async runStep<T>(choice: Choice, step: Step<T>): Promise<void> {
-    const answer = await this.busy.run(() => step.fetch(), { choice, keepUp: true, log: this.log, what: 'Could not load a list' });
+    // A reply without its list ends the chain as a failure does, in silence.
+    const answer = await selectLevel(this.busy, () => step.fetch(), {
+      choice, keepUp: true, log: this.log, what: 'Could not load a list', missingList: 'fails',
+    });
     if (!answer.ok) return;
     const list = answer.reply;
-    if (!Array.isArray(list)) {
-      this.log.error('The reply carries no list');
-      this.busy.hide();
-      return;
-    }
     if (list.length === 0) {
       this.busy.hide();
       void this.toast.show(step.emptyText(), TOAST_MS);

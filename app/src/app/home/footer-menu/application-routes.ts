@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { ResolveFn, Routes } from '@angular/router';
 
 import { permissionGuard } from '../../core/session/permission.guard';
-import { HOME_ADDRESS, unknownRoute } from '../../core/navigation/route-address';
+import { routeAddress, unknownRoute } from '../../core/navigation/route-address';
 import { titleFromState } from '../../core/accessibility/screen-title';
 import { evaluatedApart } from '../../core/timing/yield-to-main';
 
@@ -106,7 +106,7 @@ export function homeTabRoutes(applications: readonly ApplicationRoute[] = APPLIC
       loadChildren
         ? // Fetched ahead once home is idle, for a user whose codes open it.
           { path: name, title, canMatch: [permissionGuard(code)], data: { preloadFor: code }, loadChildren: evaluatedApart(loadChildren) }
-        : { path: name, pathMatch: 'full' as const, redirectTo: HOME_ADDRESS },
+        : { path: name, pathMatch: 'full' as const, redirectTo: routeAddress('home') },
     ),
     { path: '**', redirectTo: unknownRoute },
   ];

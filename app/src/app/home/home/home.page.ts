@@ -100,14 +100,7 @@ export class HomePage {
   }
 
   private async readAccessingName(): Promise<void> {
-    let name = '';
-    if (this.isAccessing()) {
-      try {
-        name = (await this.auth.user())?.name ?? '';
-      } catch (e) {
-        this.log.error('Could not read whose account is in use', e);
-      }
-    }
+    const name = this.isAccessing() ? ((await this.auth.signedInUser())?.name ?? '') : '';
     this.accessingName.set(name);
   }
 

@@ -1,7 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -9,14 +7,13 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
 import { drawnInSlices } from '../../core/display/drawn-in-slices';
 import { holdFocus } from '../../core/accessibility/focus-refuge';
@@ -30,9 +27,8 @@ const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. P
 @Component({
   selector: 'app-warning-wall',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonCard,
     IonCardContent,
     IonCardHeader,
@@ -40,11 +36,9 @@ const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. P
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
     IonIcon,
     IonRow,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './warning-wall.page.html',
   styleUrl: './warning-wall.page.scss',

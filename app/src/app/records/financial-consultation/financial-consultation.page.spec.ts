@@ -66,7 +66,7 @@ async function open(setup: Setup = {}) {
     providers: [
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: new FakeToastController(journal) },
-      { provide: AuthService, useValue: { user: async () => ('user' in setup ? setup.user : CARLOS) } },
+      { provide: AuthService, useValue: { signedInUser: async () => ('user' in setup ? setup.user : CARLOS) } },
       { provide: ResponsibleProvider, useValue: responsible },
       { provide: StudantProvider, useValue: studants },
     ],

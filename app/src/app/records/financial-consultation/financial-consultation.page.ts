@@ -1,18 +1,15 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { Logger } from '../../core/http/logger';
 import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationMark, situationText, statusColor } from '../account-status';
 import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
@@ -27,17 +24,14 @@ const DETAILS_CARD = { '--width': 'min(94vw, 480px)', '--height': 'auto', '--max
 @Component({
   selector: 'app-financial-consultation',
   imports: [
+    BackHeader,
     ChildYearSelectsComponent,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonCard,
     IonCardContent,
     IonContent,
-    IonHeader,
     IonIcon,
     IonTitle,
-    IonToolbar,
   ],
   // The first download leaves the modal machinery out: this screen brings it.
   providers: [ModalController],

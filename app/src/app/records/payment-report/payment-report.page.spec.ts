@@ -40,7 +40,7 @@ async function open(setup: Setup = {}) {
     providers: [
       { provide: LoadingService, useValue: new FakeLoadingService(journal) },
       { provide: ToastController, useValue: toast },
-      { provide: AuthService, useValue: { user: async () => CARLOS } },
+      { provide: AuthService, useValue: { signedInUser: async () => CARLOS } },
       { provide: ResponsibleProvider, useValue: responsible },
       { provide: StudantProvider, useValue: studants },
       { provide: ShareSheetService, useValue: { presentOptions } },

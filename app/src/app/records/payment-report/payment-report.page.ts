@@ -1,15 +1,12 @@
 import { Component, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { ApiError } from '../../core/http/api-error';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Logger } from '../../core/http/logger';
@@ -25,15 +22,12 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-payment-report',
   imports: [
+    BackHeader,
     ChildYearSelectsComponent,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './payment-report.page.html',
   styleUrl: './payment-report.page.scss',

@@ -84,7 +84,7 @@ async function open(replies: Replies = {}, state: unknown = { ...ANA, navigation
       { provide: ToastController, useValue: toast },
       { provide: StudantProvider, useValue: provider },
       { provide: ShareSheetService, useValue: { presentOptions } },
-      { provide: AuthService, useValue: { user: async () => user } },
+      { provide: AuthService, useValue: { signedInUser: async () => user } },
       { provide: NavController, useValue: { navigateRoot: async (url: string) => void roots.push(url) } },
     ],
   });

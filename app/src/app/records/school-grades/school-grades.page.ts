@@ -1,13 +1,10 @@
 import { Location } from '@angular/common';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '../../core/startup/icon-element';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,17 +12,19 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
+import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
-import { HOME_ADDRESS } from '../../core/navigation/route-address';
+import { routeAddress } from '../../core/navigation/route-address';
+import { reportCardStudent } from '../../core/session/report-card-student';
 import { ToastService } from '../../core/overlays/toast.service';
 import { NOT_ENROLLED } from '../child-year-choice';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
@@ -51,13 +50,11 @@ const TOAST_MS = 4000;
 @Component({
   selector: 'app-school-grades',
   imports: [
-    IonBackButton,
+    BackHeader,
     IonButton,
-    IonButtons,
     IonCol,
     IonContent,
     IonGrid,
-    IonHeader,
     IonIcon,
     IonItem,
     IonList,
@@ -65,7 +62,6 @@ const TOAST_MS = 4000;
     IonSelect,
     IonSelectOption,
     IonTitle,
-    IonToolbar,
   ],
   templateUrl: './school-grades.page.html',
   styleUrl: './school-grades.page.scss',
@@ -117,7 +113,7 @@ export class SchoolGradesPage implements OnInit {
     if (this.studant().ra === '') {
       const studant = await this.tileStudant();
       if (!studant) {
-        await this.nav.navigateRoot(HOME_ADDRESS);
+        await this.nav.navigateRoot(routeAddress('home'));
         return;
       }
       this.studant.set(studant);
@@ -127,18 +123,10 @@ export class SchoolGradesPage implements OnInit {
 
   /** The user's own report card, or a responsible's only child's; none for several children. */
   private async tileStudant(): Promise<Studant | undefined> {
-    let user;
-    try {
-      user = await this.auth.user();
-    } catch (e) {
-      this.log.error('Could not read the user record', e);
-      return undefined;
-    }
-    if (!user) return undefined;
-    const children = user.responsible?.isResponsible === true ? (user.responsible.studants ?? []) : [];
-    if (children.length > 1) return undefined;
-    const { ra, name, branch } = children.length === 1 ? children[0] : { ra: user.login, name: user.name, branch: user.branch };
-    return text(ra) === '' ? undefined : { ra: text(ra), name: text(name), branch: text(branch) };
+    const user = await this.auth.signedInUser();
+    const studant = user ? reportCardStudent(user) : null;
+    if (!studant || text(studant.ra) === '') return undefined;
+    return { ra: text(studant.ra), name: text(studant.name), branch: text(studant.branch) };
   }
 
   protected isNoAbsences(row: FaultRow): row is NoAbsences {
@@ -196,9 +184,9 @@ export class SchoolGradesPage implements OnInit {
 
   /** Once, when the screen opens: the years, the last one selected, then its periods. */
   private async loadYears(): Promise<void> {
-    const answer = await this.busy.run(async () => {
+    const answer = await selectLevel(this.busy, () => {
       this.report.drop();
-      return (await this.provider.getInfoYear(this.studant().ra)) ?? [];
+      return this.provider.getInfoYear(this.studant().ra);
     }, {
       choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
       failure: anyFailure('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS),
@@ -218,7 +206,7 @@ export class SchoolGradesPage implements OnInit {
   /** On every change of the year: the year's periods, the first one selected. */
   private async loadPeriods(choice: Choice): Promise<void> {
     this.clearData();
-    const answer = await this.busy.run(async () => (await this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? '')) ?? [], {
+    const answer = await selectLevel(this.busy, () => this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? ''), {
       choice, log: this.log, what: 'Could not load the periods',
       failure: anyFailure('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS),
     });

@@ -1,17 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
-import { Logger } from '../../core/http/logger';
 import { routeAddress } from '../../core/navigation/route-address';
 
 /** One child as the stored user record lists it. */
@@ -24,24 +20,19 @@ export interface StoredChild {
 /** A responsible's children, for choosing whose report card to open. */
 @Component({
   selector: 'app-students',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [BackHeader, IonContent, IonItem, IonLabel, IonList, IonTitle],
   templateUrl: './students.page.html',
   styleUrl: './students.page.scss',
 })
 export class StudentsPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
-  private readonly log = new Logger('StudentsPage');
 
   protected readonly students = signal<StoredChild[]>([]);
 
   async ngOnInit(): Promise<void> {
-    try {
-      const user = await this.auth.user();
-      this.students.set(user?.responsible?.studants ?? []);
-    } catch (e) {
-      this.log.error('Could not read the stored user record', e);
-    }
+    const user = await this.auth.signedInUser();
+    this.students.set(user?.responsible?.studants ?? []);
   }
 
   /** Opens the child's report card. */
