@@ -283,7 +283,7 @@ async function reportCard(fixtures, browser, baseUrl) {
       let measured = timeFromTap(page, YEARS_DRAWN);
       await fixtures.homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
       toYears.push(await measured);
-      const card = fixtures.shown(page.locator('app-school-grades'));
+      const card = fixtures.reportCard(page);
       await card.locator('ion-select.period').evaluate((el) => new Promise((resolve) => {
         const check = () => (el.value !== undefined ? resolve(undefined) : setTimeout(check, 20));
         check();
@@ -452,8 +452,17 @@ async function lighthouseScreens(fixtures, browser, baseUrl, user, screens) {
 }
 
 register();
-const fixtures = await import('../fixtures.ts');
-const screens = await import('../grades-screens.ts');
+// The tests' fixtures under one name, each from the file of its job.
+const fixtures = {
+  ...(await import('../fixtures/demo-school.ts')),
+  ...(await import('../fixtures/server.ts')),
+  ...(await import('../fixtures/browser.ts')),
+  ...(await import('../fixtures/waits.ts')),
+  ...(await import('../fixtures/screens/login.ts')),
+  ...(await import('../fixtures/screens/home.ts')),
+  ...(await import('../fixtures/screens/report-card.ts')),
+};
+const screens = await import('../fixtures/screens/grades.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
 log(`initial JS: ${js.files} files; named by index.html's links: ${firstScreen.named.files}; login start ${firstScreen.login.files}, home start ${firstScreen.home.files}`);

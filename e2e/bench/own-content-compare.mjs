@@ -8,7 +8,14 @@ import { resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 
 register();
-const fixtures = await import('../fixtures.ts');
+// The tests' fixtures under one name, each from the file of its job.
+const fixtures = {
+  ...(await import('../fixtures/paths.ts')),
+  ...(await import('../fixtures/demo-school.ts')),
+  ...(await import('../fixtures/server.ts')),
+  ...(await import('../fixtures/browser.ts')),
+  ...(await import('../fixtures/screens/login.ts')),
+};
 const { HOME, LOGIN, SCREENS, ownContentOnce } = await import('./own-content.mjs');
 
 const log = (...args) => console.error('[own-content]', ...args);

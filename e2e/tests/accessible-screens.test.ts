@@ -6,21 +6,18 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  TEST_TIMEOUT_MS,
-  eventually,
-  homeScreen,
-  openLogin,
-  readToast,
-  saveScreenshot,
-  shown,
-  signIn,
-  signOut,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
-import { openRoster, openSelection, studentModal } from '../grades-screens.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { readToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { openLogin, signIn, signOut } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { wallScreen } from '../fixtures/screens/wall.ts';
+import { reportCard } from '../fixtures/screens/report-card.ts';
+import { openRoster, openSelection, studentModal } from '../fixtures/screens/grades.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS * 3;
@@ -269,7 +266,7 @@ describe('names and states', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.student);
     await openTile(page, { tile: 'Mensagens', tag: 'app-warning-wall', heading: '', title: '' });
-    const wall = shown(page.locator('app-warning-wall'));
+    const wall = wallScreen(page).wall;
     const confirm = wall.getByRole('button', { name: 'Confirmar leitura', exact: true }).first();
     await confirm.waitFor();
     let release: () => void = () => undefined;
@@ -297,7 +294,7 @@ describe('names and states', () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.student);
     await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
-    const card = shown(page.locator('app-school-grades'));
+    const card = reportCard(page);
     await card.waitFor();
     await waitForNoBusyOverlay(page);
     const reply = page.waitForResponse((r) => r.url().includes('/api/studants/news-letter'));

@@ -4,26 +4,17 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  DEMO,
-  DEMO_PASSWORD,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
-  dismissToasts,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  fillLogin,
-  homeScreen,
-  loginScreen,
-  openLogin,
-  pageCaughtUp,
-  recordApiRequests,
-  saveScreenshot,
-  shown,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO, DEMO_PASSWORD } from '../fixtures/demo-school.ts';
+import { eventually, pageCaughtUp, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { recordApiRequests } from '../fixtures/requests.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { fillLogin, loginScreen, openLogin } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

@@ -4,26 +4,18 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import {
-  type ApiRequest,
-  DEMO,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  homeScreen,
-  openWallFromHome,
-  pageCaughtUp,
-  readStored,
-  recordApiRequests,
-  saveScreenshot,
-  serverWallTitles,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  waitForNoBusyOverlay,
-  wallScreen,
-  wallTitles,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, pageCaughtUp, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { type ApiRequest, recordApiRequests } from '../fixtures/requests.ts';
+import { readStored } from '../fixtures/storage.ts';
+import { expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { openWallFromHome, serverWallTitles, wallScreen, wallTitles } from '../fixtures/screens/wall.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { TEST_TIMEOUT_MS, saveScreenshot, useSuite } from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
 
 const suite = useSuite();
 

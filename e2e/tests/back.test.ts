@@ -2,14 +2,21 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO, TEST_TIMEOUT_MS, eventually, homeScreen, saveScreenshot, shown, signIn, useSuite, waitForNoBusyOverlay } from '../fixtures.ts';
-import { openRoster, openSelection, roster, studentModal } from '../grades-screens.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { reportCard } from '../fixtures/screens/report-card.ts';
+import { actionSheet } from '../fixtures/screens/action-sheet.ts';
+import { openRoster, openSelection, roster, studentModal } from '../fixtures/screens/grades.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
 
-const reportCard = (page: Page) => shown(page.locator('app-school-grades'));
-const sheet = (page: Page) => page.locator('ion-action-sheet:not(.select-action-sheet):not(.overlay-hidden)');
 const openOverlays = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-popover')]
     .filter((el) => !el.classList.contains('overlay-hidden')).length);
@@ -64,8 +71,8 @@ describe('Back with an overlay open', () => {
     assert.match(heading, / - /);
 
     await reportCard(page).locator('ion-button', { hasText: 'Boletim' }).click();
-    await sheet(page).locator('button.action-sheet-button').first().waitFor();
-    await backClosesOverlay(page, sheet(page));
+    await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
+    await backClosesOverlay(page, actionSheet(page));
     assert.equal(await reportCard(page).locator('.heading').innerText(), heading);
 
     await reportCard(page).locator('ion-select.year').click();
@@ -77,8 +84,8 @@ describe('Back with an overlay open', () => {
 
     // The sheet opens again with the kept address, and a page Back still leaves the report card.
     await reportCard(page).locator('ion-button', { hasText: 'Boletim' }).click();
-    await sheet(page).locator('button.action-sheet-button').first().waitFor();
-    await backClosesOverlay(page, sheet(page));
+    await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
+    await backClosesOverlay(page, actionSheet(page));
     await page.goBack();
     await page.waitForURL('**/tabs/home');
     await homeScreen(page).tiles.first().waitFor();

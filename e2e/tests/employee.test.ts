@@ -3,22 +3,18 @@ import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
-import {
-  type ApiRequest,
-  DEMO,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  homeScreen,
-  passOn,
-  recordApiRequests,
-  saveScreenshot,
-  shown,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { type ApiRequest, passOn, recordApiRequests } from '../fixtures/requests.ts';
+import { expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { actionSheet, pressInSheet } from '../fixtures/screens/action-sheet.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
@@ -31,7 +27,6 @@ type SelectName = 'register' | 'year' | 'month' | 'period';
 const screen = (page: Page, name: Screen) => shown(page.locator(name));
 const select = (page: Page, name: Screen, which: SelectName) => screen(page, name).locator(`ion-select.${which}`);
 const confirmButton = (page: Page, name: Screen) => screen(page, name).locator('ion-button', { hasText: 'Confirmar' });
-const sheet = (page: Page) => page.locator('ion-action-sheet:not(.select-action-sheet):not(.overlay-hidden)');
 const busy = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)');
 
 /** The value of a select and the labels it offers. */
@@ -112,14 +107,9 @@ async function captureDocuments(page: Page): Promise<string[]> {
 async function confirmAndShare(page: Page, name: Screen, addresses: string[]): Promise<string> {
   const before = addresses.length;
   await confirmButton(page, name).click();
-  await sheet(page).locator('button.action-sheet-button').first().waitFor();
+  await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
   await eventually(() => assert.ok(addresses.length > before, 'the server was asked'));
   return addresses[addresses.length - 1];
-}
-
-async function pressInSheet(page: Page, text: string): Promise<void> {
-  await sheet(page).locator('button.action-sheet-button', { hasText: text }).click();
-  await sheet(page).waitFor({ state: 'detached' });
 }
 
 async function openTile(page: Page, login: string, tile: 'Contracheque' | 'Rendimento'): Promise<ApiRequest[]> {
@@ -259,7 +249,7 @@ describe('income report', () => {
     await eventually(async () => assert.equal(
       new URL((await opened()).at(-1) ?? 'mailto:').searchParams.get('subject'), `Informe de rendimento de ${TEACHER.name}`));
     await confirmButton(page, income).click();
-    await sheet(page).locator('button.action-sheet-button').first().waitFor();
+    await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
     await pressInSheet(page, 'Gmail');
     await eventually(async () => assert.equal(new URL((await opened()).at(-1) ?? 'mailto:').searchParams.get('body'), first));
     const make = (year: string) => `make-income-report/${TEACHER.login}/${year}`;
@@ -315,7 +305,7 @@ describe('failed documents', () => {
           await expectToast(page, message, 4000);
           assert.equal(await page.locator('ion-toast').count(), 1, 'the 404 showed nothing');
         }
-        assert.equal(await sheet(page).count(), 0);
+        assert.equal(await actionSheet(page).count(), 0);
       }
     });
   }

@@ -3,24 +3,18 @@ import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
-import {
-  API_PATH,
-  captureReplies,
-  DEMO,
-  dismissToasts,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  homeScreen,
-  recordApiRequests,
-  saveScreenshot,
-  shown,
-  signIn,
-  TEST_TIMEOUT_MS,
-  overlayPresented,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { API_PATH } from '../fixtures/paths.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, overlayPresented, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { captureReplies, recordApiRequests } from '../fixtures/requests.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 
 /** Opens a record's details and waits until they have come in, so that a tap reaches them. */
 async function openDetails(page: Page, row: Locator): Promise<void> {

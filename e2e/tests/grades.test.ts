@@ -2,22 +2,26 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 import {
-  DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
-  dismissToasts,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  homeScreen,
-  saveScreenshot,
-  shown,
-  signIn,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
-import { chooseOption, isDisabled, openRoster, openSelection, roster, rowsOf, selection, studentModal } from '../grades-screens.ts';
+  chooseOption,
+  isDisabled,
+  openRoster,
+  openSelection,
+  roster,
+  rowsOf,
+  selection,
+  studentModal,
+} from '../fixtures/screens/grades.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS * 3;

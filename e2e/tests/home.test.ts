@@ -2,22 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  captureReplies,
-  DEMO,
-  eventually,
-  expectNoSeriousViolations,
-  homeScreen,
-  loginScreen,
-  readStored,
-  saveScreenshot,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  WAIT_MS,
-  waitForNoBusyOverlay,
-  writeStored,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { captureReplies } from '../fixtures/requests.ts';
+import { readStored, writeStored } from '../fixtures/storage.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { loginScreen, signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

@@ -2,28 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
-import {
-  DEMO,
-  DEMO_PASSWORD,
-  TEST_TIMEOUT_MS,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  fillLogin,
-  homeScreen,
-  isChecked,
-  loginScreen,
-  openLogin,
-  readIndexedDb,
-  readStored,
-  recordApiRequests,
-  saveScreenshot,
-  signIn,
-  signOut,
-  waitForNoBusyOverlay,
-  writeStored,
-  useSuite,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO, DEMO_PASSWORD } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { recordApiRequests } from '../fixtures/requests.ts';
+import { readIndexedDb, readStored, writeStored } from '../fixtures/storage.ts';
+import { expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { fillLogin, isChecked, loginScreen, openLogin, signIn, signOut } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

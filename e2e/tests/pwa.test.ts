@@ -9,28 +9,18 @@ import type { Page } from 'playwright-core';
 import { loaderFiles } from '../../app/scripts/start-loader.mjs';
 import { type BuildOutput, scriptsHolding, withStaticImports } from '../../app/scripts/static-imports.mjs';
 
-import {
-  APP_DIST,
-  DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
-  dismissToasts,
-  eventually,
-  expectToast,
-  fillLogin,
-  homeScreen,
-  loginScreen,
-  newPhoneContext,
-  openLogin,
-  readToast,
-  saveScreenshot,
-  shown,
-  signIn,
-  signOut,
-  startServer,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { APP_DIST } from '../fixtures/paths.ts';
+import { startServer } from '../fixtures/server.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { newPhoneContext } from '../fixtures/browser.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { dismissToasts, expectToast, readToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { fillLogin, loginScreen, openLogin, signIn, signOut } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

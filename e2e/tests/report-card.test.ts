@@ -6,26 +6,20 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  type ApiRequest,
-  captureReplies,
-  DEMO,
-  dismissToasts,
-  eventually,
-  expireDocuments,
-  expectNoSeriousViolations,
-  expectToast,
-  gradedYear,
-  homeScreen,
-  recordApiRequests,
-  saveScreenshot,
-  shown,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  WAIT_MS,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO, gradedYear } from '../fixtures/demo-school.ts';
+import { expireDocuments } from '../fixtures/database.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { type ApiRequest, captureReplies, recordApiRequests } from '../fixtures/requests.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { reportCard } from '../fixtures/screens/report-card.ts';
+import { actionSheet, pressInSheet } from '../fixtures/screens/action-sheet.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
@@ -37,11 +31,9 @@ const NO_ABSENCES = 'Não faltou a nenhuma aula!';
 
 type Row = string[];
 
-const reportCard = (page: Page) => shown(page.locator('app-school-grades'));
 const children = (page: Page) => shown(page.locator('app-students'));
 const button = (page: Page, name: 'Notas' | 'Faltas' | 'Boletim') => reportCard(page).locator('ion-button', { hasText: name });
 const select = (page: Page, name: 'year' | 'period') => reportCard(page).locator(`ion-select.${name}`);
-const sheet = (page: Page) => page.locator('ion-action-sheet:not(.select-action-sheet):not(.overlay-hidden)');
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 /** The value of a select and the labels it offers. */
@@ -124,18 +116,13 @@ function studantRequests(requests: ApiRequest[]): string[] {
 
 /** Waits for the share sheet and reads its buttons, top to bottom. */
 async function sheetButtons(page: Page): Promise<{ text: string; icon: string | null }[]> {
-  await sheet(page).locator('button.action-sheet-button').first().waitFor();
-  return sheet(page).evaluate((el) =>
+  await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
+  return actionSheet(page).evaluate((el) =>
     [...el.querySelectorAll('button.action-sheet-button')].map((b) => ({
       text: (b.textContent ?? '').trim(),
       icon: (b.querySelector('ion-icon') as (Element & { icon?: string; name?: string }) | null)?.icon ?? null,
     })),
   );
-}
-
-async function pressInSheet(page: Page, text: string): Promise<void> {
-  await sheet(page).locator('button.action-sheet-button', { hasText: text }).click();
-  await sheet(page).waitFor({ state: 'detached' });
 }
 
 /** The text of a PDF, as pdftotext reads it. */

@@ -4,28 +4,21 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  SCREENSHOTS,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
-  eventually,
-  expectNoViolations,
-  homeScreen,
-  loginScreen,
-  openLogin,
-  saveScreenshot,
-  shown,
-  signIn,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { SCREENSHOTS, saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoViolations } from '../fixtures/accessibility.ts';
+import { loginScreen, openLogin, signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { wallScreen } from '../fixtures/screens/wall.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
 const WIDTHS = [320, 390, 768];
 
-const wall = (page: Page) => shown(page.locator('app-warning-wall'));
+const wall = (page: Page) => wallScreen(page).wall;
 
 async function openWall(page: Page): Promise<void> {
   const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });

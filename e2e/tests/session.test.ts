@@ -3,23 +3,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  type ApiSignIn,
-  DEMO,
-  type Suite,
-  ageToken,
-  expectToast,
-  homeScreen,
-  loginScreen,
-  pageCaughtUp,
-  readStored,
-  saveScreenshot,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  waitForNoBusyOverlay,
-  wallScreen,
-} from '../fixtures.ts';
+import { type Suite, useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import type { ApiSignIn } from '../fixtures/server.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { ageToken } from '../fixtures/database.ts';
+import { pageCaughtUp, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { readStored } from '../fixtures/storage.ts';
+import { expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { loginScreen, signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { wallScreen } from '../fixtures/screens/wall.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

@@ -4,25 +4,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  TEST_TIMEOUT_MS,
-  WAIT_MS,
-  dismissToasts,
-  expectToast,
-  homeScreen,
-  openWallFromHome,
-  postMessage,
-  recordApiRequests,
-  revokePermission,
-  saveScreenshot,
-  serverWallTitles,
-  signIn,
-  useSuite,
-  waitForNoBusyOverlay,
-  wallScreen,
-  wallTitles,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { postMessage, revokePermission } from '../fixtures/database.ts';
+import { waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { recordApiRequests } from '../fixtures/requests.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { openWallFromHome, serverWallTitles, wallScreen, wallTitles } from '../fixtures/screens/wall.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;

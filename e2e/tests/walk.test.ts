@@ -6,24 +6,17 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  DEMO,
-  TEST_TIMEOUT_MS,
-  dismissToasts,
-  eventually,
-  expectToast,
-  gradedYear,
-  homeScreen,
-  loginScreen,
-  openLogin,
-  recordApiRequests,
-  saveScreenshot,
-  shown,
-  signIn,
-  useSuite,
-  waitForNoBusyOverlay,
-} from '../fixtures.ts';
-import { chooseOption, openRoster, openSelection, roster, studentModal } from '../grades-screens.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS } from '../fixtures/time.ts';
+import { DEMO, gradedYear } from '../fixtures/demo-school.ts';
+import { eventually, waitForNoBusyOverlay } from '../fixtures/waits.ts';
+import { recordApiRequests } from '../fixtures/requests.ts';
+import { dismissToasts, expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { shown } from '../fixtures/screens/shown.ts';
+import { loginScreen, openLogin, signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { chooseOption, openRoster, openSelection, roster, studentModal } from '../fixtures/screens/grades.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS * 2;

@@ -2,22 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
-import {
-  DEMO,
-  eventually,
-  expectNoSeriousViolations,
-  expectToast,
-  homeScreen,
-  openWallFromHome,
-  passOn,
-  saveScreenshot,
-  signIn,
-  TEST_TIMEOUT_MS,
-  useSuite,
-  waitForAnimationsToEnd,
-  WAIT_MS,
-  wallScreen,
-} from '../fixtures.ts';
+import { useSuite } from '../fixtures/suite.ts';
+import { TEST_TIMEOUT_MS, WAIT_MS } from '../fixtures/time.ts';
+import { DEMO } from '../fixtures/demo-school.ts';
+import { eventually, waitForAnimationsToEnd } from '../fixtures/waits.ts';
+import { passOn } from '../fixtures/requests.ts';
+import { expectToast } from '../fixtures/toasts.ts';
+import { saveScreenshot } from '../fixtures/screenshots.ts';
+import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
+import { signIn } from '../fixtures/screens/login.ts';
+import { homeScreen } from '../fixtures/screens/home.ts';
+import { openWallFromHome, wallScreen } from '../fixtures/screens/wall.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
