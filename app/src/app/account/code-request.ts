@@ -49,7 +49,7 @@ export abstract class CodeRequestPage<F extends CodeRequestFields & { [K in keyo
 
   override async ionViewWillEnter(): Promise<void> {
     await super.ionViewWillEnter();
-    await fillRememberedLogin(this.auth, this.form.controls.login as FormControl<string>, this.log);
+    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
   }
 
   /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
