@@ -42,6 +42,10 @@ export abstract class CodeRequestPage<F extends CodeRequestFields & { [K in keyo
   abstract readonly purpose: string;
   /** Whether the form asks for the e-mail too (first access). */
   readonly withEmail: boolean = false;
+  /** The login's Enter key goes on to the e-mail where there is one, else sends. */
+  protected get loginKeyHint(): 'next' | 'go' {
+    return this.withEmail ? 'next' : 'go';
+  }
   /** How the screen's failures are told; the account texts unless given. */
   protected readonly failure?: FailureNotice;
 
