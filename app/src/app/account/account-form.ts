@@ -6,7 +6,7 @@ import { BusyRequest } from '../core/overlays/busy-request';
 import type { FailureNotice } from '../core/overlays/failure-notice';
 import type { BusyOverlay } from '../core/overlays/loading.service';
 import type { Logger } from '../core/http/logger';
-import { SubmitGuard } from '../core/overlays/submit-guard';
+import { SubmitGuard } from '../core/timing/submit-guard';
 import { ACCOUNT_FAILURE } from './account-failure';
 import { LoginLayout } from './login-layout/login-layout';
 

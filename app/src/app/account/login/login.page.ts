@@ -9,7 +9,7 @@ import { failureNotice } from '../../core/overlays/failure-notice';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { ToastService } from '../../core/overlays/toast.service';
 import { DeviceService } from '../../core/session/device.service';
 import { readyNextTask } from '../../core/timing/ready-next-task';

@@ -22,7 +22,7 @@ import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
 import { HOME_ADDRESS } from '../../core/navigation/route-address';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { ToastService } from '../../core/overlays/toast.service';
 import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 

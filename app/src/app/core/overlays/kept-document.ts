@@ -3,7 +3,7 @@ import { inject, signal } from '@angular/core';
 import { BusyRequest, BusyRequestOptions } from './busy-request';
 import { LatestChoice } from '../display/latest-choice';
 import { ShareSheetService } from './share-sheet.service';
-import { SubmitGuard } from './submit-guard';
+import { SubmitGuard } from '../timing/submit-guard';
 
 /**
  * How long a kept address is offered again. A server's document addresses expire, and the app is

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../../core/session/auth.service';
 import { BusyRequest } from '../../core/overlays/busy-request';
 import { failureNotice } from '../../core/overlays/failure-notice';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';

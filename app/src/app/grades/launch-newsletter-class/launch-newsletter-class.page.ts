@@ -26,7 +26,7 @@ import { AlertService } from '../../core/overlays/alert.service';
 import { Logger } from '../../core/http/logger';
 import { Settled, settle } from '../../core/overlays/busy-request';
 import { failureNotice } from '../../core/overlays/failure-notice';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { routeAddress } from '../../core/navigation/route-address';

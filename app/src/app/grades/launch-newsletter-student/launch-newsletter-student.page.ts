@@ -10,7 +10,7 @@ import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
 import { Settled, settle } from '../../core/overlays/busy-request';
 import { failureNotice } from '../../core/overlays/failure-notice';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';

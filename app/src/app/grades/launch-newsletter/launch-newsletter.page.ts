@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { BusyRequest } from '../../core/overlays/busy-request';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';

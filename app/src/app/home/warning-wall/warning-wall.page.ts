@@ -22,7 +22,7 @@ import { failureNotice } from '../../core/overlays/failure-notice';
 import { drawnInSlices } from '../../core/display/drawn-in-slices';
 import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
-import { SubmitGuard } from '../../core/overlays/submit-guard';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { Message, MessageProvider } from '../message.provider';
