@@ -1,4 +1,5 @@
-import { failureNotice } from '../core/overlays/busy-request';
+import { failureNotice } from '../core/overlays/failure-notice';
+import { TOAST_DURATIONS } from '../core/overlays/toast-durations';
 
 const RETRY_LATER = 'Tente novamente mais tarde.';
 
@@ -8,5 +9,5 @@ const RETRY_LATER = 'Tente novamente mais tarde.';
  */
 export const ACCOUNT_FAILURE = failureNotice({ server: [400, 500], otherwise: RETRY_LATER });
 
-/** The same for first access, whose server texts stay 5000 ms. */
-export const ACCOUNT_FAILURE_5000 = failureNotice({ server: [400, 500], serverMs: 5000, otherwise: RETRY_LATER });
+/** The same for first access, whose server texts stay longer. */
+export const ACCOUNT_FAILURE_LINGERING = failureNotice({ server: [400, 500], serverMs: TOAST_DURATIONS.lingering, otherwise: RETRY_LATER });

@@ -4,7 +4,7 @@ import type { AuthService } from '../core/session/auth.service';
 import type { Logger } from '../core/http/logger';
 
 /** Puts the remembered login, when there is one, into `control`; a failure of the store is only logged. */
-export async function fillRememberedLogin(auth: AuthService, control: FormControl<string>, log: Logger): Promise<void> {
+export async function fillRememberedLogin(auth: AuthService, control: Pick<FormControl<string>, 'setValue'>, log: Logger): Promise<void> {
   try {
     const credentials = await auth.getCredentials();
     if (credentials) control.setValue(credentials.login);

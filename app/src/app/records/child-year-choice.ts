@@ -10,8 +10,8 @@ import { UnloadedLists, financeFailure } from './finance-failure';
 import { Child, ResponsibleProvider } from './responsible.provider';
 import { SchoolYear, StudantProvider } from './studant.provider';
 
-/** How long the finance screens' own failure toasts stay. */
-export const FAILURE_TOAST_MS = 4000;
+const CHILDRENS_FAILURE = financeFailure('carregar os filhos(as)');
+const YEARS_FAILURE = financeFailure('carregar os anos do estudante');
 
 /** Offered and sent as a year when the server lists none. */
 export const NOT_ENROLLED = 'Não Matriculado.';
@@ -75,7 +75,7 @@ export abstract class ChildYearChoice {
   private async loadChildrens(): Promise<void> {
     const answer = await selectLevel(this.busy, () => this.responsible.childrens(this.userLogged().login), {
       log: this.log, what: 'Could not load the children',
-      failure: (e) => ({ message: financeFailure(e, 'carregar os filhos(as)'), ms: FAILURE_TOAST_MS }),
+      failure: CHILDRENS_FAILURE,
     });
     this.unloaded.update((lists) => ({ ...lists, childrens: !answer.ok }));
     if (!answer.ok) return;
@@ -90,7 +90,7 @@ export abstract class ChildYearChoice {
     // The years offered stay when this fails.
     const answer = await selectLevel(this.busy, () => this.studants.getYearsInSchool(ra), {
       choice, log: this.log, what: 'Could not load the years',
-      failure: (e) => ({ message: financeFailure(e, 'carregar os anos do estudante'), ms: FAILURE_TOAST_MS }),
+      failure: YEARS_FAILURE,
     });
     if (!answer.ok) {
       if (!answer.stale) this.unloaded.update((lists) => ({ ...lists, years: true }));

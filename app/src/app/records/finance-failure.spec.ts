@@ -15,7 +15,7 @@ describe('what the finance screens say of a failure', () => {
     ['the server\'s message', new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), 'Não há pagamentos.'],
     ['no message in the reply', new ApiError(502, '<html>'), 'Não foi possível carregar os anos. Tente novamente mais tarde.'],
   ])('%s', (_case, error, message) => {
-    expect(financeFailure(error, 'carregar os anos')).toBe(message);
+    expect(financeFailure('carregar os anos')(error)?.message).toBe(message);
   });
 
   it.each<[string, unknown, string]>([

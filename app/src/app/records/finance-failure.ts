@@ -1,4 +1,4 @@
-import { ApiError, errorMessage } from '../core/http/api-error';
+import { FailureNotice, NO_REPLY, failureNotice } from '../core/overlays/failure-notice';
 
 export const NO_CONNECTION = 'Sem conexão com o servidor da escola. Verifique a internet e tente novamente.';
 export const CHOOSE_CHILD = 'Selecione um estudante.';
@@ -14,11 +14,14 @@ export interface UnloadedLists {
 
 /**
  * What the finance screens say of a failed request, so that no tap ends in silence: no reply, the
- * server's own message, or what could not be done.
+ * server's own message, or what could not be done; `fixed` texts for statuses of a screen's own.
  */
-export function financeFailure(e: unknown, task: string): string {
-  if (!(e instanceof ApiError) || e.status === 0) return NO_CONNECTION;
-  return errorMessage(e) ?? `Não foi possível ${task}. Tente novamente mais tarde.`;
+export function financeFailure(task: string, fixed: Readonly<Record<number, string>> = {}): FailureNotice {
+  return failureNotice({
+    fixed: { ...fixed, [NO_REPLY]: NO_CONNECTION },
+    serverFirst: true,
+    otherwise: `Não foi possível ${task}. Tente novamente mais tarde.`,
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -8,12 +8,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { NavController } from '@ionic/angular/nav-controller';
 
-import { BusyRequest } from '../../core/overlays/busy-request';
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
-import { ACCOUNT_FAILURE } from '../account-failure';
+import { AccountForm } from '../account-form';
 import { checkPasswords } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
@@ -27,14 +25,10 @@ import { routeAddress } from '../../core/navigation/route-address';
   templateUrl: './change-password.page.html',
   styleUrl: '../account-form.scss',
 })
-export class ChangePasswordPage {
+export class ChangePasswordPage extends AccountForm {
   private readonly service = inject(RetrievePasswordService);
   private readonly overlay = inject(LoadingService).withText('Por favor aguarde...');
-  private readonly busy = inject(BusyRequest);
-  private readonly nav = inject(NavController);
-  private readonly log = new Logger('ChangePasswordPage');
-  private readonly layout = viewChild(LoginLayout);
-  private saving = false;
+  protected readonly log = new Logger('ChangePasswordPage');
 
   /** The login and the code that the server accepted, read once. */
   readonly state = navigationState(inject(Router), inject(Location));
@@ -45,33 +39,22 @@ export class ChangePasswordPage {
   });
 
   constructor() {
+    super();
     // The confirmation is compared again whenever the password changes, whichever was typed first.
     this.form.controls.password.valueChanges
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => this.form.controls.password_confirmation.updateValueAndValidity());
   }
 
-  ionViewWillEnter(): void {
-    void this.layout()?.loadPhoto();
-  }
-
   /** "Confirmar": sets the password, then opens "login" as the new root, without a message. */
   async updatePassword(): Promise<void> {
-    if (this.form.invalid) {
-      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
-      this.form.markAllAsTouched();
-      return;
-    }
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      const { password, password_confirmation } = this.form.getRawValue();
-      const data = { login: this.state.login as string, code: this.state.code as string, password, password_confirmation };
-      const result = await this.busy.run(() => this.service.changePassword(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
-      if (result.ok) await this.nav.navigateRoot(routeAddress('login'));
-    } finally {
-      this.saving = false;
-    }
+    const { password, password_confirmation } = this.form.getRawValue();
+    const data = { login: this.state.login as string, code: this.state.code as string, password, password_confirmation };
+    await this.submit({
+      overlay: this.overlay,
+      send: () => this.service.changePassword(data),
+      then: () => this.nav.navigateRoot(routeAddress('login')),
+    });
   }
 
   /** "Cancelar": the whole flow is dropped, and "login" is the only screen left. */

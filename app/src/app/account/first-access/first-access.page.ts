@@ -1,75 +1,42 @@
-import { Component, inject, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { NavController } from '@ionic/angular/nav-controller';
 
-import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest } from '../../core/overlays/busy-request';
-import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
-import { ACCOUNT_FAILURE_5000 } from '../account-failure';
-import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
+import { ACCOUNT_FAILURE_LINGERING } from '../account-failure';
+import { BirthDateField } from '../birth-date-field/birth-date-field';
+import { CodeRequestData, CodeRequestPage, codeRequestFields } from '../code-request';
 import { FirstAccessService } from '../first-access.service';
-import { emailRules, loginRules } from '../form-rules';
-import { goBackOrToLogin } from '../go-back';
+import { emailRules } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';
-import { fillRememberedLogin } from '../remembered-login';
-import { routeAddress } from '../../core/navigation/route-address';
+
+const FIELDS = () => ({
+  ...codeRequestFields(),
+  email: new FormControl('', { nonNullable: true, validators: emailRules }),
+});
 
 /** A user without a password proves who they are; the server e-mails a code to set one. */
 @Component({
   selector: 'app-first-access',
   imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
-  templateUrl: './first-access.page.html',
+  templateUrl: '../code-request.html',
   styleUrl: '../account-form.scss',
 })
-export class FirstAccessPage {
+export class FirstAccessPage extends CodeRequestPage<ReturnType<typeof FIELDS>> {
   private readonly service = inject(FirstAccessService);
-  private readonly auth = inject(AuthService);
-  private readonly overlay = inject(LoadingService).withText('Enviando código...');
-  private readonly busy = inject(BusyRequest);
-  private readonly nav = inject(NavController);
-  private readonly log = new Logger('FirstAccessPage');
-  private readonly layout = viewChild(LoginLayout);
-  private sending = false;
+  protected readonly log = new Logger('FirstAccessPage');
 
-  readonly form = new FormGroup({
-    login: new FormControl('', { nonNullable: true, validators: loginRules }),
-    dateOfBirth: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    email: new FormControl('', { nonNullable: true, validators: emailRules }),
-  });
+  readonly form = new FormGroup(FIELDS());
+  readonly purpose = 'Primeiro acesso: confirme seus dados para receber o código de verificação por e-mail.';
+  override readonly withEmail = true;
+  // This screen's server texts stay longer.
+  protected override readonly failure = ACCOUNT_FAILURE_LINGERING;
 
-  async ionViewWillEnter(): Promise<void> {
-    void this.layout()?.loadPhoto();
-    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
-  }
-
-  /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
-  async sendCode(): Promise<void> {
-    if (this.form.invalid) {
-      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
-      this.form.markAllAsTouched();
-      return;
-    }
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const { login, dateOfBirth, email } = this.form.getRawValue();
-      const data = { login, dateOfBirth: datePart(dateOfBirth), email };
-      // This screen's own toasts stay 5000 ms.
-      const result = await this.busy.run(() => this.service.create(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE_5000, log: this.log });
-      if (result.ok) await this.nav.navigateForward(routeAddress('check-code'), { state: { login: data.login } });
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  /** "Cancelar": back to the screen below. */
-  async goToBack(): Promise<void> {
-    await goBackOrToLogin(this.nav);
+  protected request(data: CodeRequestData<ReturnType<typeof FIELDS>>): Promise<void> {
+    return this.service.create(data);
   }
 }

@@ -4,9 +4,12 @@ import { Router } from '@angular/router';
 import { ActingService } from '../../core/session/acting.service';
 import { AlertService } from '../../core/overlays/alert.service';
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { ToastService } from '../../core/overlays/toast.service';
 import { DeviceService } from '../../core/session/device.service';
 import { readyNextTask } from '../../core/timing/ready-next-task';
@@ -45,8 +48,10 @@ export class LoginPage implements AfterViewInit {
   protected readonly remember = signal(false);
   protected readonly isAndroid = this.device.isAndroid();
   protected readonly icons = LOGIN_ICONS;
+  /** A double tap or Enter pressed twice must not sign in twice (and leave a token behind). */
+  private readonly submitting = new SubmitGuard();
   /** From the tap on "Entrar" until home is up or the failure is shown. */
-  protected readonly signingIn = signal(false);
+  protected readonly signingIn = this.submitting.running;
   /**
    * The form's controls are created one task after the frame and the photo: the screen's creation
    * is then two tasks that each block the page for a short time, not one long one.
@@ -90,20 +95,17 @@ export class LoginPage implements AfterViewInit {
     const login = this.login();
     const password = this.password();
     if (login === '' || password === '') {
-      await this.toast.show('Por favor preencha os campos.', 2000);
+      await this.toast.show('Por favor preencha os campos.', TOAST_DURATIONS.reminder);
       return;
     }
-    // A double tap or Enter pressed twice must not sign in twice (and leave a token behind).
-    if (this.signingIn()) return;
-    // "Entrar" is disabled while it signs in: focus waits on the heading, and comes back after a failure.
-    const focusBack = holdFocus(this.signInButton()?.nativeElement, this.heading()?.nativeElement);
-    this.signingIn.set(true);
-    try {
-      await this.signIn(login, password);
-    } finally {
-      this.signingIn.set(false);
-      focusBack();
-    }
+    // "Entrar" is disabled while it signs in: focus waits on the heading, and comes back once it is enabled again.
+    let focusBack = () => {};
+    await this.submitting
+      .run(async () => {
+        focusBack = holdFocus(this.signInButton()?.nativeElement, this.heading()?.nativeElement);
+        await this.signIn(login, password);
+      })
+      .finally(() => focusBack());
   }
 
   private async signIn(login: string, password: string): Promise<void> {

@@ -1,73 +1,32 @@
-import { Component, inject, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { NavController } from '@ionic/angular/nav-controller';
 
-import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest } from '../../core/overlays/busy-request';
-import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
-import { ACCOUNT_FAILURE } from '../account-failure';
-import { BirthDateField, datePart } from '../birth-date-field/birth-date-field';
-import { loginRules } from '../form-rules';
-import { goBackOrToLogin } from '../go-back';
+import { BirthDateField } from '../birth-date-field/birth-date-field';
+import { CodeRequestData, CodeRequestFields, CodeRequestPage, codeRequestFields } from '../code-request';
 import { LoginLayout } from '../login-layout/login-layout';
-import { fillRememberedLogin } from '../remembered-login';
 import { RetrievePasswordService } from '../retrieve-password.service';
-import { routeAddress } from '../../core/navigation/route-address';
 
 /** The first step of password recovery: login and date of birth, and the server e-mails a code. */
 @Component({
   selector: 'app-retrieve-password',
   imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
-  templateUrl: './retrieve-password.page.html',
+  templateUrl: '../code-request.html',
   styleUrl: '../account-form.scss',
 })
-export class RetrievePasswordPage {
+export class RetrievePasswordPage extends CodeRequestPage<CodeRequestFields> {
   private readonly service = inject(RetrievePasswordService);
-  private readonly auth = inject(AuthService);
-  private readonly overlay = inject(LoadingService).withText('Enviando código...');
-  private readonly busy = inject(BusyRequest);
-  private readonly nav = inject(NavController);
-  private readonly log = new Logger('RetrievePasswordPage');
-  private readonly layout = viewChild(LoginLayout);
-  private sending = false;
+  protected readonly log = new Logger('RetrievePasswordPage');
 
-  readonly form = new FormGroup({
-    login: new FormControl('', { nonNullable: true, validators: loginRules }),
-    dateOfBirth: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly form = new FormGroup(codeRequestFields());
+  readonly purpose = 'Recuperar senha: informe seu CPF/RA e sua data de nascimento para receber um código por e-mail.';
 
-  async ionViewWillEnter(): Promise<void> {
-    void this.layout()?.loadPhoto();
-    await fillRememberedLogin(this.auth, this.form.controls.login, this.log);
-  }
-
-  /** "Confirmar": has the code sent, then opens "check-code" with the login that was sent. */
-  async sendCode(): Promise<void> {
-    if (this.form.invalid) {
-      // Nothing is sent and no message shown: each wrong field shows its invalid look instead.
-      this.form.markAllAsTouched();
-      return;
-    }
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const { login, dateOfBirth } = this.form.getRawValue();
-      const data = { login, dateOfBirth: datePart(dateOfBirth) };
-      const result = await this.busy.run(() => this.service.sendCode(data), { overlay: this.overlay, failure: ACCOUNT_FAILURE, log: this.log });
-      if (result.ok) await this.nav.navigateForward(routeAddress('check-code'), { state: { login: data.login } });
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  /** "Cancelar": back to the screen below. */
-  async goToBack(): Promise<void> {
-    await goBackOrToLogin(this.nav);
+  protected request(data: CodeRequestData<CodeRequestFields>): Promise<void> {
+    return this.service.sendCode(data);
   }
 }

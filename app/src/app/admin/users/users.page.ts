@@ -12,16 +12,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { ActingService } from '../../core/session/acting.service';
-import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { BusyRequest, settle } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
 import { drawnInSlices } from '../../core/display/drawn-in-slices';
 import { LatestChoice } from '../../core/display/latest-choice';
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
 import { routeAddress } from '../../core/navigation/route-address';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
+import { SubmitGuard } from '../../core/timing/submit-guard';
 import { ToastService } from '../../core/overlays/toast.service';
 import { UserEntry, UserPage, UserQuery, UserService } from '../user.service';
 
-const TOAST_MS = 4000;
 const TRY_AGAIN = 'Tente novamente mais tarde.';
 const SEARCH_NAME = 'Buscar por CPF ou RA';
 export const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Volte à sua conta antes de acessar outra.';
@@ -74,7 +76,8 @@ export class UsersPage {
   private shownSearch: string | null = null;
   /** Each page 1 is a new choice: only the latest may replace the list, and a further page of an older list is dropped. */
   private readonly list = new LatestChoice();
-  private signingIn = false;
+  /** One sign-in as another user at a time. */
+  private readonly signingIn = new SubmitGuard();
   /** The pages that have arrived, and of those the ones whose list has been measured. */
   private readonly pagesArrived = signal(0);
   private pagesMeasured = 0;
@@ -142,8 +145,7 @@ export class UsersPage {
       this.fillScreen();
     } else if (!answer.stale) {
       this.log.error('Could not fetch the next page of users', answer.error);
-      const notice = LIST_FAILURE(answer.error);
-      if (notice) await this.toast.show(notice.message, notice.ms);
+      await this.toast.notify(LIST_FAILURE(answer.error));
     }
   }
 
@@ -169,13 +171,7 @@ export class UsersPage {
 
   /** A tap on a row: acts as that user, unless the app already acts as someone. */
   protected async loginAs(login: string): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
-      await this.actAs(login);
-    } finally {
-      this.signingIn = false;
-    }
+    await this.signingIn.run(() => this.actAs(login));
   }
 
   private async loadFirstPage(search: string | null): Promise<void> {
@@ -203,16 +199,14 @@ export class UsersPage {
 
   private async actAs(login: string): Promise<void> {
     // Acting on top of acting would put the acted-as user's records where the administrator's own are kept.
-    let acting: boolean;
-    try {
-      acting = await this.acting.isActing();
-    } catch (e) {
-      this.log.error('Could not tell whether acting as another user', e);
-      await this.toast.show(TRY_AGAIN, TOAST_MS);
+    const acting = await settle(() => this.acting.isActing());
+    if (!acting.ok) {
+      this.log.error('Could not tell whether acting as another user', acting.error);
+      await this.toast.notify(ACTING_FAILURE(acting.error));
       return;
     }
-    if (acting) {
-      await this.toast.show(ALREADY_ACTING, TOAST_MS);
+    if (acting.reply) {
+      await this.toast.show(ALREADY_ACTING, TOAST_DURATIONS.failure);
       return;
     }
     // A failure to store the other user's records counts as a failure without a reply.

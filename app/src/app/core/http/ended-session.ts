@@ -7,11 +7,11 @@ import { AuthService } from '../session/auth.service';
 import { LoadingService } from '../overlays/loading.service';
 import { Logger } from './logger';
 import { routeAddress } from '../navigation/route-address';
+import { TOAST_DURATIONS } from '../overlays/toast-durations';
 import { ToastService } from '../overlays/toast.service';
 import { TokenService } from '../session/token.service';
 
 export const SESSION_ENDED_TEXT = 'Sessão expirada. Entre novamente.';
-export const SESSION_ENDED_TOAST_MS = 3000;
 
 /** The sign-ins: their 401 is a refused sign-in, which their screens report, not an ended session. */
 const SIGN_INS = ['/api/login', '/api/users/login'];
@@ -93,7 +93,7 @@ export class EndedSession {
     } catch (e) {
       this.log.error('Could not open the login screen', e);
     }
-    await this.toast.show(SESSION_ENDED_TEXT, SESSION_ENDED_TOAST_MS);
+    await this.toast.show(SESSION_ENDED_TEXT, TOAST_DURATIONS.sessionEnded);
   }
 
   private closeOverlays(): void {

@@ -2,6 +2,7 @@ import { Injector, inject } from '@angular/core';
 import { NavigationError } from '@angular/router';
 
 import { Logger } from '../http/logger';
+import { TOAST_DURATIONS } from '../overlays/toast-durations';
 
 const log = new Logger('Navigation');
 
@@ -24,6 +25,6 @@ export function reportNavigationError(error: NavigationError): void {
   // The toast's code stays out of the first download; every screen that came before has loaded it,
   // and the service worker keeps it.
   import('../overlays/toast.service')
-    .then(({ ToastService }) => injector.get(ToastService).show('Tente novamente mais tarde.', 4000))
+    .then(({ ToastService }) => injector.get(ToastService).show('Tente novamente mais tarde.', TOAST_DURATIONS.failure))
     .catch((e: unknown) => log.error('Could not load the toast', e));
 }

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiError } from '../http/api-error';
-import { BusyRequest, failureNotice } from './busy-request';
+import { BusyRequest } from './busy-request';
+import { failureNotice } from './failure-notice';
 import { LatestChoice } from '../display/latest-choice';
 import { LoadingService } from './loading.service';
 import { deferred } from '../../testing/deferred';

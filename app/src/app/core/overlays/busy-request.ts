@@ -1,22 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ApiError, errorMessage } from '../http/api-error';
 import { Answer, Choice } from '../display/latest-choice';
+import { FailureNotice } from './failure-notice';
 import { BusyOverlay, LoadingService } from './loading.service';
 import { Logger } from '../http/logger';
 import { ToastService } from './toast.service';
-
-/** A toast's text and how long it stays. */
-export interface Notice {
-  message: string;
-  ms: number;
-}
 
 export interface BusyRequestOptions {
   /** A screen's own overlay; the app's "Por favor aguarde..." when none is given. */
   overlay?: Pick<BusyOverlay, 'show' | 'hide' | 'isShowing'>;
   /** What the user is told of a failure; none keeps it to the log. */
-  failure?: (error: unknown) => Notice | undefined;
+  failure?: FailureNotice;
   /** The choice the request answers: a reply for an earlier choice is dropped, and hides nothing that a newer one still needs. */
   choice?: Choice;
   /** Leaves the overlay up after a success: the next step of a chain, or a navigation, comes before the overlay goes. */
@@ -57,8 +51,7 @@ export class BusyRequest {
     }
     (options.log ?? this.fallbackLog).error(options.what ?? 'The request failed', answer.error);
     void overlay.hide();
-    const notice = options.failure?.(answer.error);
-    if (notice) await this.toast.show(notice.message, notice.ms);
+    await this.toast.notify(options.failure?.(answer.error));
     return answer;
   }
 
@@ -68,44 +61,14 @@ export class BusyRequest {
   }
 }
 
-async function settle<T>(request: () => Promise<T>): Promise<Answer<T>> {
+/** A request's end, its reply or its failure, as an answer: never a failure itself. */
+export type Settled<T> = Exclude<Answer<T>, { stale: true }>;
+
+/** The answer of a request sent without an overlay: its failure is the caller's to tell (`FailureNotice`). */
+export async function settle<T>(request: () => Promise<T>): Promise<Settled<T>> {
   try {
     return { ok: true, reply: await request() };
   } catch (error) {
     return { ok: false, stale: false, error };
   }
-}
-
-/** How a screen reports failures, by the status of the `ApiError` (0 when no reply came). */
-export interface FailureRules {
-  /** Statuses whose reply's own text is shown (nothing when the reply carries none). */
-  server?: number[];
-  /** Fixed texts for these statuses. */
-  fixed?: Record<number, string>;
-  /** The text for every other failure; none keeps them to the log. */
-  otherwise?: string;
-  /** How long the toast stays; 4000 ms unless given. */
-  ms?: number;
-  /** How long the server's own text stays, where it differs. */
-  serverMs?: number;
-}
-
-/** The failure notice of a screen's rules. */
-export function failureNotice(rules: FailureRules): (error: unknown) => Notice | undefined {
-  const ms = rules.ms ?? 4000;
-  return (error) => {
-    const status = error instanceof ApiError ? error.status : 0;
-    if (rules.server?.includes(status)) {
-      const message = errorMessage(error as ApiError);
-      return message === undefined ? undefined : { message, ms: rules.serverMs ?? ms };
-    }
-    const fixed = rules.fixed?.[status];
-    if (fixed !== undefined) return { message: fixed, ms };
-    return rules.otherwise === undefined ? undefined : { message: rules.otherwise, ms };
-  };
-}
-
-/** The same text whatever failed. */
-export function anyFailure(message: string, ms = 4000): () => Notice {
-  return () => ({ message, ms });
 }

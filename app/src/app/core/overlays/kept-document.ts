@@ -3,6 +3,7 @@ import { inject, signal } from '@angular/core';
 import { BusyRequest, BusyRequestOptions } from './busy-request';
 import { LatestChoice } from '../display/latest-choice';
 import { ShareSheetService } from './share-sheet.service';
+import { SubmitGuard } from '../timing/submit-guard';
 
 /**
  * How long a kept address is offered again. A server's document addresses expire, and the app is
@@ -20,6 +21,7 @@ export class KeptDocument {
   private readonly shareSheet = inject(ShareSheetService);
   private readonly busy = inject(BusyRequest);
   private readonly choices = new LatestChoice();
+  private readonly producing = new SubmitGuard();
 
   /** The address produced for the present choice; empty when there is none. */
   readonly url = signal('');
@@ -46,9 +48,8 @@ export class KeptDocument {
       await this.shareSheet.presentOptions(title, kept);
       return;
     }
-    if (this.choices.loading()) return;
-    const answer = await this.busy.run(produce, { ...options, choice: this.choices.current() });
-    if (!answer.ok) return;
+    const answer = await this.producing.run(() => this.busy.run(produce, { ...options, choice: this.choices.current() }));
+    if (!answer?.ok) return;
     this.keptAt = this.now();
     this.url.set(answer.reply);
     await this.shareSheet.presentOptions(title, answer.reply);

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+import { Notice } from './failure-notice';
 import { lazyOverlayController } from './lazy-overlay-controller';
 import { Logger } from '../http/logger';
 import { whenIdle } from '../timing/when-idle';
@@ -48,6 +49,11 @@ export class ToastService {
     } catch (e) {
       this.log.error('Could not show a toast', e);
     }
+  }
+
+  /** A failure's notice, when it has one (`FailureNotice`); nothing otherwise. */
+  async notify(notice: Notice | undefined): Promise<void> {
+    if (notice) await this.show(notice.message, notice.ms);
   }
 
   /**

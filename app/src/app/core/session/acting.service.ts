@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { AuthService, LoginReply } from './auth.service';
 import { Logger } from '../http/logger';
+import { SubmitGuard } from '../timing/submit-guard';
 import { TokenRecord, TokenService } from './token.service';
 
 /**
@@ -13,7 +14,7 @@ export class ActingService {
   private readonly auth = inject(AuthService);
   private readonly token = inject(TokenService);
   private readonly log = new Logger('ActingService');
-  private stopping = false;
+  private readonly stopping = new SubmitGuard();
 
   /** True while an administrator acts as another user. Store failures reach the caller. */
   isActing(): Promise<boolean> {
@@ -43,14 +44,11 @@ export class ActingService {
    * finishes the return.
    */
   async stop(): Promise<boolean> {
-    if (this.stopping) return false;
-    this.stopping = true;
-    try {
+    const stopped = await this.stopping.run(async () => {
       await this.backToOwn();
       return true;
-    } finally {
-      this.stopping = false;
-    }
+    });
+    return stopped ?? false;
   }
 
   /**

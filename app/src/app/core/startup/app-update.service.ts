@@ -3,6 +3,7 @@ import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, Inject
 import type { SwUpdate } from '@angular/service-worker';
 
 import { Logger } from '../http/logger';
+import { SubmitGuard } from '../timing/submit-guard';
 import { whenIdle } from '../timing/when-idle';
 import { NEVER_BY_ANGULAR, WORKER_ENABLED, WORKER_SCRIPT } from './worker-registration';
 
@@ -38,7 +39,8 @@ export class AppUpdateService {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly log = new Logger('AppUpdateService');
-  private offering = false;
+  /** One offer at a time: a second new version while it stands is the same reload. */
+  private readonly offering = new SubmitGuard();
 
   /**
    * Starts listening once the first screen has drawn and the browser is idle (a newer version
@@ -69,8 +71,10 @@ export class AppUpdateService {
   }
 
   private async offerReload(updates: SwUpdate): Promise<void> {
-    if (this.offering) return;
-    this.offering = true;
+    await this.offering.run(() => this.offer(updates));
+  }
+
+  private async offer(updates: SwUpdate): Promise<void> {
     try {
       // Loaded when needed: the toast's code stays out of the first download.
       const { ToastService } = await import('../overlays/toast.service');
@@ -83,8 +87,6 @@ export class AppUpdateService {
       this.document.location.reload();
     } catch (e) {
       this.log.error('Could not offer the new version', e);
-    } finally {
-      this.offering = false;
     }
   }
 }

@@ -9,14 +9,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
 import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Logger } from '../../core/http/logger';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 
 export const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendimento.';
-const TOAST_MS = 4000;
 
 /** A staff member's yearly income statement as a PDF, produced once per chosen year. */
 @Component({
@@ -85,7 +85,7 @@ export class IncomeReportPage implements OnInit {
     const year = this.yearSelected();
     if (year === undefined) return;
     await this.statement.offer(`Informe de rendimento de ${this.name()}`, () => this.provider.makeIncomeReport(this.login(), year), {
-      failure: failureNotice({ fixed: { 500: INCOME_REPORT_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the income statement',
+      failure: failureNotice({ fixed: { 500: INCOME_REPORT_FAILED } }), log: this.log, what: 'Could not produce the income statement',
     });
   }
 }

@@ -358,6 +358,22 @@ describe('PaycheckPage', () => {
       expect(h.journal).toEqual(['loading show', request, 'loading hide', sheet, 'loading show', request, 'loading hide', sheet]);
     });
 
+    it('a second press while the paycheck is produced sends nothing; the next press after it does', async () => {
+      const h = await open();
+      const reply = deferred<string>();
+      h.provider.makePaycheck.mockImplementationOnce(() => reply.promise);
+      const button = h.el.querySelector<HTMLElement>('ion-button.download')!;
+      button.click();
+      button.click();
+      await settled(h);
+      expect(h.provider.makePaycheck).toHaveBeenCalledTimes(1);
+      reply.resolve(PDF);
+      await settled(h);
+      expect(h.presentOptions).toHaveBeenCalledTimes(1);
+      await confirm(h);
+      expect(h.provider.makePaycheck).toHaveBeenCalledTimes(2);
+    });
+
     it.each<[number, string[]]>([
       [500, ['loading show', 'loading hide', `toast ${PAYCHECK_FAILED}`]],
       [404, ['loading show', 'loading hide']],

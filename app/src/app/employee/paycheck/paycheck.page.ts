@@ -12,7 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, failureNotice } from '../../core/overlays/busy-request';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
+import { SubmitGuard } from '../../core/timing/submit-guard';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { selectLevel } from '../../core/overlays/select-level';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
@@ -21,8 +24,8 @@ import { ToastService } from '../../core/overlays/toast.service';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 
 export const PAYCHECK_FAILED = 'Não foi possivel gerar o contracheque.';
+const PAYCHECK_FAILURE = failureNotice({ fixed: { 500: PAYCHECK_FAILED } });
 export const NO_PERIOD = 'Não há período disponível para o mês selecionado.';
-const TOAST_MS = 4000;
 /** Sent for every month below December, whatever the period list holds. */
 const MONTHLY_PERIOD = '2';
 
@@ -84,6 +87,8 @@ export class PaycheckPage implements OnInit {
   protected readonly paycheckMode = signal(1);
   /** Each change of a level is a new choice: a reply for an earlier one is dropped, at every level below too. */
   private readonly chain = new LatestChoice();
+  /** One paycheck asked for at a time, whatever the taps before the overlay is up. */
+  private readonly producing = new SubmitGuard();
 
   async ngOnInit(): Promise<void> {
     this.login.set((await this.auth.signedInUser())?.login ?? '');
@@ -189,13 +194,13 @@ export class PaycheckPage implements OnInit {
     const period = isPeriodMonth(month) ? this.periodSelected() : MONTHLY_PERIOD;
     if (period === undefined) {
       // December without a period to choose: a request without one would ask for nothing.
-      await this.toast.show(NO_PERIOD, TOAST_MS);
+      await this.toast.show(NO_PERIOD, TOAST_DURATIONS.failure);
       return;
     }
-    const answer = await this.busy.run(() => this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period }), {
-      failure: failureNotice({ fixed: { 500: PAYCHECK_FAILED }, ms: TOAST_MS }), log: this.log, what: 'Could not produce the paycheck',
-    });
-    if (answer.ok) await this.shareSheet.presentOptions('Contra-Cheque', answer.reply);
+    const answer = await this.producing.run(() => this.busy.run(() => this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period }), {
+      failure: PAYCHECK_FAILURE, log: this.log, what: 'Could not produce the paycheck',
+    }));
+    if (answer?.ok) await this.shareSheet.presentOptions('Contra-Cheque', answer.reply);
   }
 
   /**

@@ -21,6 +21,10 @@ import { alertCircleOutline, cloudUploadOutline, createOutline, eyeOutline, lock
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AlertService } from '../../core/overlays/alert.service';
 import { Logger } from '../../core/http/logger';
+import { Settled, settle } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
+import { SubmitGuard } from '../../core/timing/submit-guard';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { routeAddress } from '../../core/navigation/route-address';
 import { Badge, badgeOf, lessonsMessage, statusText, typedNumber } from '../grade-checks';
@@ -29,7 +33,9 @@ import { releaseHint } from '../release-hint';
 import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue, RosterState } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
-const TOAST_MS = 3000;
+const RELEASE_FAILURE = failureNotice({
+  otherwise: 'Houve um problema na liberação das notas, por favor tente mais tarde.', ms: TOAST_DURATIONS.gradeEntry,
+});
 const RELEASED = '3';
 const ENTERED = '0';
 
@@ -61,7 +67,9 @@ export class LaunchNewsletterClassPage implements OnInit {
   protected readonly canModifierInformations = signal(false);
   /** Releasable exactly when every grade is entered and none released or sent on yet; an empty class counts. */
   protected readonly canReleaseNotes = computed(() => Object.values(this.statusNewsletterClass()).every((code) => code === ENTERED));
-  protected readonly isReleasingNotes = signal(false);
+  /** One release at a time; the button shows it disabled meanwhile. */
+  private readonly releasing = new SubmitGuard();
+  protected readonly isReleasingNotes = this.releasing.running;
   protected readonly helpTextNumberOfLessions = signal('');
   protected readonly inputNumberOfLessionsIsValid = signal(true);
 
@@ -108,7 +116,6 @@ export class LaunchNewsletterClassPage implements OnInit {
     this.initialLessons.set(info.numberOfLessions);
     this.helpTextNumberOfLessions.set('');
     this.inputNumberOfLessionsIsValid.set(true);
-    this.isReleasingNotes.set(false);
   }
 
   protected badge(ra: string): Badge {
@@ -128,7 +135,7 @@ export class LaunchNewsletterClassPage implements OnInit {
     const message = lessonsMessage(this.numberOfLessons());
     this.helpTextNumberOfLessions.set(message);
     if (message !== '') {
-      await this.toast.show('Por favor informe o número de aulas dadas corretamente.', TOAST_MS);
+      await this.toast.show('Por favor informe o número de aulas dadas corretamente.', TOAST_DURATIONS.gradeEntry);
       return;
     }
     let modal: HTMLIonModalElement;
@@ -164,30 +171,30 @@ export class LaunchNewsletterClassPage implements OnInit {
 
   private async confirmRelease(): Promise<void> {
     const info = this.info();
-    if (!info || this.isReleasingNotes()) return;
-    this.isReleasingNotes.set(true);
-    let status = false;
-    try {
-      status = (await this.teacher.realeseNotesOfClass({
-        schoolYear: info.schoolYear,
-        periodName: info.periodName,
-        subjectCode: info.subject?.code,
-        className: info.className,
-        numberOfLessions: this.numberOfLessons(),
-      })) === true;
-    } catch (e) {
-      this.log.error('Could not release the grades', e);
-    }
-    if (status) {
+    if (!info) return;
+    const answer = await this.releasing.run(() => this.release(info));
+    if (answer === undefined) return;
+    if (answer.ok && answer.reply === true) await this.toast.show('As notas foram liberadas!', TOAST_DURATIONS.gradeEntry);
+    else await this.toast.notify(RELEASE_FAILURE(answer.ok ? undefined : answer.error));
+  }
+
+  private async release(info: GeneralInfo): Promise<Settled<boolean>> {
+    const answer = await settle(() => this.teacher.realeseNotesOfClass({
+      schoolYear: info.schoolYear,
+      periodName: info.periodName,
+      subjectCode: info.subject?.code,
+      className: info.className,
+      numberOfLessions: this.numberOfLessons(),
+    }));
+    if (!answer.ok) this.log.error('Could not release the grades', answer.error);
+    if (answer.ok && answer.reply === true) {
       // The records themselves change: modals opened from now on read them.
       for (const student of this.classStudents()) student.statusNewsletter = RELEASED;
       info.canModifierInformations = false;
       this.fillStatusMap();
         this.canModifierInformations.set(false);
     }
-    this.isReleasingNotes.set(false);
-    await this.toast.show(status ? 'As notas foram liberadas!' : 'Houve um problema na liberação das notas, por favor tente mais tarde.',
-      TOAST_MS);
+    return answer;
   }
 
   private fillStatusMap(): void {

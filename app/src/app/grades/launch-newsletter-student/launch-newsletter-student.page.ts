@@ -8,13 +8,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
+import { Settled, settle } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
+import { SubmitGuard } from '../../core/timing/submit-guard';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { faltsMessage, noteMessage, typedNumber } from '../grade-checks';
 import { parseGrade, shownGrade } from '../grade-format';
 import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
-const TOAST_MS = 3000;
+const SAVE_FAILURE = failureNotice({ otherwise: 'Falha ao tentar lançar nota e falta!', ms: TOAST_DURATIONS.gradeEntry });
 const SUCCESS_LOOK_MS = 2000;
 const READY = 'button-save-newsletter';
 const WAIT = 'button-save-newsletter-wait';
@@ -54,7 +58,9 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
   protected readonly inputFaltsIsValid = signal(true);
   protected readonly classInputNote = signal('');
   protected readonly classInputFalts = signal('');
-  protected readonly isUpdatingNewsletter = signal(false);
+  /** One save at a time; "Salvar" and "Fechar" show it disabled meanwhile. */
+  private readonly saving = new SubmitGuard();
+  protected readonly isUpdatingNewsletter = this.saving.running;
   protected readonly statusOfUpdateNewsletter = signal(false);
   protected readonly classBtnSaveNewsletter = signal(READY);
 
@@ -100,37 +106,40 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
 
   /** Checks both values and posts them; a failure keeps what was typed so the teacher can save again. */
   protected async save(): Promise<void> {
-    if (this.isUpdatingNewsletter()) return;
-    if (!this.checkNote() || !this.checkFalts()) return;
+    const saved = await this.saving.run(() => this.send());
+    // A save under way, or a value that is wrong: nothing is said.
+    if (saved === undefined) return;
+    saved.focusBack();
+    if (saved.answer.ok && saved.answer.reply === true) await this.toast.show('Nota e fauta lançadas!', TOAST_DURATIONS.gradeEntry);
+    else await this.toast.notify(SAVE_FAILURE(saved.answer.ok ? undefined : saved.answer.error));
+  }
+
+  private async send(): Promise<{ answer: Settled<boolean>; focusBack: () => void } | undefined> {
+    if (!this.checkNote() || !this.checkFalts()) return undefined;
     // "Salvar" is disabled during the save: focus waits on the student's name and comes back after it.
     const focusBack = holdFocus(this.saveButton()?.nativeElement, this.heading()?.nativeElement);
     this.classBtnSaveNewsletter.set(WAIT);
-    this.isUpdatingNewsletter.set(true);
     const student = this.infoStudent;
     const info = this.generalInfo;
     const note = this.note();
     const falts = this.falts();
-    let status = false;
-    try {
-      status = (await this.teacher.launchNewsletter({
-        ra: student.ra,
-        subjectCode: info.subject?.code,
-        subjectName: info.subject?.name,
-        classSubjectId: info.subject?.classSubjectId,
-        period: info.periodName,
-        note,
-        falts,
-        codeBranch: student.codeBranch,
-        schoolYear: info.schoolYear,
-        numberOfLessons: this.numberOfLessons,
-        studentCpf: student.cpf,
-        studantName: student.name,
-        numberClass: info.className,
-      })) === true;
-    } catch (e) {
-      this.log.error('Could not save the grade', e);
-    }
-    if (status) {
+    const answer = await settle(() => this.teacher.launchNewsletter({
+      ra: student.ra,
+      subjectCode: info.subject?.code,
+      subjectName: info.subject?.name,
+      classSubjectId: info.subject?.classSubjectId,
+      period: info.periodName,
+      note,
+      falts,
+      codeBranch: student.codeBranch,
+      schoolYear: info.schoolYear,
+      numberOfLessons: this.numberOfLessons,
+      studentCpf: student.cpf,
+      studantName: student.name,
+      numberClass: info.className,
+    }));
+    if (!answer.ok) this.log.error('Could not save the grade', answer.error);
+    if (answer.ok && answer.reply === true) {
       this.statusOfUpdateNewsletter.set(true);
       this.classBtnSaveNewsletter.set(SUCCESS);
       const timer = setTimeout(() => {
@@ -145,9 +154,7 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
       this.classBtnSaveNewsletter.set(READY);
       this.statusOfUpdateNewsletter.set(false);
     }
-    this.isUpdatingNewsletter.set(false);
-    focusBack();
-    await this.toast.show(status ? 'Nota e fauta lançadas!' : 'Falha ao tentar lançar nota e falta!', TOAST_MS);
+    return { answer, focusBack };
   }
 
   /** Closes with the outcome of the last save. */

@@ -228,6 +228,18 @@ describe('LaunchNewsletterPage', () => {
       expect(h.journal.slice(-3)).toEqual(['loading show', 'navigate forward /tabs/home/launch-newsletter-class', 'loading hide']);
     });
 
+    it('a second tap while the class loads opens nothing more: one request, one roster', async () => {
+      const h = await created();
+      const reply = deferred<ClassInfo>();
+      h.teacher.getClassStudants.mockImplementationOnce(() => reply.promise);
+      const first = h.page.openClass();
+      await h.page.openClass();
+      reply.resolve(CLASS_INFO);
+      await first;
+      expect(h.teacher.getClassStudants).toHaveBeenCalledTimes(1);
+      expect(h.nav.navigations.map((n) => n.direction)).toEqual(['forward']);
+    });
+
     it.each<[string, () => Promise<ClassInfo>]>([
       ['fails', () => Promise.reject(new ApiError(0, null))],
       ['comes back without the class info', () => Promise.resolve(undefined as unknown as ClassInfo)],

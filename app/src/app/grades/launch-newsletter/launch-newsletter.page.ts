@@ -11,6 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { BusyRequest } from '../../core/overlays/busy-request';
 import { selectLevel } from '../../core/overlays/select-level';
+import { SubmitGuard } from '../../core/timing/submit-guard';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
 import { Logger } from '../../core/http/logger';
 import { ToastService } from '../../core/overlays/toast.service';
@@ -19,7 +21,6 @@ import { readyNextTask } from '../../core/timing/ready-next-task';
 import { RosterState, SchoolYear, Shift, Subject } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 
-const TOAST_MS = 4500;
 const NO_YEARS = 'Desculpe mas não encontramos os anos que você tenha dado aulas no colégio.';
 const NO_SHIFTS = 'Desculpe mas não encontramos os turnos que você tenha trabalhado no colégio no ano de ';
 const NO_CLASSES = 'Desculpe mas não encontramos as turmas que você tenha dado aula no colégio.';
@@ -69,6 +70,8 @@ export class LaunchNewsletterPage implements OnInit {
   protected readonly bodyReady = readyNextTask();
   /** Each pick starts a chain of its own: a reply to an earlier pick's chain is dropped. */
   private readonly chain = new LatestChoice();
+  /** "Ver Alunos" opens the roster once, whatever the taps before the overlay is up. */
+  private readonly opening = new SubmitGuard();
 
   ngOnInit(): void {
     void this.loadSchoolYears(this.chain.choose());
@@ -102,6 +105,10 @@ export class LaunchNewsletterPage implements OnInit {
   protected async openClass(): Promise<void> {
     // The selections of a chain still loading are not the ones the teacher will see.
     if (this.chain.loading() || !this.isValidOptionsSelected()) return;
+    await this.opening.run(() => this.loadClass());
+  }
+
+  private async loadClass(): Promise<void> {
     const answer = await this.busy.run(async () => {
       const info = await this.teacher.getClassStudants(
         this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected());
@@ -190,7 +197,7 @@ export class LaunchNewsletterPage implements OnInit {
     const list = answer.reply;
     if (list.length === 0) {
       this.busy.hide();
-      void this.toast.show(step.emptyText(), TOAST_MS);
+      void this.toast.show(step.emptyText(), TOAST_DURATIONS.emptyList);
       step.clear();
       return;
     }

@@ -169,6 +169,23 @@ describe('WarningWallPage', () => {
       expect(el.querySelectorAll('.confirmed').length).toBe(disabledAfter ? 1 : 0);
     });
 
+    it('a second tap on the same message before its button is drawn disabled sends nothing; another message still goes', async () => {
+      const h = setUp();
+      const el = await open(h, [message({ code: 'a' }), message({ code: 'b' })]);
+      const replies = { a: deferred<boolean>(), b: deferred<boolean>() };
+      h.confirm.mockImplementation((code) => replies[code as 'a' | 'b'].promise);
+
+      const [a, b] = confirmButtons(el);
+      a.click();
+      a.click();
+      b.click();
+      expect(h.confirm.mock.calls).toEqual([['a'], ['b']]);
+      replies.a.resolve(true);
+      replies.b.resolve(true);
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(2));
+      expect(h.toast.shown.map((t) => t.message)).toEqual(['Confirmado!', 'Confirmado!']);
+    });
+
     it('confirmations under way at once each touch only their own message', async () => {
       const h = setUp();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -14,14 +14,20 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, thumbsUpSharp } from 'ionicons/icons';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
-import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
+import { BusyRequest, Settled, settle } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
 import { drawnInSlices } from '../../core/display/drawn-in-slices';
 import { holdFocus } from '../../core/accessibility/focus-refuge';
 import { Logger } from '../../core/http/logger';
+import { SubmitGuard } from '../../core/timing/submit-guard';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { Message, MessageProvider } from '../message.provider';
 
-const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
+/** A refusal (a reply that is not true) or a failure of the confirmation. */
+const CONFIRM_FAILURE = failureNotice({
+  otherwise: 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.', ms: TOAST_DURATIONS.lingering,
+});
 
 /** The school's messages to the user; those that ask for it are confirmed with one press. */
 @Component({
@@ -53,6 +59,8 @@ export class WarningWallPage implements OnInit {
   /** A school's wall may be long, and a card with its markup is a long task on a slow phone: one card per frame. */
   protected readonly drawnMessages = drawnInSlices(this.messages, 1);
   protected readonly hasMessages = signal(true);
+  /** One confirmation of each message at a time; its button shows it disabled meanwhile. */
+  private readonly confirming = new SubmitGuard<string>();
 
   constructor() {
     addIcons({ checkmarkCircle, thumbsUpSharp });
@@ -65,7 +73,7 @@ export class WarningWallPage implements OnInit {
   /** Loads the list once; a failure leaves the wall empty and says so in a toast. */
   protected async getMessagesToUser(): Promise<void> {
     const answer = await this.busy.run(async () => (await this.provider.messagesToUser()) ?? [], {
-      failure: anyFailure('Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.'),
+      failure: failureNotice({ otherwise: 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.' }),
       log: this.log, what: 'Could not fetch the messages',
     });
     if (!answer.ok) return;
@@ -75,27 +83,34 @@ export class WarningWallPage implements OnInit {
 
   /** Confirms the message at `index`; its button stays disabled unless the server refuses or fails. */
   protected async confirmMessage(code: string, index: number, button?: EventTarget | null): Promise<void> {
+    const answer = await this.confirming.run(() => this.confirm(code, index, button), code);
+    if (answer === undefined) return;
+    if (confirmed(answer)) await this.toast.show('Confirmado!', TOAST_DURATIONS.confirmed, 'success');
+    else await this.toast.notify(CONFIRM_FAILURE(answer.ok ? undefined : answer.error));
+  }
+
+  /** The confirmation itself; a refused or failed one enables its button again before the toast says so. */
+  private async confirm(code: string, index: number, button?: EventTarget | null): Promise<Settled<boolean>> {
     // The pressed button disables itself: focus waits on its message's title, and comes back if the confirmation fails.
     const control = button instanceof HTMLElement ? button : undefined;
     const focusBack = holdFocus(control, control?.closest('ion-card')?.querySelector<HTMLElement>('ion-card-title'));
     this.setVerification(index, true);
-    let status: boolean | undefined;
-    try {
-      status = await this.provider.confirmMessage(code);
-    } catch (e) {
-      this.log.error('Could not confirm the message', e);
-    }
-    if (status === true) {
-      await this.toast.show('Confirmado!', 3000, 'success');
-    } else {
+    const answer = await settle(() => this.provider.confirmMessage(code));
+    if (!answer.ok) this.log.error('Could not confirm the message', answer.error);
+    if (!confirmed(answer)) {
       this.setVerification(index, false);
       focusBack();
-      await this.toast.show(CONFIRM_FAILED, 5000);
     }
+    return answer;
   }
 
   private setVerification(index: number, verification: boolean): void {
     this.messages.update((list) => list.map((m, i) => (i === index ? { ...m, verification } : m)));
   }
 
+}
+
+/** Only a reply of true confirms: the server refuses with false. */
+function confirmed(answer: Settled<boolean>): boolean {
+  return answer.ok && answer.reply === true;
 }

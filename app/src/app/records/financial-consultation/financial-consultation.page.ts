@@ -11,13 +11,15 @@ import { search } from 'ionicons/icons';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { Logger } from '../../core/http/logger';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { LegendFlags, accountName, amountColumn, filterAccounts, shown, situationMark, situationText, statusColor } from '../account-status';
-import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
+import { ChildYearChoice } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 import { financeFailure, missingChoice } from '../finance-failure';
 import { FinancialConsultationDetailsPage } from '../financial-consultation-details/financial-consultation-details.page';
 import { Account } from '../responsible.provider';
 
+const CONSULT_FAILURE = financeFailure('consultar as parcelas');
 const DETAILS_CARD = { '--width': 'min(94vw, 480px)', '--height': 'auto', '--max-height': '90%', '--border-radius': '10px' };
 
 /** The instalments of one child's school fees in one year, colour-coded by situation. */
@@ -71,7 +73,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   /** "Consultar": the instalments of the chosen child and year. */
   protected async consult(): Promise<void> {
     if (!this.chosen()) {
-      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), FAILURE_TOAST_MS);
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), TOAST_DURATIONS.failure);
       return;
     }
     // The list on show always belongs to the child and year chosen now.
@@ -79,7 +81,7 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
       async () => (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [],
       {
         choice: this.choices.current(), log: this.log, what: 'Could not load the instalments',
-        failure: (e) => ({ message: financeFailure(e, 'consultar as parcelas'), ms: FAILURE_TOAST_MS }),
+        failure: CONSULT_FAILURE,
       },
     );
     if (!answer.ok) return;

@@ -7,16 +7,16 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
-import { ApiError } from '../../core/http/api-error';
 import { KeptDocument } from '../../core/overlays/kept-document';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { Logger } from '../../core/http/logger';
-import { ChildYearChoice, FAILURE_TOAST_MS } from '../child-year-choice';
+import { ChildYearChoice } from '../child-year-choice';
 import { ChildYearSelectsComponent } from '../child-year-selects/child-year-selects.component';
 import { financeFailure, missingChoice } from '../finance-failure';
 
 export const STATEMENT_TITLE = 'Informe de pagamentos efetuados';
 const STATEMENT_FAILED = 'Não foi possivel gerar o informe de pagamento.';
-const TOAST_MS = 4000;
+const STATEMENT_FAILURE = financeFailure('gerar o informe de pagamento', { 500: STATEMENT_FAILED });
 
 /** The yearly statement of the payments made for one child, as a PDF to download or share. */
 @Component({
@@ -52,18 +52,14 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
   /** "Informe de pagamento": the share sheet for the statement, produced once per choice. */
   protected async paymentReport(): Promise<void> {
     if (!this.chosen()) {
-      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), FAILURE_TOAST_MS);
+      await this.toast.show(missingChoice(this.raSelected(), this.yearSelected(), this.unloaded()), TOAST_DURATIONS.failure);
       return;
     }
     const { login, name } = this.userLogged();
     const query = { responsibleCpf: login, ra: this.raSelected(), year: this.yearSelected(), responsibleName: name };
     // A statement asked for always answers, also when the year holds no payment (404).
     await this.statement.offer(STATEMENT_TITLE, () => this.responsible.getPaymentReport(query), {
-      failure: (e) => ({
-        message: e instanceof ApiError && e.status === 500 ? STATEMENT_FAILED : financeFailure(e, 'gerar o informe de pagamento'),
-        ms: TOAST_MS,
-      }),
-      log: this.log, what: 'Could not produce the payment statement',
+      failure: STATEMENT_FAILURE, log: this.log, what: 'Could not produce the payment statement',
     });
   }
 

@@ -18,7 +18,9 @@ import { alarm, medal, newspaper, trophy } from 'ionicons/icons';
 
 import { BackHeader } from '../../core/navigation/back-header/back-header';
 import { AuthService } from '../../core/session/auth.service';
-import { BusyRequest, anyFailure } from '../../core/overlays/busy-request';
+import { BusyRequest } from '../../core/overlays/busy-request';
+import { failureNotice } from '../../core/overlays/failure-notice';
+import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { selectLevel } from '../../core/overlays/select-level';
 import { KeptDocument } from '../../core/overlays/kept-document';
 import { Choice, LatestChoice } from '../../core/display/latest-choice';
@@ -44,7 +46,6 @@ export interface NoAbsences {
 export type FaultRow = FaultEntry | NoAbsences;
 
 export const NO_GRADES_YET = 'sem nota lançada.';
-const TOAST_MS = 4000;
 
 /** One student's grades and absences per year and period, and the year's report card as a PDF. */
 @Component({
@@ -171,7 +172,7 @@ export class SchoolGradesPage implements OnInit {
     const title = `Boletim de ${this.studant().name}`;
     const year = this.yearSelected();
     if (this.urlPdfNewsLetter() === '' && year === undefined) {
-      await this.toast.show('Selecione o ano para que sejá gerado o boletim.', TOAST_MS);
+      await this.toast.show('Selecione o ano para que sejá gerado o boletim.', TOAST_DURATIONS.failure);
       return;
     }
     // The year's periods still on their way: the selection is not settled yet.
@@ -189,7 +190,7 @@ export class SchoolGradesPage implements OnInit {
       return this.provider.getInfoYear(this.studant().ra);
     }, {
       choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
-      failure: anyFailure('Desculpe mas não foi possível obter os anos que o aluno estudou na escola.', TOAST_MS),
+      failure: failureNotice({ otherwise: 'Desculpe mas não foi possível obter os anos que o aluno estudou na escola.' }),
     });
     if (!answer.ok) {
       if (!answer.stale) this.unloaded.set('years');
@@ -208,7 +209,7 @@ export class SchoolGradesPage implements OnInit {
     this.clearData();
     const answer = await selectLevel(this.busy, () => this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? ''), {
       choice, log: this.log, what: 'Could not load the periods',
-      failure: anyFailure('Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.', TOAST_MS),
+      failure: failureNotice({ otherwise: 'Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.' }),
     });
     if (!answer.ok) {
       if (!answer.stale) this.unloaded.set('periods');
@@ -245,14 +246,14 @@ export class SchoolGradesPage implements OnInit {
     const period = this.periodSelected();
     if (year === undefined || period === undefined) {
       const unloaded = this.unloaded();
-      await this.toast.show(unloaded ? NOT_LOADED[unloaded] : 'Selecione o ano e a etapa.', TOAST_MS);
+      await this.toast.show(unloaded ? NOT_LOADED[unloaded] : 'Selecione o ano e a etapa.', TOAST_DURATIONS.failure);
       return undefined;
     }
     // The periods of a new year still on their way: "Notas" would ask for the old period.
     if (this.selection.loading()) return undefined;
     const answer = await this.busy.run(async () => (await send({ ra: this.studant().ra, year, period })) ?? [], {
       choice: this.selection.current(), log: this.log, what: 'Could not load the records of the selection',
-      failure: anyFailure(failure, TOAST_MS),
+      failure: failureNotice({ otherwise: failure }),
     });
     return answer.ok ? answer.reply : undefined;
   }
