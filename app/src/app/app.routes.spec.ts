@@ -9,6 +9,7 @@ import { signedInGuard } from './stack.routes';
 import { UserRecord } from './core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';
+import { expectConsoleError } from './testing/console-errors';
 
 const TOKEN = TOKENS.student;
 
@@ -50,7 +51,8 @@ describe('route table', () => {
       ['login when nothing is stored', {}, false, '/login'],
       ['login when the store fails', { user: STUDENT, userToken: TOKEN }, true, '/login'],
     ])('%s', async (_case, entries, failing, expected) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (failing) expectConsoleError(/^\[TokenService\] Could not read the token/);
+      if (failing) expectConsoleError(/^\[Routes\] Could not read the login state/);
       const env = injector(entries, failing);
       const target = await runInInjectionContext(env, () => firstScreen({} as never));
       expect(target).toBe(expected);

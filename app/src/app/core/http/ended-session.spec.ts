@@ -62,11 +62,11 @@ function outcome(request: Promise<unknown>): () => unknown {
 }
 
 describe('EndedSession: a token the server no longer takes', () => {
-  let logged: ReturnType<typeof vi.spyOn>[];
+  let warned: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
-    logged = (['error', 'warn'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+    warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  afterEach(() => logged.forEach((spy) => spy.mockRestore()));
+  afterEach(() => warned.mockRestore());
 
   it('signs out on the device as sign-out does, opens login and says so once for requests that fail together', async () => {
     const s = setUp(SIGNED_IN);
