@@ -1,4 +1,5 @@
-import { checkConsoleErrors } from './console-errors';
+import { checkConsoleLines } from './console-errors';
 
-// A setup file of the unit tests (angular.json): every test fails on a console.error it did not expect.
-checkConsoleErrors();
+// A setup file of the unit tests (angular.json): every test fails on a console.error or
+// console.warn it did not expect.
+checkConsoleLines();

@@ -1,13 +1,16 @@
-import { onTestFinished } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { TestRunner, onTestFinished } from 'vitest';
 
-// A test fails when the code under it writes a console.error that the test did not declare with
-// expectConsoleError: an error nobody looks at is a fault that passes unseen. The runner shares one
-// page among test files and runs the setup files again for most of them, not for all (with
-// coverage on, some go without): console.error is replaced once, on globalThis, and each test's
-// record starts at its first error or declaration, with its check at its end.
+// A test fails when the code under it writes a console.error or console.warn that the test did not
+// declare (expectConsoleError, expectConsoleWarning): a failure nobody looks at passes unseen. The
+// runner shares one page among test files and runs the setup files again for most of them, not for
+// all (with coverage on, some go without): the two are replaced once, on globalThis, and each
+// test's record starts at its first line or declaration, with its check at its end.
+
+type Level = 'error' | 'warn';
+const LEVELS: readonly Level[] = ['error', 'warn'];
 
 interface Expected {
+  level: Level;
   pattern: RegExp;
   calls: unknown[][];
 }
@@ -16,7 +19,7 @@ interface Record {
   test: object;
   expected: Expected[];
   unexpected: string[];
-  written: unknown[][];
+  written: { [level in Level]: unknown[][] };
 }
 
 interface Gate {
@@ -30,41 +33,44 @@ function gate(): Gate {
   const holder = globalThis as { [GATE]?: Gate };
   let state = holder[GATE];
   if (!state) {
-    const installed: Gate = {};
-    state = installed;
-    holder[GATE] = installed;
-    /* eslint-disable no-console -- the check stands in for console.error itself */
-    const write = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      const line = consoleLine(args);
-      // Work that outlived its test (a toast still loading when TestBed tore the injector down)
-      // fails so, between tests or in whichever test runs then: a consequence of the clean-up, not
-      // of the code under test.
-      if (line.includes(OUTLIVED)) return;
-      const record = running();
-      if (!record) return write(...args);
-      record.written.push(args);
-      const declared = record.expected.find((entry) => entry.pattern.test(line));
-      if (declared) {
-        declared.calls.push(args);
-        return;
-      }
-      record.unexpected.push(line);
-      // shown as well, with its stack, so that the failure says where it came from
-      write(...args);
-    };
-    /* eslint-enable no-console */
+    state = {};
+    holder[GATE] = state;
+    for (const level of LEVELS) watch(level);
   }
   return state;
 }
 
+function watch(level: Level): void {
+  /* eslint-disable no-console -- the check stands in for console.error and console.warn themselves */
+  const write = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    const line = consoleLine(args);
+    // Work that outlived its test (a toast still loading when TestBed tore the injector down)
+    // fails so, between tests or in whichever test runs then: a consequence of the clean-up, not
+    // of the code under test.
+    if (line.includes(OUTLIVED)) return;
+    const record = running();
+    if (!record) return write(...args);
+    record.written[level].push(args);
+    const declared = record.expected.find((entry) => entry.level === level && entry.pattern.test(line));
+    if (declared) {
+      declared.calls.push(args);
+      return;
+    }
+    record.unexpected.push(`unexpected console.${level}: ${line}`);
+    // shown as well, with its stack, so that the failure says where it came from
+    write(...args);
+  };
+  /* eslint-enable no-console */
+}
+
 /** The record of the running test, begun at its first use; none between tests. */
 function running(): Record | undefined {
-  const test = getCurrentTest();
+  const test = TestRunner.getCurrentTest();
   if (!test) return undefined;
   const state = gate();
   if (state.current?.test !== test) {
-    const record: Record = { test, expected: [], unexpected: [], written: [] };
+    const record: Record = { test, expected: [], unexpected: [], written: { error: [], warn: [] } };
     state.current = record;
     // after every afterEach hook, TestBed's clean-up too: a throw in a hook would skip the hooks after it
     onTestFinished(() => {
@@ -86,9 +92,19 @@ function text(value: unknown): string {
   }
 }
 
-/** One console.error call as a line: strings as they are, an Error by its name and message, other values as JSON. */
+/** One console call as a line: strings as they are, an Error by its name and message, other values as JSON. */
 export function consoleLine(args: unknown[]): string {
   return args.map(text).join(' ');
+}
+
+function expectLine(level: Level, pattern: RegExp): unknown[][] {
+  gate();
+  const record = running();
+  if (!record) throw new Error('A console line is expected inside a test or its beforeEach');
+  // a global or sticky regex would carry its position from one line to the next
+  const entry: Expected = { level, pattern: new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')), calls: [] };
+  record.expected.push(entry);
+  return entry.calls;
 }
 
 /**
@@ -98,41 +114,40 @@ export function consoleLine(args: unknown[]): string {
  * for a test that looks closer.
  */
 export function expectConsoleError(pattern: RegExp): unknown[][] {
-  gate();
-  const record = running();
-  if (!record) throw new Error('expectConsoleError belongs inside a test or its beforeEach');
-  // a global or sticky regex would carry its position from one line to the next
-  const entry: Expected = { pattern: new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')), calls: [] };
-  record.expected.push(entry);
-  return entry.calls;
+  return expectLine('error', pattern);
 }
 
-/** The arguments of every console.error call of the running test so far, expected or not. */
-export function writtenConsoleErrors(): readonly unknown[][] {
+/** As expectConsoleError, for a warning (console.warn). */
+export function expectConsoleWarning(pattern: RegExp): unknown[][] {
+  return expectLine('warn', pattern);
+}
+
+/** The arguments of every console.error (or console.warn) call of the running test so far, expected or not. */
+export function writtenConsoleLines(level: Level = 'error'): readonly unknown[][] {
   gate();
-  return running()?.written ?? [];
+  return running()?.written[level] ?? [];
 }
 
 function problemsOf(record: Record): string[] {
   return [
-    ...record.unexpected.map((line) => `unexpected console.error: ${line}`),
-    ...record.expected.filter((entry) => entry.calls.length === 0).map((entry) => `no console.error matched ${entry.pattern}`),
+    ...record.unexpected,
+    ...record.expected.filter((entry) => entry.calls.length === 0).map((entry) => `no console.${entry.level} matched ${entry.pattern}`),
   ];
 }
 
-/** What is wrong with the running test's console.error lines so far; starts afresh. */
-export function takeConsoleErrorProblems(): string[] {
+/** What is wrong with the running test's console lines so far; starts afresh. */
+export function takeConsoleProblems(): string[] {
   gate();
   const record = running();
   if (!record) return [];
   const problems = problemsOf(record);
   record.expected = [];
   record.unexpected = [];
-  record.written = [];
+  record.written = { error: [], warn: [] };
   return problems;
 }
 
 /** Puts the check in place (from the unit tests' setup file, before any test logs). */
-export function checkConsoleErrors(): void {
+export function checkConsoleLines(): void {
   gate();
 }

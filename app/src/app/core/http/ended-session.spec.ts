@@ -62,11 +62,6 @@ function outcome(request: Promise<unknown>): () => unknown {
 }
 
 describe('EndedSession: a token the server no longer takes', () => {
-  let warned: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => warned.mockRestore());
 
   it('signs out on the device as sign-out does, opens login and says so once for requests that fail together', async () => {
     const s = setUp(SIGNED_IN);

@@ -6,7 +6,7 @@ import { FakeActionSheetController, FakeAlertController } from '../../testing/fa
 import { DocumentSharing } from '../platform/document-sharing';
 import { FakeDocumentSharing } from '../platform/testing';
 import { ShareSheetService } from './share-sheet.service';
-import { expectConsoleError } from '../../testing/console-errors';
+import { expectConsoleError, expectConsoleWarning } from '../../testing/console-errors';
 
 const TITLE = 'Boletim de Ana Beatriz Souza';
 const URL = 'https://escola.test/app/public/documents/3f9c2a/boletim.pdf';
@@ -78,7 +78,7 @@ describe('ShareSheetService', () => {
       ['whatsApp', false, 'WhatsApp', 'Não é possível compartilhar no WhatsApp.'],
       ['whatsApp', 'rejects', 'WhatsApp', 'Não é possível compartilhar no WhatsApp.'],
     ])('%s check answering %s', async (facility, answer, button, message) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      if (answer === 'rejects') expectConsoleWarning(/^\[ShareSheetService\] The (e-mail|WhatsApp) check failed/);
       const { service, sheets, alerts, sharing } = setUp();
       sharing[facility] = answer;
       await service.presentOptions(TITLE, URL);

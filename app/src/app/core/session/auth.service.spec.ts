@@ -8,7 +8,7 @@ import { AuthService, LoginReply } from './auth.service';
 import { MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../platform/testing';
 import { TokenRecord, TokenService } from './token.service';
 import { ADMIN, RESPONSIBLE_OF_ONE, STUDENT } from '../../testing/demo-users';
-import { expectConsoleError, writtenConsoleErrors } from '../../testing/console-errors';
+import { expectConsoleError, writtenConsoleLines, expectConsoleWarning } from '../../testing/console-errors';
 
 const BASE = 'https://escola.test/app/public';
 
@@ -50,14 +50,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AuthService', () => {
   let s: Setup;
-  let warned: ReturnType<typeof vi.spyOn>;
-
-  beforeEach(() => {
-    warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
   afterEach(() => {
-    const calls = [...writtenConsoleErrors(), ...warned.mock.calls];
-    warned.mockRestore();
+    const calls = [...writtenConsoleLines('error'), ...writtenConsoleLines('warn')];
     // Whatever was logged, no password or token was in it.
     for (const args of calls) expect(JSON.stringify(args.map(String))).not.toMatch(/secret|escola123/);
     s.http.verify();
@@ -209,6 +203,7 @@ describe('AuthService', () => {
       ['without connection', (req) => req.error(new ProgressEvent('error'))],
       ['refused by the server', (req) => req.flush({ errors: { message: 'Sessão expirada. Entre novamente.' } }, { status: 401, statusText: 'Unauthorized' })],
     ])('%s still removes user and userToken and completes', async (_case, reply) => {
+      expectConsoleWarning(/^\[AuthService\] The sign-out request failed ApiError/);
       s = setUp({ userToken: STUDENT_TOKEN, user: STUDENT });
       const done = s.auth.logout();
       await settle();

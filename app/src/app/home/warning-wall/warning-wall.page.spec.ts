@@ -7,7 +7,7 @@ import { FakeLoadingService, FakeToastController } from '../../testing/fake-cont
 import { deferred } from '../../testing/deferred';
 import { Message, MessageProvider } from '../message.provider';
 import { WarningWallPage } from './warning-wall.page';
-import { expectConsoleError } from '../../testing/console-errors';
+import { expectConsoleError, expectConsoleWarning } from '../../testing/console-errors';
 
 const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
 const LOAD_FAILED = 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.';
@@ -107,8 +107,9 @@ describe('WarningWallPage', () => {
     });
 
     it('renders the markup without scripts or event attributes', async () => {
+      expectConsoleWarning(/^WARNING: sanitizing HTML stripped some content/);
+      expectConsoleWarning(/^WARNING: sanitizing unsafe URL value javascript:alert\(1\)/);
       const h = setUp();
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const el = await open(h, [message({
         title: 'Aviso<script>window.hacked = true</script>',
         content: '<p>Veja</p><img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">link</a>',
