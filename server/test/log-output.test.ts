@@ -53,7 +53,8 @@ describe('the server log', () => {
   it('is readable lines, not JSON, in a terminal', async () => {
     const output = await serverOutput(true);
     // eslint-disable-next-line no-control-regex
-    const ready = output.replace(/\x1b\[[0-9;]*m/g, '').split(/\r?\n/).find((line) => line.includes('school server ready'));
+    const colours = /\x1b\[[0-9;]*m/g;
+    const ready = output.replace(colours, '').split(/\r?\n/).find((line) => line.includes('school server ready'));
     assert.ok(ready, output);
     assert.match(ready, /^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO.*: school server ready/);
     assert.throws(() => JSON.parse(ready));

@@ -9,6 +9,7 @@ import { signedInGuard } from './stack.routes';
 import { UserRecord } from './core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from './core/platform/testing';
 import { ADMIN, STAFF, STUDENT, TEACHER, TOKENS } from './testing/demo-users';
+import { expectConsoleError, expectConsoleWarning } from './testing/console-errors';
 
 const TOKEN = TOKENS.student;
 
@@ -50,7 +51,8 @@ describe('route table', () => {
       ['login when nothing is stored', {}, false, '/login'],
       ['login when the store fails', { user: STUDENT, userToken: TOKEN }, true, '/login'],
     ])('%s', async (_case, entries, failing, expected) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (failing) expectConsoleError(/^\[TokenService\] Could not read the token/);
+      if (failing) expectConsoleError(/^\[Routes\] Could not read the login state/);
       const env = injector(entries, failing);
       const target = await runInInjectionContext(env, () => firstScreen({} as never));
       expect(target).toBe(expected);
@@ -87,6 +89,7 @@ describe('route table', () => {
       ['a signed-out visitor typing the wall gets login', '/tabs/home/warning-wall', {}, '/login'],
       ['a signed-out visitor typing any address gets login', '/anything/at/all', {}, '/login'],
     ])('%s', async (_case, url, entries, expected) => {
+      if (url === '/tabs/users') expectConsoleWarning(/^\[Routes\] No screen has the route "users"/);
       expect(await landing(url, entries)).toBe(expected);
       // The first case compiles the lazily loaded screens: slow on a busy machine.
     }, 30_000);
@@ -108,10 +111,9 @@ describe('route table', () => {
       ['as a bare name', '/no-such-screen'],
       ['with more segments', '/no/such/screen'],
     ])('an unknown route name %s is logged as a warning, then opens home', async (_case, url) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const warn = expectConsoleWarning(/^\[Routes\] /);
       expect(await landing(url, signedIn(STUDENT))).toBe('/tabs/home');
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn).toHaveBeenCalledWith('[Routes]', expect.stringContaining('no'));
+      expect(warn).toEqual([['[Routes]', expect.stringContaining('no')]]);
     });
 
     // Each screen of the tab shell, under the permission code that opens it.

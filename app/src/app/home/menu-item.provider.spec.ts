@@ -7,6 +7,7 @@ import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testi
 import { ADMIN, JULIA, LUCAS, PEDRO, RESPONSIBLE_OF_ONE, RESPONSIBLE_OF_THREE, STUDENT } from '../testing/demo-users';
 import { MenuItem } from './menu-item';
 import { MenuItemProvider } from './menu-item.provider';
+import { expectConsoleError } from '../testing/console-errors';
 
 /** A responsible of the demo school with other children. */
 function responsible(studants: { ra: string; name: string; branch: string }[]): UserRecord {
@@ -30,9 +31,6 @@ function routes(items: MenuItem[]): string[] {
 }
 
 describe('MenuItemProvider', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
   afterEach(() => vi.restoreAllMocks());
 
   describe('tiles for the codes of the stored user', () => {
@@ -106,6 +104,7 @@ describe('MenuItemProvider', () => {
       ['no user record is stored', {}, () => undefined],
       ['the record has no responsible part', { user: withoutResponsible }, () => undefined],
     ])('when %s', async (_case, entries, breakIt) => {
+      expectConsoleError(/^\[MenuItemProvider\] Could not (read the permission codes|build the tiles)/);
       const { menu, store } = provider(entries);
       breakIt(store);
       await expect(menu.getMenuItems()).resolves.toEqual([]);

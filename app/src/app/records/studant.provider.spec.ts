@@ -7,6 +7,7 @@ import { API_BASE_URL } from '../core/http/api.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../core/platform/testing';
 import { ResponsibleProvider } from './responsible.provider';
 import { RecordQuery, StudantProvider } from './studant.provider';
+import { expectConsoleError } from '../testing/console-errors';
 
 const BASE = 'https://escola.test/app/public';
 const TOKEN = { id: 7, access_token: 'abc123', token_type: 'Bearer' };
@@ -113,7 +114,8 @@ describe('StudantProvider and ResponsibleProvider', () => {
 
   describe('pass the ApiError on unchanged; the year and period look-ups log it first', () => {
     it.each(OPERATIONS.filter(([name]) => !name.includes(' ')))('%s', async (name, operation) => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const logs = ['getInfoYear', 'getInfoPeriod', 'getYearsInSchool'].includes(name);
+      const logged = logs ? expectConsoleError(/^\[StudantProvider\] Could not fetch .* ApiError/) : [];
       const services = setUp();
       const result = operation(services);
       const body = { errors: { message: 'Aluno não encontrado.' } };
@@ -121,8 +123,7 @@ describe('StudantProvider and ResponsibleProvider', () => {
       const error = await result.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiError);
       expect(error).toMatchObject({ status: 403, error: body });
-      const logs = ['getInfoYear', 'getInfoPeriod', 'getYearsInSchool'].includes(name);
-      expect(logged.mock.calls.some((call) => call.includes(error))).toBe(logs);
+      expect(logged.some((call) => call.includes(error))).toBe(logs);
     });
   });
 });

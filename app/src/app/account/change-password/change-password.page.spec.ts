@@ -4,6 +4,7 @@ import { ApiError } from '../../core/http/api-error';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { pressSecondButton, setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { ChangePasswordPage } from './change-password.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const OVERLAY = 'loading "Por favor aguarde..."';
 
@@ -14,7 +15,6 @@ async function setUp() {
 }
 
 describe('ChangePasswordPage', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   // Each step types into one field; the form is valid only while both hold the same text.
@@ -56,6 +56,7 @@ describe('ChangePasswordPage', () => {
   });
 
   it('a refused password shows the server\'s text and stays', async () => {
+    expectConsoleError(/^\[ChangePasswordPage\] The request failed ApiError/);
     const h = await setUp();
     h.changePassword.mockRejectedValue(new ApiError(400, { errors: { message: 'Essa senha é muito comum.' } }));
     h.page.form.setValue({ password: '12345678', password_confirmation: '12345678' });

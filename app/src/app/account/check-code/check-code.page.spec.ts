@@ -4,6 +4,7 @@ import { ApiError } from '../../core/http/api-error';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { pressSecondButton, setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { CheckCodePage } from './check-code.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const OVERLAY = 'loading "Verificando código..."';
 
@@ -14,7 +15,6 @@ async function setUp(state: Record<string, unknown> | null = { login: '20240001'
 }
 
 describe('CheckCodePage', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each(['', '12345', '1234567', '12a456'])('a code "%s" leaves the form invalid: "Confirmar" does nothing', async (code) => {
@@ -47,6 +47,7 @@ describe('CheckCodePage', () => {
   });
 
   it('a failure shows the server\'s text and opens nothing', async () => {
+    expectConsoleError(/^\[CheckCodePage\] The request failed ApiError/);
     const h = await setUp();
     h.checkCode.mockRejectedValue(new ApiError(400, { errors: { message: 'Peça um novo código.' } }));
     typeInto(h.el, 'code', '012345');

@@ -4,6 +4,7 @@ import { ApiError } from '../../core/http/api-error';
 import { FirstAccessService } from '../first-access.service';
 import { setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { FirstAccessPage } from './first-access.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const FILLED = { login: '20240007', dateOfBirth: '2008-03-07T09:00:00-03:00', email: 'heitor@escola.example' };
 
@@ -14,7 +15,6 @@ async function setUp(options: { remembered?: object } = {}) {
 }
 
 describe('FirstAccessPage', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('replaces the typed login with the remembered one each time it appears, and nothing else', async () => {
@@ -54,6 +54,7 @@ describe('FirstAccessPage', () => {
     ['500: the server\'s text for 5000 ms', new ApiError(500, { errors: { message: 'Erro interno.' } }), 'Erro interno.', 5000],
     ['no reply: "Tente novamente mais tarde." for 4000 ms', new ApiError(0, null), 'Tente novamente mais tarde.', 4000],
   ])('a failure, %s', async (_case, error, message, duration) => {
+    expectConsoleError(/^\[FirstAccessPage\] The request failed ApiError/);
     const h = await setUp();
     h.create.mockRejectedValue(error);
     h.page.form.setValue(FILLED);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { LoginLayout } from './login-layout';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const AVATAR = 'assets/images/avatar-login.png';
 const PHOTO = 'https://escola.test/fotos/ana.jpg';
@@ -18,7 +19,7 @@ describe('LoginLayout', () => {
     ['no entry gives the default avatar', {}, false, AVATAR],
     ['a failed read gives the default avatar', { userPhoto: PHOTO }, true, AVATAR],
   ])('%s', async (_case, entries, failing, src) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = failing ? expectConsoleError(/^\[LoginLayout\] Could not read the photo/) : [];
     const store = new MemoryKeyValueStore(entries);
     TestBed.configureTestingModule({
       imports: [LoginLayout],
@@ -37,6 +38,6 @@ describe('LoginLayout', () => {
     fixture.detectChanges();
     const photo = (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('img.photo')!;
     expect(photo.getAttribute('src')).toBe(src);
-    expect(log).toHaveBeenCalledTimes(failing ? 1 : 0);
+    expect(log).toHaveLength(failing ? 1 : 0);
   });
 });

@@ -16,6 +16,7 @@ import { FakeAlertController, FakeLoadingService, FakeToastController } from '..
 import { ADMIN, STUDENT } from '../../testing/demo-users';
 import { deferred } from '../../testing/deferred';
 import { LoginPage } from './login.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const REPLY: LoginReply = {
   user: STUDENT,
@@ -128,9 +129,6 @@ async function shown(h: Harness): Promise<{ login: unknown; password: unknown; r
 }
 
 describe('LoginPage', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
   afterEach(() => vi.restoreAllMocks());
 
   describe('each appearance', () => {
@@ -154,6 +152,7 @@ describe('LoginPage', () => {
     });
 
     it('leaves the fields empty when the credentials cannot be read', async () => {
+      expectConsoleError(/^\[LoginPage\] Could not read the remembered credentials/);
       const h = await setUp({ remembered: { login: '20240001', password: 'escola123' } });
       h.secure.failNext('get', 'credentials');
       await h.page.willAppear();
@@ -245,6 +244,7 @@ describe('LoginPage', () => {
       ['400 shows the fixed text', () => Promise.reject(new ApiError(400, { errors: { message: 'Dados inválidos.' } })), RETRY],
       ['no reply shows the fixed text', () => Promise.reject(new ApiError(0, null)), RETRY],
     ])('a failed request: %s for 4000 ms, after hiding the busy indicator', async (_case, reply, message) => {
+      expectConsoleError(/^\[LoginPage\] Sign-in failed ApiError/);
       const h = await setUp();
       h.login.mockImplementation(reply);
       type(h, 'login', '20240001');
@@ -264,6 +264,7 @@ describe('LoginPage', () => {
       ['the user record', 'user', ['userToken']],
       ['the photo', 'userPhoto', ['userToken', 'user']],
     ])('a store failure while saving %s: the fixed text, and what was stored stays', async (_case, key, kept) => {
+      expectConsoleError(/^\[LoginPage\] Sign-in failed Error: simulated failure of set/);
       const h = await setUp();
       h.store.failNext('set', key);
       type(h, 'login', '20240001');
@@ -286,6 +287,7 @@ describe('LoginPage', () => {
       ['until home is up', (r) => r.resolve(structuredClone(REPLY)), 'navigate /tabs/home'],
       ['until the failure is shown', (r) => r.reject(new ApiError(0, null)), `toast ${RETRY}`],
     ])('is disabled with a spinner from the tap %s, then enabled again', async (_case, settle, last) => {
+      if (_case === 'until the failure is shown') expectConsoleError(/^\[LoginPage\] Sign-in failed ApiError/);
       const h = await setUp();
       const reply = deferred<LoginReply>();
       h.login.mockReturnValue(reply.promise);

@@ -4,6 +4,7 @@ import { ApiError } from '../../core/http/api-error';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { pressSecondButton, setUpScreen, submit, typeInto } from '../../testing/screen-test-bed';
 import { RetrievePasswordPage } from './retrieve-password.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const OVERLAY = 'loading "Enviando código..."';
 
@@ -16,7 +17,6 @@ async function setUp(options: { remembered?: object } = {}) {
 }
 
 describe('RetrievePasswordPage', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('fills the login from the remembered credentials each time it appears, leaving the date', async () => {
@@ -58,6 +58,7 @@ describe('RetrievePasswordPage', () => {
     ['no reply', new ApiError(0, null), 'Tente novamente mais tarde.'],
     ['429, even with a text', new ApiError(429, { errors: { message: 'Muitas tentativas.' } }), 'Tente novamente mais tarde.'],
   ])('a failure: %s, for 4000 ms once the overlay is gone, and the screen stays', async (_case, error, message) => {
+    expectConsoleError(/^\[RetrievePasswordPage\] The request failed ApiError/);
     const h = await setUp();
     h.sendCode.mockRejectedValue(error);
     h.page.form.setValue({ login: '20240001', dateOfBirth: '2010-05-14' });

@@ -7,6 +7,7 @@ import { FakeLoadingService } from '../../testing/fake-controllers';
 import { deferred } from '../../testing/deferred';
 import { DashboardInfo, DashboardService } from '../dashboard.service';
 import { DashboardPage } from './dashboard.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const INFO: DashboardInfo = {
   branchs: [
@@ -88,7 +89,7 @@ describe('DashboardPage', () => {
     ['a reply without info', () => Promise.resolve(undefined)],
     ['an empty list', () => Promise.resolve({ ...INFO, branchs: [] })],
   ])('%s leaves the grid empty, says nothing and hides the overlay', async (_case, reply) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (_case === 'a failed request') expectConsoleError(/^\[DashboardPage\] Could not fetch the dashboard ApiError/);
     const { fixture, loading } = setUp(reply());
     fixture.detectChanges();
     await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));

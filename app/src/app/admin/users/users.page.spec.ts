@@ -14,6 +14,7 @@ import { deferred } from '../../testing/deferred';
 import { ADMIN, STUDENT, TEACHER, TOKENS } from '../../testing/demo-users';
 import { UserPage, UserQuery, UserService } from '../user.service';
 import { InfiniteEvent, UsersPage } from './users.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 // The texts as the user reads them, spelled here so that a change to one fails a test.
 const ALREADY_ACTING = 'Você já está acessando a conta de outro usuário. Volte à sua conta antes de acessar outra.';
@@ -114,7 +115,6 @@ describe('UsersPage', () => {
   beforeEach(() => {
     // jsdom lays nothing out: the list is as tall as a phone's screen full of rows, unless a test says otherwise.
     listHeight = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -155,6 +155,7 @@ describe('UsersPage', () => {
     });
 
     it('a further page that fails is asked for again, and a 500 shows the server\'s text for 4000 ms', async () => {
+      expectConsoleError(/^\[UsersPage\] Could not fetch the next page of users ApiError/);
       const h = setUp();
       await appeared(h, pageOf([1], 2));
       h.all.mockRejectedValueOnce(failure(500, 'Erro interno do servidor.')).mockRejectedValueOnce(failure(0));
@@ -276,6 +277,7 @@ describe('UsersPage', () => {
 
   describe('search', () => {
     it('the result of the search typed first, arriving last, never replaces the later one; its failure shows nothing', async () => {
+      expectConsoleError(/^\[UsersPage\] Could not fetch the users ApiError/);
       const h = setUp();
       await appeared(h, pageOf([1], 4));
       const [first, second, third] = [deferred<UserPage>(), deferred<UserPage>(), deferred<UserPage>()];
@@ -315,6 +317,7 @@ describe('UsersPage', () => {
       ['401', failure(401, 'Sessão expirada. Entre novamente.'), []],
       ['no reply', failure(0), []],
     ])('a failed search (%s) keeps the list and text and toasts only the server\'s 400 or 500 text', async (_case, error, toasts) => {
+      expectConsoleError(/^\[UsersPage\] Could not fetch the users ApiError/);
       const h = setUp();
       await appeared(h, pageOf([1], 2));
       h.all.mockRejectedValueOnce(error);
@@ -376,6 +379,7 @@ describe('UsersPage', () => {
       ['403', failure(403, 'Você não tem permissão para acessar este recurso.'), ['Tente novamente mais tarde.']],
       ['no reply', failure(0), ['Tente novamente mais tarde.']],
     ])('a failed sign-in as another user (%s) leaves the login state untouched', async (_case, error, toasts) => {
+      expectConsoleError(/^\[UsersPage\] Could not sign in as another user ApiError/);
       const h = setUp();
       h.login.mockRejectedValueOnce(error);
       await h.page['loginAs']('56789012303');
@@ -390,6 +394,8 @@ describe('UsersPage', () => {
       ['the administrator\'s record cannot be kept', 'set', 'originalUser'],
       ['the other record cannot be stored', 'set', 'user'],
     ])('when %s, her own records are put back and "Tente novamente mais tarde." is shown', async (_case, operation, key) => {
+      if (key === 'userToken') expectConsoleError(/^\[TokenService\] Could not switch to the other token/);
+      expectConsoleError(/^\[UsersPage\] Could not sign in as another user Error/);
       const h = setUp();
       h.login.mockResolvedValueOnce(reply);
       h.store.failNext(operation, key);

@@ -62,11 +62,6 @@ function outcome(request: Promise<unknown>): () => unknown {
 }
 
 describe('EndedSession: a token the server no longer takes', () => {
-  let logged: ReturnType<typeof vi.spyOn>[];
-  beforeEach(() => {
-    logged = (['error', 'warn'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
-  });
-  afterEach(() => logged.forEach((spy) => spy.mockRestore()));
 
   it('signs out on the device as sign-out does, opens login and says so once for requests that fail together', async () => {
     const s = setUp(SIGNED_IN);

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 
 import { FakeToastController } from '../../testing/fake-controllers';
 import { isChunkLoadError, reportNavigationError } from './navigation-failure';
+import { expectConsoleError } from '../../testing/console-errors';
 
 describe('a failed navigation', () => {
   it.each([
@@ -28,13 +29,12 @@ describe('a failed navigation', () => {
   ])('%s', async (_case, errors) => {
     const toast = new FakeToastController();
     TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toast }] });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    logged.mockClear();
+    const logged = expectConsoleError(/^\[Navigation\] Could not open \/tabs\/warning-wall/);
     for (const error of errors) {
       TestBed.runInInjectionContext(() => reportNavigationError(new NavigationError(1, '/tabs/warning-wall', error)));
     }
     await vi.waitFor(() => expect(toast.shown.length).toBeGreaterThan(0));
     expect(toast.shown).toEqual([TOAST]);
-    expect(logged).toHaveBeenCalledTimes(errors.length);
+    expect(logged).toHaveLength(errors.length);
   });
 });

@@ -8,6 +8,7 @@ import { LatestChoice } from '../display/latest-choice';
 import { LoadingService } from './loading.service';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { expectConsoleError } from '../../testing/console-errors';
 
 function setUp() {
   const journal: string[] = [];
@@ -25,7 +26,6 @@ const failing = (status: number, message?: string) => () =>
   Promise.reject(new ApiError(status, message === undefined ? null : { errors: { message } }));
 
 describe('BusyRequest', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('puts the overlay up before the request goes, and takes it down before the reply is handed back', async () => {
@@ -40,6 +40,7 @@ describe('BusyRequest', () => {
   });
 
   it('keepUp leaves the overlay to the caller after a success, never after a failure', async () => {
+    expectConsoleError(/^\[BusyRequest\] The request failed ApiError/);
     const h = setUp();
     await h.busy.run(async () => 1, { keepUp: true });
     expect(h.loading.isShowing()).toBe(true);
@@ -57,6 +58,7 @@ describe('BusyRequest', () => {
     ['a fixed text by status', DOCUMENT, failing(500), ['toast Não foi possivel gerar.']],
     ['nothing for another status', DOCUMENT, failing(404), []],
   ])('a failure: the overlay goes, then %s', async (_case, failure, request, toasts) => {
+    expectConsoleError(/^\[BusyRequest\] The request failed ApiError/);
     const h = setUp();
     const answer = await h.busy.run(request, { failure });
     expect(answer).toMatchObject({ ok: false, stale: false });
@@ -64,6 +66,7 @@ describe('BusyRequest', () => {
   });
 
   it('the server\'s text stays as long as its rule says', async () => {
+    expectConsoleError(/^\[BusyRequest\] The request failed ApiError/);
     const h = setUp();
     const toast = TestBed.inject(ToastController) as unknown as FakeToastController;
     await h.busy.run(failing(400, 'x'), { failure: ACCOUNT });

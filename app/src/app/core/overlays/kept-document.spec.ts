@@ -6,6 +6,7 @@ import { LoadingService } from './loading.service';
 import { ShareSheetService } from './share-sheet.service';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { expectConsoleError } from '../../testing/console-errors';
 
 function setUp(now?: () => number) {
   const journal: string[] = [];
@@ -67,7 +68,7 @@ describe('KeptDocument', () => {
   });
 
   it('a failure keeps nothing, so the next tap asks again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(/^\[BusyRequest\] The request failed Error: offline/);
     const h = setUp();
     const produce = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('https://escola.test/doc.pdf');
     await h.document.offer('Título', produce);

@@ -6,6 +6,7 @@ import { FakeActionSheetController, FakeAlertController } from '../../testing/fa
 import { DocumentSharing } from '../platform/document-sharing';
 import { FakeDocumentSharing } from '../platform/testing';
 import { ShareSheetService } from './share-sheet.service';
+import { expectConsoleError, expectConsoleWarning } from '../../testing/console-errors';
 
 const TITLE = 'Boletim de Ana Beatriz Souza';
 const URL = 'https://escola.test/app/public/documents/3f9c2a/boletim.pdf';
@@ -77,7 +78,7 @@ describe('ShareSheetService', () => {
       ['whatsApp', false, 'WhatsApp', 'Não é possível compartilhar no WhatsApp.'],
       ['whatsApp', 'rejects', 'WhatsApp', 'Não é possível compartilhar no WhatsApp.'],
     ])('%s check answering %s', async (facility, answer, button, message) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      if (answer === 'rejects') expectConsoleWarning(/^\[ShareSheetService\] The (e-mail|WhatsApp) check failed/);
       const { service, sheets, alerts, sharing } = setUp();
       sharing[facility] = answer;
       await service.presentOptions(TITLE, URL);
@@ -105,7 +106,7 @@ describe('ShareSheetService', () => {
   });
 
   it('reports neither a share nor a download that fails after the check', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = expectConsoleError(/^\[ShareSheetService\] Could not (share the document by|open the document)/);
     const { service, alerts, sharing } = setUp();
     vi.spyOn(sharing, 'composeEmail').mockRejectedValue(new Error('no mail app'));
     vi.spyOn(sharing, 'shareToWhatsApp').mockRejectedValue(new Error('cancelled'));
@@ -116,6 +117,6 @@ describe('ShareSheetService', () => {
     await expect(service.shareByWhatsApp(TITLE, URL)).resolves.toBeUndefined();
     expect(() => service.downlad(URL)).not.toThrow();
     expect(alerts.shown).toEqual([]);
-    expect(error).toHaveBeenCalledTimes(3);
+    expect(error).toHaveLength(3);
   });
 });

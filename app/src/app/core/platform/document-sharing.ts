@@ -33,9 +33,11 @@ export abstract class DocumentSharing {
   abstract openLink(url: string): void;
 }
 
+// eslint-disable-next-line no-control-regex
+const REFUSED_IN_FILE_NAMES = /[\u0000-\u001f<>:"/\\|?*]+/g;
+
 /** The file name a document travels under: its title, without characters that file systems refuse. */
 export function documentFileName(title: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = title.replace(/[\u0000-\u001f<>:"/\\|?*]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const name = title.replace(REFUSED_IN_FILE_NAMES, ' ').replace(/\s+/g, ' ').trim();
   return `${name || 'documento'}.pdf`;
 }

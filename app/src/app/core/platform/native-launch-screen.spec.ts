@@ -1,4 +1,5 @@
 import { NativeLaunchScreen } from './native-launch-screen';
+import { expectConsoleWarning } from '../../testing/console-errors';
 
 // The plugins as a device answers them, recording what the app asked.
 const calls: unknown[][] = [];
@@ -27,7 +28,6 @@ describe('NativeLaunchScreen', () => {
     calls.length = 0;
     failing.statusBar = false;
     failing.splash = false;
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   it.each([
@@ -35,6 +35,8 @@ describe('NativeLaunchScreen', () => {
     ['the status bar fails', true, false],
     ['the splash fails', false, true],
   ])('sets dark status bar text, then hides the splash, and resolves when %s', async (_case, statusBar, splash) => {
+    if (splash) expectConsoleWarning(/^\[LaunchScreen\] splash screen not hidden/);
+    if (statusBar) expectConsoleWarning(/^\[LaunchScreen\] status bar style not set/);
     failing.statusBar = statusBar;
     failing.splash = splash;
     await expect(new NativeLaunchScreen().appReady()).resolves.toBeUndefined();

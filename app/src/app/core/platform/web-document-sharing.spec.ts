@@ -1,5 +1,6 @@
 import { documentFileName } from './document-sharing';
 import { WebDocumentSharing } from './web-document-sharing';
+import { expectConsoleWarning } from '../../testing/console-errors';
 
 const URL = 'https://escola.test/app/public/documents/3f9c2a/boletim.pdf';
 const TITLE = 'Boletim de Ana Beatriz Souza';
@@ -85,15 +86,22 @@ describe('WebDocumentSharing', () => {
       }), servePdf())],
     ];
 
-    it.each(cases)('e-mail: %s', async (_case, arrange) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // the cases that log a warning, and what it says
+    const warnings: Record<string, RegExp> = {
+      'the PDF cannot be fetched': /^\[WebDocumentSharing\] Could not fetch the document to share it as a file/,
+      'the browser refuses the share': /^\[WebDocumentSharing\] The browser refused to share the file/,
+    };
+    const expectWarning = (name: string) => warnings[name] && expectConsoleWarning(warnings[name]);
+
+    it.each(cases)('e-mail: %s', async (name, arrange) => {
+      expectWarning(name);
       arrange();
       await sharing.composeEmail(EMAIL);
       expect(open.mock.calls).toEqual([[mailto, '_self']]);
     });
 
-    it.each(cases)('WhatsApp: %s', async (_case, arrange) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    it.each(cases)('WhatsApp: %s', async (name, arrange) => {
+      expectWarning(name);
       arrange();
       await sharing.shareToWhatsApp({ text: TITLE, file: URL });
       expect(open.mock.calls).toEqual([[whatsApp, '_blank', 'noopener']]);

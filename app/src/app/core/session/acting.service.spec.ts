@@ -7,6 +7,7 @@ import { API_BASE_URL } from '../http/api.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../platform/testing';
 import { TokenRecord } from './token.service';
 import { ADMIN, STUDENT } from '../../testing/demo-users';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const ADMIN_TOKEN: TokenRecord = { id: 101, access_token: 'admin-secret' };
 const STUDENT_TOKEN: TokenRecord = { id: 202, access_token: 'student-secret' };
@@ -31,8 +32,6 @@ function setUp(entries: Record<string, unknown>) {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ActingService', () => {
-  let logged: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => (logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
   afterEach(() => vi.restoreAllMocks());
 
   it('start then stop: the other user in use, then the administrator back exactly as before, the other token signed out', async () => {
@@ -59,6 +58,7 @@ describe('ActingService', () => {
     ['the kept user record', 'set', 'originalUser'],
     ['the other user record', 'set', 'user'],
   ] as const)('a start that fails writing %s leaves the administrator signed in as before', async (_what, operation, key) => {
+    if (key.endsWith('Token')) expectConsoleError(/^\[TokenService\] Could not switch to the other token/);
     const s = setUp(SIGNED_IN);
     s.store.failNext(operation, key);
     await expect(s.acting.start({ user: STUDENT, token: STUDENT_TOKEN })).rejects.toThrow();
@@ -88,7 +88,8 @@ describe('ActingService', () => {
 
     const f = setUp(ACTING);
     f.store.failNext('remove', 'originalUser');
+    const logged = expectConsoleError(/^\[ActingService\] Could not clear the original records/);
     await expect(f.acting.clearLeftovers()).resolves.toBeUndefined();
-    expect(logged).toHaveBeenCalled();
+    expect(logged).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { AuthService, LoginReply } from './auth.service';
 import { MemoryKeyValueStore, MemorySecureCredentialStore, provideMemoryStores } from '../platform/testing';
 import { TokenRecord, TokenService } from './token.service';
 import { ADMIN, RESPONSIBLE_OF_ONE, STUDENT } from '../../testing/demo-users';
+import { expectConsoleError, writtenConsoleLines, expectConsoleWarning } from '../../testing/console-errors';
 
 const BASE = 'https://escola.test/app/public';
 
@@ -49,14 +50,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AuthService', () => {
   let s: Setup;
-  let logged: ReturnType<typeof vi.spyOn>[];
-
-  beforeEach(() => {
-    logged = (['error', 'warn'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
-  });
   afterEach(() => {
-    const calls = logged.flatMap((spy) => spy.mock.calls);
-    logged.forEach((spy) => spy.mockRestore());
+    const calls = [...writtenConsoleLines('error'), ...writtenConsoleLines('warn')];
     // Whatever was logged, no password or token was in it.
     for (const args of calls) expect(JSON.stringify(args.map(String))).not.toMatch(/secret|escola123/);
     s.http.verify();
@@ -129,15 +124,17 @@ describe('AuthService', () => {
     it('remenber reports nothing when the secure store fails', async () => {
       s = setUp();
       s.secure.failNext('set');
+      const logged = expectConsoleError(/^\[AuthService\] Could not remember the credentials/);
       s.auth.remenber('12345678909', 'escola123');
       await settle();
       expect(s.secure.has('credentials')).toBe(false);
-      expect(logged[0]).toHaveBeenCalled();
+      expect(logged).toHaveLength(1);
     });
 
     it('forgetCredentials removes them; a failure is only logged', async () => {
       s = setUp({}, { credentials: { login: 'a', password: 'escola123' } });
       s.secure.failNext('remove');
+      expectConsoleError(/^\[AuthService\] Could not forget the credentials/);
       await expect(s.auth.forgetCredentials()).resolves.toBeUndefined();
       expect(s.secure.has('credentials')).toBe(true);
       await s.auth.forgetCredentials();
@@ -206,6 +203,7 @@ describe('AuthService', () => {
       ['without connection', (req) => req.error(new ProgressEvent('error'))],
       ['refused by the server', (req) => req.flush({ errors: { message: 'Sessão expirada. Entre novamente.' } }, { status: 401, statusText: 'Unauthorized' })],
     ])('%s still removes user and userToken and completes', async (_case, reply) => {
+      expectConsoleWarning(/^\[AuthService\] The sign-out request failed ApiError/);
       s = setUp({ userToken: STUDENT_TOKEN, user: STUDENT });
       const done = s.auth.logout();
       await settle();
@@ -218,9 +216,10 @@ describe('AuthService', () => {
     it('a failed removal is logged, skips the steps after it, and logout still completes', async () => {
       s = setUp({ userToken: STUDENT_TOKEN, user: STUDENT });
       s.store.failNext('remove', 'user');
+      const logged = expectConsoleError(/^\[AuthService\] Could not remove the user record/);
       await expect(s.auth.logout()).resolves.toBeUndefined();
       expect(s.store.snapshot()).toEqual({ userToken: STUDENT_TOKEN, user: STUDENT });
-      expect(logged[0]).toHaveBeenCalled();
+      expect(logged).toHaveLength(1);
       await settle();
       s.http.expectOne(`${BASE}/api/logout`).flush({ status: true });
     });

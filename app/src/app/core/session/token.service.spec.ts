@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing';
 import { TokenRecord, TokenService } from './token.service';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const OWN: TokenRecord = { id: 11, access_token: 'own-secret', token_type: 'Bearer', expires_at: '2030-01-01' };
 const OTHER: TokenRecord = { id: 'x-22', access_token: 'other-secret', token_type: 'Bearer' };
@@ -51,19 +52,17 @@ describe('TokenService', () => {
   });
 
   describe('store failures are logged, never passed on, and never show the token', () => {
-    let logged: ReturnType<typeof vi.spyOn>;
-    beforeEach(() => (logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
+    let logged: unknown[][];
+    beforeEach(() => (logged = expectConsoleError(/^\[TokenService\] /)));
     afterEach(() => {
-      const calls = logged.mock.calls;
-      logged.mockRestore();
-      for (const args of calls) expect(JSON.stringify(args.map(String))).not.toMatch(/secret/);
+      for (const args of logged) expect(JSON.stringify(args.map(String))).not.toMatch(/secret/);
     });
 
     it('a failed read yields no header', async () => {
       const { tokens, store } = setUp({ userToken: OWN });
       store.failNext('get', 'userToken');
       await expect(tokens.getAuthorizationToken()).resolves.toBeUndefined();
-      expect(logged).toHaveBeenCalled();
+      expect(logged).not.toHaveLength(0);
     });
 
     it.each([
@@ -74,7 +73,7 @@ describe('TokenService', () => {
       store.failNext(operation, key);
       await expect(run(tokens)).resolves.toBeUndefined();
       expect(store.snapshot()).toEqual({ userToken: OWN });
-      expect(logged).toHaveBeenCalled();
+      expect(logged).not.toHaveLength(0);
     });
 
     it('saveOtherToken stops at the failed step', async () => {

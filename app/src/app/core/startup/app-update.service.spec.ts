@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 
 import { AppUpdateService, SW_UPDATES } from './app-update.service';
 import { WORKER_ENABLED } from './worker-registration';
+import { expectConsoleError } from '../../testing/console-errors';
 
 /** A toast controller whose toasts end with the role that the test chooses. */
 function answeringToasts(role: 'action' | 'cancel') {
@@ -99,7 +100,7 @@ describe('AppUpdateService', () => {
   });
 
   it('a broken cached version is offered a reload too', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(/^\[AppUpdateService\] The cached version of the app is broken hash mismatch/);
     const h = await setUp('action');
     h.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
     await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1), { timeout: 5000 });

@@ -4,6 +4,7 @@ import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
 
 import { CONTROL_WAIT_MS, SETTLED_MS, WORKER_ENABLED, WorkerRegistration } from './worker-registration';
+import { expectConsoleWarning } from '../../testing/console-errors';
 
 /** A service worker container whose registration and control the test decides. */
 class FakeContainer extends EventTarget {
@@ -79,6 +80,7 @@ describe('WorkerRegistration', () => {
     ['a browser that refuses workers: at once', (c) => (c.registration = undefined), nothing, 0],
     ['a browser that blocks them (nothing installing): at once', (c) => (c.registration = {}), nothing, 0],
   ])('whenControlled, %s', async (_, arrange, meanwhile, expectedMs) => {
+    if (_ === 'a browser that refuses workers: at once') expectConsoleWarning(/^\[WorkerRegistration\] The service worker could not be registered/);
     const { container, registration } = setUp();
     arrange(container);
     registration.start();

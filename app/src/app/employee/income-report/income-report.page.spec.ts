@@ -10,6 +10,7 @@ import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { EmployeeProvider, WorkValue } from '../employee.provider';
 import { IncomeReportPage } from './income-report.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 // The texts as the user reads them, spelled here so that a change to one fails a test.
 const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendimento.';
@@ -97,7 +98,7 @@ describe('IncomeReportPage', () => {
 
   it.each<[string, WorkValue[] | Error]>([['no years', []], ['the years failing', new ApiError(500, null)]])(
     'with %s the indicator closes, nothing is shown and "Confirmar" does nothing', async (_case, years) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (years instanceof Error) expectConsoleError(/^\[IncomeReportPage\] Could not load the years of the income statements ApiError/);
       const h = await open(years);
       expect(h.journal).toEqual(['loading show', `years ${TEACHER.login}`, 'loading hide']);
       expect(year(h.el)).toMatchObject({ value: undefined, options: [] });
@@ -155,7 +156,7 @@ describe('IncomeReportPage', () => {
     [404, ['loading show', 'loading hide']],
     [0, ['loading show', 'loading hide']],
   ])('a failure with status %s; nothing is kept, so the next press asks again', async (status, journal) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(/^\[IncomeReportPage\] Could not produce the income statement ApiError/);
     const h = await open();
     h.provider.makeIncomeReport.mockRejectedValueOnce(new ApiError(status, null));
     h.journal.length = 0;

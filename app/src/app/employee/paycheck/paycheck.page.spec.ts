@@ -10,6 +10,7 @@ import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { EmployeeProvider, PaycheckQuery, WorkValue } from '../employee.provider';
 import { PaycheckPage, isPeriodMonth, offeredPeriods } from './paycheck.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 // The texts as the user reads them, spelled here so that a change to one fails a test.
 const NO_PERIOD = 'Não há período disponível para o mês selecionado.';
@@ -224,7 +225,7 @@ describe('PaycheckPage', () => {
     });
 
     it('a failed list keeps what the lists held and closes the indicator', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[PaycheckPage\] Could not load the years ApiError/);
       const h = await open({ registers: ['20117', '20342'] });
       await choose(h, 'register', '20117');
       const before = selects(h.el);
@@ -237,7 +238,7 @@ describe('PaycheckPage', () => {
     });
 
     it('a failure of the registers closes the indicator and leaves "Confirmar" idle', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[PaycheckPage\] Could not load the registers ApiError/);
       const h = await open({ registers: new ApiError(0, null) });
       expect(h.journal).toEqual(['loading show', 'registers 45678901249', 'loading hide']);
       await confirm(h);
@@ -379,7 +380,7 @@ describe('PaycheckPage', () => {
       [404, ['loading show', 'loading hide']],
       [0, ['loading show', 'loading hide']],
     ])('a failure with status %s', async (status, journal) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[PaycheckPage\] Could not produce the paycheck ApiError/);
       const h = await open();
       h.provider.makePaycheck.mockRejectedValueOnce(new ApiError(status, null));
       h.journal.length = 0;

@@ -12,6 +12,7 @@ import { LaunchNewsletterStudentPage } from '../launch-newsletter-student/launch
 import { ClassStudent, GeneralInfo, GradeEntryResult, RosterState, StatusCode } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 import { LaunchNewsletterClassPage } from './launch-newsletter-class.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const LESSONS_TOAST = 'Por favor informe o número de aulas dadas corretamente.';
 const RELEASED = 'As notas foram liberadas!';
@@ -266,7 +267,7 @@ describe('LaunchNewsletterClassPage', () => {
       ['a reply without status', () => Promise.resolve(undefined as unknown as boolean)],
       ['a failed request', () => Promise.reject(new ApiError(500, null))],
     ])('%s shows the failure toast and leaves everything as it was', async (_case, answer) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (_case === 'a failed request') expectConsoleError(/^\[LaunchNewsletterClassPage\] Could not release the grades ApiError/);
       const { h, students, general } = releasable();
       h.release.mockImplementation(answer);
       await h.page.releaseNotes();

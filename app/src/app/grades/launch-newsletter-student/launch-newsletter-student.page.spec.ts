@@ -8,6 +8,7 @@ import { FakeToastController } from '../../testing/fake-controllers';
 import { ClassStudent, GeneralInfo, GradeRecord, NumericValue } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 import { LaunchNewsletterStudentPage } from './launch-newsletter-student.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const SAVED = 'Nota e fauta lançadas!';
 const FAILED = 'Falha ao tentar lançar nota e falta!';
@@ -156,7 +157,7 @@ describe('LaunchNewsletterStudentPage', () => {
       ['a refusal', () => Promise.resolve(false)],
       ['a failed request', () => Promise.reject(new ApiError(0, null))],
     ])('%s after a success: the failure toast, the ready look, typed values kept, the record and result untouched', async (_case, answer) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      if (_case === 'a failed request') expectConsoleError(/^\[LaunchNewsletterStudentPage\] Could not save the grade ApiError/);
       const h = setUp();
       h.launch.mockResolvedValueOnce(true).mockImplementationOnce(answer);
       await h.page.save();

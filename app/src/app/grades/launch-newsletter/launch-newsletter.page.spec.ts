@@ -9,6 +9,7 @@ import { FakeLoadingService, FakeNavController, FakeToastController } from '../.
 import { ClassInfo, Shift, Subject } from '../teacher.models';
 import { TeacherProvider } from '../teacher.provider';
 import { LaunchNewsletterPage } from './launch-newsletter.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const SHIFTS: Shift[] = [{ code: 'M', name: 'Manhã' }, { code: 'T', name: 'Tarde' }];
 const SUBJECTS: Subject[] = [{ code: 'CIE', name: 'Ciências', classSubjectId: 3 }, { code: 'MAT', name: 'Matemática', classSubjectId: 4 }];
@@ -147,7 +148,7 @@ describe('LaunchNewsletterPage', () => {
       ['a failed request', { classes: new ApiError(0, null) }],
       ['a reply without the list', { classes: undefined }],
     ])('%s ends the chain silently, overlay hidden', async (_case, broken) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[LaunchNewsletterPage\] (Could not load a list ApiError|The reply carries no list)/);
       const h = await created({ ...FULL, ...broken });
       expect(calls(h)).toEqual({ years: 1, shifts: 1, classes: 1, subjects: 0, periods: 0 });
       expect(selected(h.page)).toEqual([2026, 'M', '', '', '']);
@@ -158,7 +159,7 @@ describe('LaunchNewsletterPage', () => {
 
   describe('choices of the teacher', () => {
     it('a failure mid-chain leaves the lists and selections below as they were', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[LaunchNewsletterPage\] Could not load a list ApiError/);
       const h = await created();
       h.teacher.getShifts.mockResolvedValue([{ code: 'T', name: 'Tarde' }]);
       h.teacher.getClasses.mockRejectedValue(new ApiError(500, null));
@@ -244,7 +245,7 @@ describe('LaunchNewsletterPage', () => {
       ['fails', () => Promise.reject(new ApiError(0, null))],
       ['comes back without the class info', () => Promise.resolve(undefined as unknown as ClassInfo)],
     ])('stays on the screen, silently, when the request %s', async (_case, reply) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[LaunchNewsletterPage\] Could not open the class/);
       const h = await created();
       h.teacher.getClassStudants.mockImplementation(reply);
       await h.page.openClass();
@@ -302,7 +303,6 @@ describe('LaunchNewsletterPage', () => {
     });
 
     it('a failure of the earlier pick, arriving while the later one loads, neither hides the overlay nor ends the chain', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const h = await created();
       const replies = [deferred<Shift[]>(), deferred<Shift[]>()];
       h.teacher.getShifts.mockImplementationOnce(() => replies[0].promise).mockImplementationOnce(() => replies[1].promise);

@@ -11,6 +11,7 @@ import { deferred } from '../../testing/deferred';
 import { ADMIN, STUDENT, TOKENS } from '../../testing/demo-users';
 import { MessageCount, MessageProvider } from '../message.provider';
 import { HomePage } from './home.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const ANA: UserRecord = { ...STUDENT, applicationsAllowed: ['control_boletim', 'telainicial', 'contracheque'] };
 
@@ -83,19 +84,20 @@ describe('HomePage', () => {
       const { fixture, page, loading, count } = setUp();
       const failure = new Error('offline');
       count.mockResolvedValueOnce(3).mockRejectedValueOnce(failure);
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const log = expectConsoleError(/^\[HomePage\] Could not fetch the message count/);
 
       await page.ionViewWillEnter();
       await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
       await page.ionViewWillEnter();
       await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide', 'show', 'hide']));
       expect(tiles(await render(fixture)).map((t) => t.badge)).toEqual([null, '3', null]);
-      expect(log).toHaveBeenCalledWith('[HomePage]', expect.any(String), failure);
+      expect(log).toEqual([['[HomePage]', expect.any(String), failure]]);
     });
 
     it('still hides the busy indicator when the tiles cannot be built', async () => {
+      expectConsoleError(/^\[MenuItemProvider\] Could not (read the permission codes|build the tiles)/);
+      expectConsoleError(/^\[HomePage\] Could not tell whether acting as another user/);
       const { fixture, page, loading, count, store } = setUp();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       count.mockResolvedValue(1);
       store.failing = true;
       await page.ionViewWillEnter();

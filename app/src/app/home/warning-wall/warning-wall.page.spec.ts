@@ -7,6 +7,7 @@ import { FakeLoadingService, FakeToastController } from '../../testing/fake-cont
 import { deferred } from '../../testing/deferred';
 import { Message, MessageProvider } from '../message.provider';
 import { WarningWallPage } from './warning-wall.page';
+import { expectConsoleError, expectConsoleWarning } from '../../testing/console-errors';
 
 const CONFIRM_FAILED = 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.';
 const LOAD_FAILED = 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.';
@@ -106,8 +107,9 @@ describe('WarningWallPage', () => {
     });
 
     it('renders the markup without scripts or event attributes', async () => {
+      expectConsoleWarning(/^WARNING: sanitizing HTML stripped some content/);
+      expectConsoleWarning(/^WARNING: sanitizing unsafe URL value javascript:alert\(1\)/);
       const h = setUp();
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const el = await open(h, [message({
         title: 'Aviso<script>window.hacked = true</script>',
         content: '<p>Veja</p><img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">link</a>',
@@ -126,8 +128,8 @@ describe('WarningWallPage', () => {
     });
 
     it('a failed load hides the busy indicator, then shows the toast, and the wall stays empty', async () => {
+      expectConsoleError(/^\[WarningWallPage\] Could not fetch the messages ApiError/);
       const h = setUp();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const el = await open(h, new ApiError(0, null));
       await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
       expect(h.journal).toEqual(['loading show', 'loading hide', `toast ${LOAD_FAILED}`]);
@@ -149,8 +151,8 @@ describe('WarningWallPage', () => {
       ['an absent status enables it again', (r) => r.resolve(undefined as unknown as boolean), false, CONFIRM_FAILED, 5000],
       ['a failed request enables it again', (r) => r.reject(new ApiError(404, null)), false, CONFIRM_FAILED, 5000],
     ])('%s', async (_case, settle, disabledAfter, toastText, duration) => {
+      if (_case === 'a failed request enables it again') expectConsoleError(/^\[WarningWallPage\] Could not confirm the message ApiError/);
       const h = setUp();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const el = await open(h, [message({ code: 'abc' })]);
       const reply = deferred<boolean>();
       h.confirm.mockReturnValue(reply.promise);
@@ -187,8 +189,8 @@ describe('WarningWallPage', () => {
     });
 
     it('confirmations under way at once each touch only their own message', async () => {
+      expectConsoleError(/^\[WarningWallPage\] Could not confirm the message Error: offline/);
       const h = setUp();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const el = await open(h, [message({ code: 'a' }), message({ code: 'b' }), message({ code: 'c' })]);
       const replies = { a: deferred<boolean>(), b: deferred<boolean>(), c: deferred<boolean>() };
       h.confirm.mockImplementation((code) => replies[code as 'a' | 'b' | 'c'].promise);

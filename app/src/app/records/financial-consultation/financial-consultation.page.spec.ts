@@ -11,6 +11,7 @@ import { FinancialConsultationDetailsPage } from '../financial-consultation-deta
 import { Account, Child, FinancialQuery, ResponsibleProvider } from '../responsible.provider';
 import { SchoolYear, StudantProvider } from '../studant.provider';
 import { FinancialConsultationPage } from './financial-consultation.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const CARLOS = { login: '12345678909', name: 'Carlos Eduardo Lima' };
 const PEDRO: Child = { ra: '20240002', name: 'Pedro Lima' };
@@ -169,6 +170,7 @@ describe('FinancialConsultationPage', () => {
       ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.'],
       'Não foi possível carregar a lista de estudantes. Abra a tela novamente.'],
   ])('with %s offers only the prompt, says so, and never consults', async (_case, setup, failure, consulted) => {
+    if (_case === 'the children cannot be loaded') expectConsoleError(/^\[FinancialConsultationPage\] Could not load the children Error: offline/);
     const h = await open(setup);
     expect(select(h, 'child').options).toEqual([['Selecione um estudante', true]]);
     expect(h.journal.slice(2)).toEqual(['loading hide', ...failure]);
@@ -184,6 +186,7 @@ describe('FinancialConsultationPage', () => {
     ['the instalments', { accounts: async () => Promise.reject(new ApiError(500, { errors: { message: 'Erro interno.' } })) },
       ['loading show', 'accounts 20240002 2026', 'loading hide', 'toast Erro interno.']],
   ])('says why when %s cannot be loaded', async (_case, setup, said) => {
+    expectConsoleError(/^\[FinancialConsultationPage\] Could not load the (years|instalments) ApiError/);
     const h = await open(setup);
     await tap(h, 'ion-button.consult-button');
     expect(h.journal.slice(-said.length)).toEqual(said);
@@ -215,6 +218,7 @@ describe('FinancialConsultationPage', () => {
   });
 
   it('shows only "Não há contas." after an empty consultation, and keeps the list when a consultation fails', async () => {
+    expectConsoleError(/^\[FinancialConsultationPage\] Could not load the instalments Error: offline/);
     let reply: Account[] | Error = [];
     const h = await open({ accounts: async () => (reply instanceof Error ? Promise.reject(reply) : reply) });
     await tap(h, 'ion-button.consult-button');

@@ -10,6 +10,7 @@ import { FakeLoadingService, FakeToastController } from '../../testing/fake-cont
 import { Child, PaymentReportQuery, ResponsibleProvider } from '../responsible.provider';
 import { SchoolYear, StudantProvider } from '../studant.provider';
 import { PaymentReportPage } from './payment-report.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const CARLOS = { login: '12345678909', name: 'Carlos Eduardo Lima' };
 const PEDRO: Child = { ra: '20240002', name: 'Pedro Lima' };
@@ -119,6 +120,7 @@ describe('PaymentReportPage', () => {
     ['no reply', new ApiError(0, null), ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']],
     ['403', new ApiError(403, null), ['toast Não foi possível gerar o informe de pagamento. Tente novamente mais tarde.']],
   ])('a failure with %s hides the overlay, then says why, and keeps no address', async (_case, failure, toasts) => {
+    expectConsoleError(/^\[PaymentReportPage\] Could not produce the payment statement ApiError/);
     let fail = true;
     const h = await open({ report: async (_q, n) => (fail ? Promise.reject(failure) : `https://escola.test/doc-${n}.pdf`) });
     const mark = h.journal.length;

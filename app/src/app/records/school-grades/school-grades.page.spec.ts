@@ -12,6 +12,7 @@ import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 import { FaultEntry, NoteEntry, RecordQuery, SchoolYear, StudantProvider } from '../studant.provider';
 import { SchoolGradesPage } from './school-grades.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const ANA = { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' };
 const PDF = 'https://escola.test/app/public/documents/abc/boletim.pdf';
@@ -185,7 +186,7 @@ describe('SchoolGradesPage', () => {
 
   describe('failed loads', () => {
     it('years: the toast, no period request, and Notas, Faltas and Boletim send nothing', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[SchoolGradesPage\] Could not load the years ApiError/);
       const h = await open({ years: new ApiError(500, null) });
       expect(h.journal).toEqual([
         'loading show', 'years 20240001', 'loading hide',
@@ -201,7 +202,7 @@ describe('SchoolGradesPage', () => {
     });
 
     it('periods: the toast; Notas sends nothing without a period', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[SchoolGradesPage\] Could not load the periods ApiError/);
       const h = await open({ periods: new ApiError(0, null) });
       expect(h.journal.slice(-2)).toEqual([
         'loading hide', 'toast Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.',
@@ -215,7 +216,7 @@ describe('SchoolGradesPage', () => {
       ['notes', 'Desculpe mas não foi possível carregar as notas do aluno.'],
       ['faults', 'Desculpe mas não foi possível carregar a quantidade de faltas do aluno.'],
     ])('%s: the toast, and what was on show stays', async (button, message) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[SchoolGradesPage\] Could not load the records of the selection ApiError/);
       const h = await open();
       await press(h, button === 'notes' ? 'faults' : 'notes');
       const before = shown(h.el);
@@ -289,7 +290,7 @@ describe('SchoolGradesPage', () => {
     });
 
     it('a failed request hides the busy indicator and shows nothing; the next press asks again', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(/^\[SchoolGradesPage\] Could not produce the report card ApiError/);
       const h = await open();
       h.provider.generateNewsLetterPDF.mockRejectedValueOnce(new ApiError(500, null));
       h.journal.length = 0;

@@ -7,6 +7,7 @@ import { UserRecord } from '../../core/session/auth.service';
 import { MemoryKeyValueStore, provideMemoryStores } from '../../core/platform/testing';
 import { FakeNavController } from '../../testing/fake-controllers';
 import { StudentsPage } from './students.page';
+import { expectConsoleError } from '../../testing/console-errors';
 
 const CHILDREN = [
   { ra: '20240003', name: 'Clara Oliveira', branch: 'Unidade Centro' },
@@ -73,11 +74,11 @@ describe('StudentsPage', () => {
   });
 
   it('a store that fails to read is logged and leaves the list empty', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError(/^\[StudentsPage\] Could not read the stored user record/);
     const store = new MemoryKeyValueStore({ user: responsible(CHILDREN) });
     store.failing = true;
     const { rows } = await open(store);
     expect(rows).toHaveLength(0);
-    expect(logged).toHaveBeenCalled();
+    expect(logged).toHaveLength(1);
   });
 });
