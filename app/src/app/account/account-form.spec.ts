@@ -65,7 +65,6 @@ const SCREENS: [string, () => AccountScreen][] = [
 ];
 
 describe('the account screens\' "Confirmar"', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each(SCREENS)('%s: presses while a request is on its way send nothing; once it has answered and moved on, the next press sends again', async (_case, make) => {

@@ -6,6 +6,7 @@ import { BusyRequest } from './busy-request';
 import { LatestChoice } from '../display/latest-choice';
 import { LoadingService } from './loading.service';
 import { SelectLevelOptions, selectLevel } from './select-level';
+import { expectConsoleError } from '../../testing/console-errors';
 import { deferred } from '../../testing/deferred';
 import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
 
@@ -24,10 +25,8 @@ function setUp() {
 const TOLD = { failure: () => ({ message: 'Não foi possível carregar.', ms: 3000 }) };
 
 describe('selectLevel', () => {
-  let errors: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => (errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)));
-  afterEach(() => vi.restoreAllMocks());
-  const failuresLogged = () => errors.mock.calls.filter((args: unknown[]) => args[0] === '[BusyRequest]').length;
+  // Any other console.error fails the test by itself.
+  const failuresExpected = (count: number) => (count ? expectConsoleError(/^\[BusyRequest\]/) : []);
 
   it.each<[string, unknown, SelectLevelOptions, unknown, string[], number]>([
     ['a list', [2025, 2026], {}, { ok: true, reply: [2025, 2026] }, ['loading show', 'loading hide'], 0],
@@ -41,18 +40,20 @@ describe('selectLevel', () => {
       ['loading show', 'loading hide', 'toast Não foi possível carregar.'], 1],
     ['a list where a missing one fails', ['A'], { missingList: 'fails' }, { ok: true, reply: ['A'] }, ['loading show', 'loading hide'], 0],
   ])('%s', async (_case, reply, options, answer, journal, logged) => {
+    const failures = failuresExpected(logged);
     const h = setUp();
     await expect(selectLevel(h.busy, async () => reply as never, options)).resolves.toEqual(answer);
     expect(h.journal).toEqual(journal);
-    expect(failuresLogged()).toBe(logged);
+    expect(failures).toHaveLength(logged);
   });
 
   it('a failed request is the busy request\'s failure: logged, overlay down, told', async () => {
+    const failures = failuresExpected(1);
     const h = setUp();
     const answer = await selectLevel(h.busy, () => Promise.reject(new ApiError(500, null)), { ...TOLD, keepUp: true });
     expect(answer).toMatchObject({ ok: false, stale: false });
     expect(h.journal).toEqual(['loading show', 'loading hide', 'toast Não foi possível carregar.']);
-    expect(failuresLogged()).toBe(1);
+    expect(failures).toHaveLength(1);
   });
 
   it('the list of an earlier choice is dropped once a newer one is made', async () => {

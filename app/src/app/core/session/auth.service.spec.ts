@@ -252,10 +252,12 @@ describe('AuthService', () => {
       ['no record', {}, false, null, 0],
       ['a failed read: none, and the failure logged', { user: STUDENT }, true, null, 1],
     ])('%s', async (_case, entries, failing, expected, errors) => {
+      // any other console.error fails the test by itself
+      const logged = errors ? expectConsoleError(/^\[AuthService\]/) : [];
       s = setUp(entries);
       s.store.failing = failing;
       await expect(s.auth.signedInUser()).resolves.toEqual(expected);
-      expect(logged[0].mock.calls.filter((args: unknown[]) => args[0] === '[AuthService]')).toHaveLength(errors);
+      expect(logged).toHaveLength(errors);
     });
   });
 

@@ -148,7 +148,7 @@ describe('LaunchNewsletterPage', () => {
       ['a failed request', { classes: new ApiError(0, null) }],
       ['a reply without the list', { classes: undefined }],
     ])('%s ends the chain silently, overlay hidden', async (_case, broken) => {
-      expectConsoleError(/^\[LaunchNewsletterPage\] (Could not load a list ApiError|The reply carries no list)/);
+      expectConsoleError(/^\[LaunchNewsletterPage\] Could not load a list (ApiError|Error: The reply carries no list)/);
       const h = await created({ ...FULL, ...broken });
       expect(calls(h)).toEqual({ years: 1, shifts: 1, classes: 1, subjects: 0, periods: 0 });
       expect(selected(h.page)).toEqual([2026, 'M', '', '', '']);

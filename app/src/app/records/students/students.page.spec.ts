@@ -74,7 +74,7 @@ describe('StudentsPage', () => {
   });
 
   it('a store that fails to read is logged and leaves the list empty', async () => {
-    const logged = expectConsoleError(/^\[StudentsPage\] Could not read the stored user record/);
+    const logged = expectConsoleError(/^\[AuthService\] Could not read the stored user record/);
     const store = new MemoryKeyValueStore({ user: responsible(CHILDREN) });
     store.failing = true;
     const { rows } = await open(store);
