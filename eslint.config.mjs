@@ -77,12 +77,12 @@ const SCHEMA_BUILDER = {
 // A route's access shows in its own options: `onRequest: requireApplication(...)` or `onRequest: requireSignIn`.
 const ROUTE_GUARD = {
   selector: "CallExpression[callee.property.name='addHook'][arguments.0.value='onRequest']",
-  message: 'Put the access guard in each route\'s options (onRequest: requireApplication(...)), not in a hook of the plugin.',
+  message: "Put the access guard in each route's options (onRequest: requireApplication(...)), not in a hook of the plugin.",
 };
 // When to ask again is told in one place, the error handler, from the failure's retryAfterSeconds.
 const ERROR_HANDLER = `${SERVER}/plugins/error-handler.ts`;
 const RETRY_AFTER = {
-  selector: "CallExpression[callee.property.name=/^(header|setHeader)$/][arguments.0.value=/^retry-after$/i]",
+  selector: 'CallExpression[callee.property.name=/^(header|setHeader)$/][arguments.0.value=/^retry-after$/i]',
   message: 'Throw an HttpError with retryAfterSeconds: the error handler alone sets Retry-After.',
 };
 const QUERIES = { selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]', message: THROUGH_DB };
@@ -120,8 +120,7 @@ export default tseslint.config(
   layers(['app/src/**/*.ts'], [CAPACITOR], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
   layers([`${APP}/core/**/*.ts`], [CAPACITOR, ANY_FEATURE], [`${APP}/core/platform/**`], { syntax: [HISTORY_STATE] }),
   layers([`${APP}/core/platform/**/*.ts`], [ANY_FEATURE]),
-  ...FEATURES.map((feature) =>
-    layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM], [], { syntax: [HISTORY_STATE] })),
+  ...FEATURES.map((feature) => layers([`${APP}/${feature}/**/*.ts`], [CAPACITOR, otherFeatures(feature), PLATFORM], [], { syntax: [HISTORY_STATE] })),
   layers([PAGE_TABLE], [CAPACITOR, otherFeatures('home'), PLATFORM], [], { dynamic: [CAPACITOR, PLATFORM], syntax: [HISTORY_STATE] }),
   DEVICE_REACH,
   // Unit tests of a feature wire the in-memory stand-ins of the device facilities.
@@ -146,7 +145,8 @@ export default tseslint.config(
     // `eventually` it runs on every failed try.
     files: ['e2e/**/*.ts'],
     rules: {
-      'no-restricted-syntax': ['error',
+      'no-restricted-syntax': [
+        'error',
         { selector: "CallExpression[callee.object.name='assert'][callee.property.name='ok'][arguments.length<2]", message: 'Give assert.ok a message.' },
         { selector: "CallExpression[callee.name='assert'][arguments.length<2]", message: 'Give assert a message.' },
       ],

@@ -19,8 +19,9 @@ function newestMtime(path) {
 export function appBuildIsStale() {
   const index = join(appDist, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
-    .map((name) => newestMtime(join(root, 'app', name)));
+  const sources = ['src', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((name) =>
+    newestMtime(join(root, 'app', name)),
+  );
   return Math.max(...sources) > statSync(index).mtimeMs;
 }
 

@@ -10,7 +10,7 @@ const { TEST_DATABASE_URL: _postgres, ...sqliteOnly } = process.env;
 
 const runs = [
   {
-    name: "app unit tests (app/src)",
+    name: 'app unit tests (app/src)',
     cwd: join(root, 'app'),
     command: ['npx', 'ng', 'test', '--watch=false', '--coverage', '--coverage-reporters=text-summary'],
     env: process.env,
@@ -19,9 +19,14 @@ const runs = [
     name: 'server tests on SQLite (server/src)',
     cwd: root,
     command: [
-      'npx', 'c8', '--reporter=text-summary', '--include=server/src/**',
-      `--temp-directory=${join(tmpdir(), `server-coverage-${process.pid}`)}`, '--reports-dir=coverage/server',
-      'node', 'server/scripts/test.mjs',
+      'npx',
+      'c8',
+      '--reporter=text-summary',
+      '--include=server/src/**',
+      `--temp-directory=${join(tmpdir(), `server-coverage-${process.pid}`)}`,
+      '--reports-dir=coverage/server',
+      'node',
+      'server/scripts/test.mjs',
     ],
     env: sqliteOnly,
   },

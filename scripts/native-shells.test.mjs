@@ -36,7 +36,12 @@ function importedPackages(dir, found = new Set()) {
     if (statSync(path).isDirectory()) importedPackages(path, found);
     else if (entry.endsWith('.ts') && !entry.endsWith('.spec.ts')) {
       for (const [, specifier] of read(path).matchAll(/(?:\bfrom|\bimport\s*\()\s*'([^'.][^']*)'/g)) {
-        found.add(specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/'));
+        found.add(
+          specifier
+            .split('/')
+            .slice(0, specifier.startsWith('@') ? 2 : 1)
+            .join('/'),
+        );
       }
     }
   }

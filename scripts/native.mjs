@@ -35,7 +35,7 @@ function checkedUrl(value) {
   if (!value) {
     // A developer's first sync still works; the shells then call their own origin, where no server answers.
     console.warn(
-      'warning: no school server set, so the shells keep the build\'s default address: set SCHOOL_SERVER_URL ' +
+      "warning: no school server set, so the shells keep the build's default address: set SCHOOL_SERVER_URL " +
         '(https://escola.example/app/public) or the school-server-url meta of app/src/index.html before a release.',
     );
     return '';
@@ -53,8 +53,7 @@ function checkedUrl(value) {
   return value;
 }
 
-const escapeAttribute = (text) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 // The build for a web host, less what only a web host uses: the compressed copies and the service
 // worker, which a shell never registers (it carries the files itself).
@@ -87,9 +86,21 @@ export function sync(env = process.env) {
 function assets() {
   if (!existsSync(join(appDir, 'assets', 'icon-only.png'))) fail('app/assets/ is empty: run app/scripts/make-icons.sh first.');
   return run('npx', [
-    '-y', '-p', ASSETS, 'capacitor-assets', 'generate', '--android', '--ios',
-    '--iconBackgroundColor', BLUE, '--iconBackgroundColorDark', BLUE,
-    '--splashBackgroundColor', BLUE, '--splashBackgroundColorDark', BLUE,
+    '-y',
+    '-p',
+    ASSETS,
+    'capacitor-assets',
+    'generate',
+    '--android',
+    '--ios',
+    '--iconBackgroundColor',
+    BLUE,
+    '--iconBackgroundColorDark',
+    BLUE,
+    '--splashBackgroundColor',
+    BLUE,
+    '--splashBackgroundColorDark',
+    BLUE,
   ]);
 }
 

@@ -36,7 +36,11 @@ const steps = [
   { name: 'type checks', command: ['npm', ['run', 'typecheck']] },
   { name: 'lint', command: ['npm', ['run', 'lint']] },
   { name: 'lint rules', command: ['node', ['--test', 'scripts/lint-rules.test.mjs']], counts: nodeTestCounts },
-  { name: 'build scripts', command: ['node', ['--test', 'app/scripts/static-imports.test.mjs', 'app/scripts/shared-groups.test.mjs', 'app/scripts/start-loader.test.mjs']], counts: nodeTestCounts },
+  {
+    name: 'build scripts',
+    command: ['node', ['--test', 'app/scripts/static-imports.test.mjs', 'app/scripts/shared-groups.test.mjs', 'app/scripts/start-loader.test.mjs']],
+    counts: nodeTestCounts,
+  },
   { name: 'app unit tests', command: ['npx', ['ng', 'test', '--watch=false'], `${root}/app`], counts: vitestCounts },
   { name: 'server tests', command: ['npm', ['test', '-w', 'server']], counts: nodeTestCounts },
   { name: 'app production build', build: true },

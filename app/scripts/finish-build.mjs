@@ -43,7 +43,10 @@ const transition = pageTransitionModule(app);
 
 /** The scripts of these modules ('page-transition' for Ionic's) with every module they import statically. */
 function scriptsOf(modules) {
-  const entries = scriptsHolding(outputs, modules.filter((module) => module !== 'page-transition'));
+  const entries = scriptsHolding(
+    outputs,
+    modules.filter((module) => module !== 'page-transition'),
+  );
   const holdsTransition = (file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(transition));
   if (modules.includes('page-transition')) entries.push(...Object.keys(outputs).filter((file) => file.endsWith('.js') && holdsTransition(file)));
   return withStaticImportsAndFacades(outputs, entries);

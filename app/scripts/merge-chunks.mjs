@@ -36,7 +36,10 @@ const MAX_SHARED_FILES = 2;
 
 /** The scripts holding these modules ('page-transition' for Ionic's), with what they import statically. */
 function closureOf(modules) {
-  const holding = scriptsHolding(outputs, modules.filter((module) => module !== 'page-transition'));
+  const holding = scriptsHolding(
+    outputs,
+    modules.filter((module) => module !== 'page-transition'),
+  );
   if (modules.includes('page-transition')) {
     holding.push(...scripts.filter((file) => Object.keys(outputs[file].inputs ?? {}).some((input) => input.endsWith(transition))));
   }
@@ -74,7 +77,12 @@ export function groupChunks() {
   const dynamicTargets = new Set(scripts.flatMap((file) => outputs[file].imports.filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path)));
   for (const file of scripts) {
     const isFacade = Object.keys(outputs[file].inputs ?? {}).length === 0;
-    if (isFacade && !group.has(file) && !dynamicTargets.has(file) && [...withStaticImports(outputs, [file])].every((needed) => needed === file || group.has(needed))) {
+    if (
+      isFacade &&
+      !group.has(file) &&
+      !dynamicTargets.has(file) &&
+      [...withStaticImports(outputs, [file])].every((needed) => needed === file || group.has(needed))
+    ) {
       group.set(file, 'main');
     }
   }
@@ -110,17 +118,19 @@ const used = new Set();
 const bundle = await rolldown({
   input: main,
   logLevel: 'warn',
-  plugins: [{
-    name: 'built-chunks',
-    resolveId(source) {
-      const file = source.startsWith('./') ? source.slice(2) : source;
-      return sources.has(file) ? file : { id: source, external: true };
+  plugins: [
+    {
+      name: 'built-chunks',
+      resolveId(source) {
+        const file = source.startsWith('./') ? source.slice(2) : source;
+        return sources.has(file) ? file : { id: source, external: true };
+      },
+      load(id) {
+        used.add(id);
+        return { code: sources.get(id) };
+      },
     },
-    load(id) {
-      used.add(id);
-      return { code: sources.get(id) };
-    },
-  }],
+  ],
 });
 const { output } = await bundle.generate({
   minify: { mangle: false, compress: false },
@@ -187,7 +197,9 @@ if (existsSync(manifestFile)) {
   for (const url of Object.keys(manifest.hashTable)) if (used.has(url.slice(1))) delete manifest.hashTable[url];
   for (const file of Object.keys(merged)) {
     appGroup.urls.push(`/${file}`);
-    manifest.hashTable[`/${file}`] = createHash('sha1').update(readFileSync(join(dist, file))).digest('hex');
+    manifest.hashTable[`/${file}`] = createHash('sha1')
+      .update(readFileSync(join(dist, file)))
+      .digest('hex');
   }
   appGroup.urls.sort();
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
@@ -196,5 +208,10 @@ if (existsSync(manifestFile)) {
 // index.html: the entry under its new name (finish-build.mjs writes the rest of its start).
 const indexFile = join(dist, 'index.html');
 const newMain = Object.keys(merged).find((file) => merged[file].entryPoint === 'src/main.ts');
-writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replaceAll(main, newMain).replace(/<link rel="modulepreload" href="[^"]*">/g, ''));
+writeFileSync(
+  indexFile,
+  readFileSync(indexFile, 'utf8')
+    .replaceAll(main, newMain)
+    .replace(/<link rel="modulepreload" href="[^"]*">/g, ''),
+);
 console.log(`Merged ${used.size} chunks into ${output.length} files.`);

@@ -29,7 +29,13 @@ const FORMS = [
 test('code shared by the same screens is one cluster, and every file is in exactly one', () => {
   const items = [item('x.js', ['a', 'b'], 10), item('y.js', ['b', 'a'], 20), item('z.js', ['a', 'c'], 5)];
   const clusters = sharedGroups(items, 5);
-  assert.deepEqual(clusters.map((c) => [[...c.users].sort(), c.files.sort(), c.bytes]), [[['a', 'b'], ['x.js', 'y.js'], 30], [['a', 'c'], ['z.js'], 5]]);
+  assert.deepEqual(
+    clusters.map((c) => [[...c.users].sort(), c.files.sort(), c.bytes]),
+    [
+      [['a', 'b'], ['x.js', 'y.js'], 30],
+      [['a', 'c'], ['z.js'], 5],
+    ],
+  );
 });
 
 test('no screen fetches more clusters than the bound, and the merges are the cheapest', () => {

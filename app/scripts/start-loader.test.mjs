@@ -28,10 +28,18 @@ async function startAt(path, stored) {
     runScripts: 'outside-only',
   });
   const { window } = dom;
-  if (stored === null) Object.defineProperty(window, 'localStorage', { get: () => { throw new window.DOMException('denied', 'SecurityError'); } });
+  if (stored === null)
+    Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new window.DOMException('denied', 'SecurityError');
+      },
+    });
   else for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-  const named = () => [...window.document.head.querySelectorAll('link')].map((link) =>
-    `${link.rel}${link.getAttribute('as') ?? (link.as ? ` ${link.as}` : '')} ${link.getAttribute('href')}${link.fetchPriority === 'low' ? ' low' : ''}`);
+  const named = () =>
+    [...window.document.head.querySelectorAll('link')].map(
+      (link) =>
+        `${link.rel}${link.getAttribute('as') ?? (link.as ? ` ${link.as}` : '')} ${link.getAttribute('href')}${link.fetchPriority === 'low' ? ' low' : ''}`,
+    );
   const before = named().length;
   window.eval(inline);
   const atOnce = named().slice(before);
@@ -58,29 +66,71 @@ describe('the start loader', () => {
   });
 
   const cases = [
-    ['signed out: the login screen and its avatar, the band once the code is in, the shell later at low priority', '/login', {},
-      { atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
+    [
+      'signed out: the login screen and its avatar, the band once the code is in, the shell later at low priority',
+      '/login',
+      {},
+      {
+        atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
         afterCode: ['preload image assets/images/band.png'],
-        afterLoad: HOME.map((link) => `${link} low`) }],
-    ['a token without a user record is signed out', '/tabs/home', { userToken: '"t"' },
-      { atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
-        afterCode: ['preload image assets/images/band.png'], afterLoad: HOME.map((link) => `${link} low`) }],
-    ['storage that cannot be read is signed out', '/tabs/home', null,
-      { atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
-        afterCode: ['preload image assets/images/band.png'], afterLoad: HOME.map((link) => `${link} low`) }],
-    ['home: the shell and the icons of her tiles, then her screens at low priority', '/tabs/home', signedIn(['telainicial', 'contracheque', 'desconhecido']),
-      { atOnce: [...HOME, 'preload image assets/images/icone-mensagem.png', 'preload image assets/images/icone-contracheque.png'],
-        afterCode: [], afterLoad: ['modulepreload wall.js low', 'modulepreload paycheck.js low', 'modulepreload forms.js low'] }],
-    ['a screen by its address: the shell and that screen, nothing after', '/tabs/home/paycheck', signedIn(['telainicial', 'contracheque']),
-      { atOnce: [...HOME, 'modulepreload paycheck.js', 'modulepreload forms.js'], afterCode: [], afterLoad: [] }],
-    ['a bare route name with a trailing slash names the same screen', '/paycheck/', signedIn(['contracheque']),
-      { atOnce: [...HOME, 'modulepreload paycheck.js', 'modulepreload forms.js'], afterCode: [], afterLoad: [] }],
-    ['a name that is no screen (an object key) is home without a screen', '/tabs/home/__proto__', signedIn([]),
-      { atOnce: HOME, afterCode: [], afterLoad: [] }],
-    ['a user record that is not JSON, or codes that are no list: the shell alone', '/tabs/home', { userToken: '"t"', user: '{not json' },
-      { atOnce: HOME, afterCode: [], afterLoad: [] }],
-    ['codes that are no list of names are ignored', '/tabs/home', { userToken: '"t"', user: JSON.stringify({ applicationsAllowed: 'telainicial' }) },
-      { atOnce: HOME, afterCode: [], afterLoad: [] }],
+        afterLoad: HOME.map((link) => `${link} low`),
+      },
+    ],
+    [
+      'a token without a user record is signed out',
+      '/tabs/home',
+      { userToken: '"t"' },
+      {
+        atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
+        afterCode: ['preload image assets/images/band.png'],
+        afterLoad: HOME.map((link) => `${link} low`),
+      },
+    ],
+    [
+      'storage that cannot be read is signed out',
+      '/tabs/home',
+      null,
+      {
+        atOnce: ['modulepreload login.js', 'preload image assets/images/avatar.png', 'modulepreload main.js'],
+        afterCode: ['preload image assets/images/band.png'],
+        afterLoad: HOME.map((link) => `${link} low`),
+      },
+    ],
+    [
+      'home: the shell and the icons of her tiles, then her screens at low priority',
+      '/tabs/home',
+      signedIn(['telainicial', 'contracheque', 'desconhecido']),
+      {
+        atOnce: [...HOME, 'preload image assets/images/icone-mensagem.png', 'preload image assets/images/icone-contracheque.png'],
+        afterCode: [],
+        afterLoad: ['modulepreload wall.js low', 'modulepreload paycheck.js low', 'modulepreload forms.js low'],
+      },
+    ],
+    [
+      'a screen by its address: the shell and that screen, nothing after',
+      '/tabs/home/paycheck',
+      signedIn(['telainicial', 'contracheque']),
+      { atOnce: [...HOME, 'modulepreload paycheck.js', 'modulepreload forms.js'], afterCode: [], afterLoad: [] },
+    ],
+    [
+      'a bare route name with a trailing slash names the same screen',
+      '/paycheck/',
+      signedIn(['contracheque']),
+      { atOnce: [...HOME, 'modulepreload paycheck.js', 'modulepreload forms.js'], afterCode: [], afterLoad: [] },
+    ],
+    ['a name that is no screen (an object key) is home without a screen', '/tabs/home/__proto__', signedIn([]), { atOnce: HOME, afterCode: [], afterLoad: [] }],
+    [
+      'a user record that is not JSON, or codes that are no list: the shell alone',
+      '/tabs/home',
+      { userToken: '"t"', user: '{not json' },
+      { atOnce: HOME, afterCode: [], afterLoad: [] },
+    ],
+    [
+      'codes that are no list of names are ignored',
+      '/tabs/home',
+      { userToken: '"t"', user: JSON.stringify({ applicationsAllowed: 'telainicial' }) },
+      { atOnce: HOME, afterCode: [], afterLoad: [] },
+    ],
   ];
   for (const [name, path, stored, expected] of cases) {
     test(name, async () => {

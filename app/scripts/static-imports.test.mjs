@@ -5,8 +5,15 @@ import { withStaticImports, withStaticImportsAndFacades } from './static-imports
 
 const code = { 'src/x.ts': {} };
 const outputs = {
-  'main.js': { inputs: code, imports: [{ path: 'shared.js', kind: 'import-statement' }, { path: 'facade-held.js', kind: 'dynamic-import' },
-    { path: 'facade-beyond.js', kind: 'dynamic-import' }, { path: 'screen.js', kind: 'dynamic-import' }] },
+  'main.js': {
+    inputs: code,
+    imports: [
+      { path: 'shared.js', kind: 'import-statement' },
+      { path: 'facade-held.js', kind: 'dynamic-import' },
+      { path: 'facade-beyond.js', kind: 'dynamic-import' },
+      { path: 'screen.js', kind: 'dynamic-import' },
+    ],
+  },
   'shared.js': { inputs: code, imports: [] },
   'other.js': { inputs: code, imports: [] },
   // A facade over code the list holds, one over code it does not, and a screen with code of its own.

@@ -124,8 +124,15 @@ async function lighthouseOnce(url, chromePath, port) {
     '--disable-sync',
     '--no-first-run',
   ];
-  const args = [cli, url, '--output=json', `--output-path=${report}`, '--only-categories=performance', '--quiet',
-    ...(port === undefined ? [`--chrome-flags=${flags.join(' ')}`] : [`--port=${port}`, '--hostname=127.0.0.1'])];
+  const args = [
+    cli,
+    url,
+    '--output=json',
+    `--output-path=${report}`,
+    '--only-categories=performance',
+    '--quiet',
+    ...(port === undefined ? [`--chrome-flags=${flags.join(' ')}`] : [`--port=${port}`, '--hostname=127.0.0.1']),
+  ];
   try {
     const code = await new Promise((resolve) => {
       const child = spawn(process.execPath, args, { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -284,10 +291,13 @@ async function reportCard(fixtures, browser, baseUrl) {
       await fixtures.homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
       toYears.push(await measured);
       const card = fixtures.reportCard(page);
-      await card.locator('ion-select.period').evaluate((el) => new Promise((resolve) => {
-        const check = () => (el.value !== undefined ? resolve(undefined) : setTimeout(check, 20));
-        check();
-      }));
+      await card.locator('ion-select.period').evaluate(
+        (el) =>
+          new Promise((resolve) => {
+            const check = () => (el.value !== undefined ? resolve(undefined) : setTimeout(check, 20));
+            check();
+          }),
+      );
       await fixtures.waitForNoBusyOverlay(page);
       measured = timeFromTap(page, SHEET_DRAWN);
       await card.locator('ion-button', { hasText: 'Boletim' }).click();
@@ -300,30 +310,31 @@ async function reportCard(fixtures, browser, baseUrl) {
 }
 
 /** From the click on "Entrar" to the first tile drawn. */
-const signInToTiles = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
-  label: 'sign-in to tiles',
-  prepare: async (page) => {
-    await fixtures.openLogin(page);
-    await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
-  },
-  press: (page) => fixtures.loginScreen(page).submit.click(),
-  drawn: `() => document.querySelector('app-home ion-grid ion-button')`,
-});
+const signInToTiles = (browser, baseUrl) =>
+  tapToDrawn(browser, baseUrl, {
+    label: 'sign-in to tiles',
+    prepare: async (page) => {
+      await fixtures.openLogin(page);
+      await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
+    },
+    press: (page) => fixtures.loginScreen(page).submit.click(),
+    drawn: `() => document.querySelector('app-home ion-grid ion-button')`,
+  });
 
 /** From the click on "Ver Alunos" to all thirty rows of the demo class drawn. */
-const openClassToRoster = (browser, baseUrl) => tapToDrawn(browser, baseUrl, {
-  label: '"Ver Alunos" to the roster of 30',
-  prepare: async (page) => {
-    await fixtures.signIn(page, fixtures.DEMO.teacher);
-    await screens.openSelection(page);
-  },
-  press: (page) => screens.selection(page).openClass.click(),
-  drawn: `() => {
+const openClassToRoster = (browser, baseUrl) =>
+  tapToDrawn(browser, baseUrl, {
+    label: '"Ver Alunos" to the roster of 30',
+    prepare: async (page) => {
+      await fixtures.signIn(page, fixtures.DEMO.teacher);
+      await screens.openSelection(page);
+    },
+    press: (page) => screens.selection(page).openClass.click(),
+    drawn: `() => {
     const rows = document.querySelectorAll('app-launch-newsletter-class ion-item.student');
     return rows.length === 30 ? rows[29] : null;
   }`,
-});
-
+  });
 
 /** A module's script with every script it imports statically. */
 function scriptsOf(entryPoint) {
@@ -335,30 +346,38 @@ function scriptsOf(entryPoint) {
 
 /** Waits until the page has fetched these scripts (home fetches the screens' code while idle). */
 function waitForScripts(page, files) {
-  return page.waitForFunction((all) => {
-    const fetched = new Set(performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
-    return all.every((file) => fetched.has(file));
-  }, files, { timeout: 30_000, polling: 100 });
+  return page.waitForFunction(
+    (all) => {
+      const fetched = new Set(performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)));
+      return all.every((file) => fetched.has(file));
+    },
+    files,
+    { timeout: 30_000, polling: 100 },
+  );
 }
 
 /** From the tile to the screen's data drawn, signed in a moment before, home idle: median of the runs. */
-const tileToData = (browser, baseUrl, screen) => tapToDrawn(browser, baseUrl, {
-  label: `tile to data drawn, ${screen.name}`,
-  prepare: async (page) => {
-    await fixtures.signIn(page, fixtures.DEMO[screen.user]);
-    await waitForScripts(page, scriptsOf(screen.module));
-  },
-  press: (page) => fixtures.homeScreen(page).tiles.filter({ hasText: screen.tile }).first().click(),
-  drawn: screen.content,
-});
+const tileToData = (browser, baseUrl, screen) =>
+  tapToDrawn(browser, baseUrl, {
+    label: `tile to data drawn, ${screen.name}`,
+    prepare: async (page) => {
+      await fixtures.signIn(page, fixtures.DEMO[screen.user]);
+      await waitForScripts(page, scriptsOf(screen.module));
+    },
+    press: (page) => fixtures.homeScreen(page).tiles.filter({ hasText: screen.tile }).first().click(),
+    drawn: screen.content,
+  });
 
 /** Opens the login screen, taps "Entrar" as soon as the form shows, and times the tap to the first tile. */
 async function timedSignIn(page) {
   await fixtures.openLogin(page);
-  const measured = timeFromTap(page, `(() => {
+  const measured = timeFromTap(
+    page,
+    `(() => {
     const tile = document.querySelector('app-home ion-grid ion-button');
     return !!tile && tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  })()`);
+  })()`,
+  );
   await fixtures.fillLogin(page, fixtures.DEMO.student, fixtures.DEMO_PASSWORD);
   await fixtures.loginScreen(page).submit.click();
   const ms = await measured;
@@ -465,7 +484,9 @@ const fixtures = {
 const screens = await import('../fixtures/screens/grades.ts');
 const js = initialJs();
 const firstScreen = firstScreenJs();
-log(`initial JS: ${js.files} files; named by index.html's links: ${firstScreen.named.files}; login start ${firstScreen.login.files}, home start ${firstScreen.home.files}`);
+log(
+  `initial JS: ${js.files} files; named by index.html's links: ${firstScreen.named.files}; login start ${firstScreen.login.files}, home start ${firstScreen.home.files}`,
+);
 
 const server = await fixtures.startServer();
 let browser;
@@ -499,9 +520,15 @@ try {
   const tileToDataMaxMs = Math.max(...Object.values(tileToDataMs));
   const signInRatio = ratio(signInToTilesMs);
   const aims = {
-    ownContent: Object.fromEntries(Object.entries(OWN_CONTENT_AIMS_MS).map(([name, aimMs]) => [name, { ms: ownContentMs[name], aimMs, met: ownContentMs[name] <= aimMs }])),
+    ownContent: Object.fromEntries(
+      Object.entries(OWN_CONTENT_AIMS_MS).map(([name, aimMs]) => [name, { ms: ownContentMs[name], aimMs, met: ownContentMs[name] <= aimMs }]),
+    ),
     loginFirstJsBrotli: { bytes: firstScreen.login.brotli, aim: FIRST_JS_AIM_BROTLI, met: firstScreen.login.brotli <= FIRST_JS_AIM_BROTLI },
-    signInToTilesRatio: { ratio: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)), aim: 2, met: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)) <= 2 },
+    signInToTilesRatio: {
+      ratio: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)),
+      aim: 2,
+      met: Math.max(signInRatio, ratio(firstVisitMs), ratio(settledMs)) <= 2,
+    },
     tileToDataMaxMs: { ms: tileToDataMaxMs, aimMs: 150, met: tileToDataMaxMs <= 150 },
   };
   console.log(

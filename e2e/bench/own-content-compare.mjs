@@ -68,12 +68,17 @@ try {
   const table = {};
   for (const [name, perBuild] of results) {
     const medians = perBuild.map((list) => Math.round(median(list.map((once) => once.ms))));
-    table[name] = Object.fromEntries(builds.map((build, index) => [build.label, {
-      ownContentMs: medians[index],
-      ...(index > 0 ? { ratio: Math.round((medians[index] / medians[0]) * 100) / 100 } : {}),
-      scripts: median(perBuild[index].map((once) => once.scripts)),
-      scriptKb: median(perBuild[index].map((once) => once.scriptKb)),
-    }]));
+    table[name] = Object.fromEntries(
+      builds.map((build, index) => [
+        build.label,
+        {
+          ownContentMs: medians[index],
+          ...(index > 0 ? { ratio: Math.round((medians[index] / medians[0]) * 100) / 100 } : {}),
+          scripts: median(perBuild[index].map((once) => once.scripts)),
+          scriptKb: median(perBuild[index].map((once) => once.scriptKb)),
+        },
+      ]),
+    );
   }
   console.log(JSON.stringify({ runs, builds: builds.map((build) => build.label), ownContent: table }));
 } finally {

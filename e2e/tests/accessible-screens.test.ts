@@ -41,28 +41,39 @@ interface Screen {
 
 /** Each user's screens, opened from home. */
 const SCREENS: [string, Screen[]][] = [
-  [DEMO.student, [
-    { tile: 'Mensagens', tag: 'app-warning-wall', heading: 'Mural de avisos', title: 'Mural de avisos' },
-    { tile: 'Boletim', tag: 'app-school-grades', heading: 'name', title: 'Boletim de Notas: name' },
-  ]],
-  [DEMO.threeChildren, [
-    { tile: 'Boletim', tag: 'app-students', heading: 'Filhos(as)', title: 'Filhos(as)' },
-  ]],
-  [DEMO.oneChild, [
-    { tile: 'Consulta', tag: 'app-financial-consultation', heading: 'Consulta financeira', title: 'Consulta financeira' },
-    { tile: 'Declaração', tag: 'app-payment-report', heading: 'Declaração de Pagamentos', title: 'Declaração de Pagamentos' },
-  ]],
-  [DEMO.staff, [
-    { tile: 'Contracheque', tag: 'app-paycheck', heading: 'Contracheque', title: 'Contracheque' },
-    { tile: 'Informe', tag: 'app-income-report', heading: 'Informe de rendimento', title: 'Informe de rendimento' },
-  ]],
-  [DEMO.teacher, [
-    { tile: 'Lançamento', tag: 'app-launch-newsletter', heading: 'Lançamento de Notas e Frequência', title: 'Lançamento de Notas e Frequência' },
-  ]],
-  [DEMO.admin, [
-    { tile: 'Dashboard', tag: 'app-dashboard', heading: 'Dashboard', title: 'Dashboard' },
-    { tile: 'Usuários', tag: 'app-users', heading: 'Usuários', title: 'Usuários', aboveTabs: true },
-  ]],
+  [
+    DEMO.student,
+    [
+      { tile: 'Mensagens', tag: 'app-warning-wall', heading: 'Mural de avisos', title: 'Mural de avisos' },
+      { tile: 'Boletim', tag: 'app-school-grades', heading: 'name', title: 'Boletim de Notas: name' },
+    ],
+  ],
+  [DEMO.threeChildren, [{ tile: 'Boletim', tag: 'app-students', heading: 'Filhos(as)', title: 'Filhos(as)' }]],
+  [
+    DEMO.oneChild,
+    [
+      { tile: 'Consulta', tag: 'app-financial-consultation', heading: 'Consulta financeira', title: 'Consulta financeira' },
+      { tile: 'Declaração', tag: 'app-payment-report', heading: 'Declaração de Pagamentos', title: 'Declaração de Pagamentos' },
+    ],
+  ],
+  [
+    DEMO.staff,
+    [
+      { tile: 'Contracheque', tag: 'app-paycheck', heading: 'Contracheque', title: 'Contracheque' },
+      { tile: 'Informe', tag: 'app-income-report', heading: 'Informe de rendimento', title: 'Informe de rendimento' },
+    ],
+  ],
+  [
+    DEMO.teacher,
+    [{ tile: 'Lançamento', tag: 'app-launch-newsletter', heading: 'Lançamento de Notas e Frequência', title: 'Lançamento de Notas e Frequência' }],
+  ],
+  [
+    DEMO.admin,
+    [
+      { tile: 'Dashboard', tag: 'app-dashboard', heading: 'Dashboard', title: 'Dashboard' },
+      { tile: 'Usuários', tag: 'app-users', heading: 'Usuários', title: 'Usuários', aboveTabs: true },
+    ],
+  ],
 ];
 
 const withName = (text: string, name: string) => text.replace('name', name);
@@ -86,7 +97,7 @@ async function expectFocusIn(page: Page, tag: string, when: string): Promise<voi
 
 async function expectScreenNamed(page: Page, heading: string, title: string): Promise<void> {
   await eventually(async () => assert.equal(await page.title(), `${title} - ${APP}`, 'the window title names the screen'));
-  await eventually(async () => assert.deepEqual(await levelOneHeadings(page), [heading], 'one h1, the screen\'s title'));
+  await eventually(async () => assert.deepEqual(await levelOneHeadings(page), [heading], "one h1, the screen's title"));
 }
 
 async function openTile(page: Page, screen: Screen): Promise<void> {
@@ -125,23 +136,27 @@ describe('screens that announce themselves', () => {
   });
 
   for (const [login, screens] of SCREENS) {
-    test(`${login}: every screen has its title and one h1 and takes focus when it opens; after Back home has its title and focus again; axe is clean`, { timeout }, async () => {
-      const page = await suite.newPage();
-      const { user } = await suite.server.signInByApi(login);
-      await signIn(page, login);
-      for (const screen of screens) {
-        await openTile(page, screen);
-        await expectScreenNamed(page, withName(screen.heading, user.name), withName(screen.title, user.name));
-        await expectFocusIn(page, screen.tag, `${screen.tag} opened`);
-        await expectAxeClean(page, screen.tag);
-        await back(page, screen.tag);
-        await expectScreenNamed(page, 'Menu', 'Menu');
-        await expectFocusIn(page, 'app-home', `Back from ${screen.tag}`);
-        const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-        const landed = focused.includes(screen.tile) || (screen.aboveTabs === true && focused.trim() === 'Menu');
-        assert.ok(landed, `focus is back on the tile "${screen.tile}", not on "${focused.trim()}"`);
-      }
-    });
+    test(
+      `${login}: every screen has its title and one h1 and takes focus when it opens; after Back home has its title and focus again; axe is clean`,
+      { timeout },
+      async () => {
+        const page = await suite.newPage();
+        const { user } = await suite.server.signInByApi(login);
+        await signIn(page, login);
+        for (const screen of screens) {
+          await openTile(page, screen);
+          await expectScreenNamed(page, withName(screen.heading, user.name), withName(screen.title, user.name));
+          await expectFocusIn(page, screen.tag, `${screen.tag} opened`);
+          await expectAxeClean(page, screen.tag);
+          await back(page, screen.tag);
+          await expectScreenNamed(page, 'Menu', 'Menu');
+          await expectFocusIn(page, 'app-home', `Back from ${screen.tag}`);
+          const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+          const landed = focused.includes(screen.tile) || (screen.aboveTabs === true && focused.trim() === 'Menu');
+          assert.ok(landed, `focus is back on the tile "${screen.tile}", not on "${focused.trim()}"`);
+        }
+      },
+    );
   }
 });
 
@@ -196,7 +211,10 @@ describe('names and states', () => {
       await eventually(async () => {
         const state = await modal.note.evaluate((input) => ({
           invalid: input.getAttribute('aria-invalid'),
-          description: (input.getAttribute('aria-describedby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' '),
+          description: (input.getAttribute('aria-describedby') ?? '')
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+            .join(' '),
         }));
         assert.deepEqual(state, { invalid: 'true', description: message }, `${field} "${typed}"`);
       });
@@ -236,7 +254,11 @@ describe('names and states', () => {
       const input = shown(page.locator(`app-${route} ion-input[formcontrolname="${field}"] input`));
       await input.waitFor();
       const description = await input.evaluate((el) =>
-        (el.getAttribute('aria-describedby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' '));
+        (el.getAttribute('aria-describedby') ?? '')
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+          .join(' '),
+      );
       assert.equal(description, rule, `${route}: ${field} describes its rule`);
     }
   });
@@ -249,8 +271,9 @@ describe('names and states', () => {
     await finance.locator('ion-button.consult-button').click();
     await finance.locator('.row.account').first().waitFor();
     await waitForNoBusyOverlay(page);
-    const marks = await finance.locator('.row.account .first').evaluateAll((cells) =>
-      cells.map((cell) => [cell.closest('.row')?.getAttribute('data-situation'), getComputedStyle(cell, '::before').content]));
+    const marks = await finance
+      .locator('.row.account .first')
+      .evaluateAll((cells) => cells.map((cell) => [cell.closest('.row')?.getAttribute('data-situation'), getComputedStyle(cell, '::before').content]));
     const expected: Record<string, string> = { Paga: '✓', 'A pagar': '○', Atrasada: '!' };
     assert.ok(marks.length > 0, 'the demo child has accounts');
     for (const [situation, content] of marks) {
@@ -287,7 +310,9 @@ describe('names and states', () => {
     assert.ok(toast.top >= header - 1, `the toast (top ${toast.top}) comes below the header (bottom ${header})`);
     assert.equal(toast.position, 'top', 'still a toast at the top');
     // The name is on the button inside the Ionic button's shadow root: focus is read there too.
-    await eventually(async () => assert.ok(await confirm.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el), 'focus is back on "Confirmar leitura"'));
+    await eventually(async () =>
+      assert.ok(await confirm.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el), 'focus is back on "Confirmar leitura"'),
+    );
   });
 
   test('the share sheet has a name', { timeout }, async () => {
@@ -312,10 +337,11 @@ describe('names and states', () => {
     await list.first().waitFor();
     const firstLabel = await card.locator('ion-select').first().getAttribute('label');
     assert.ok(firstLabel, 'the first select has a label');
-    await eventually(async () => assert.equal(await shown(page.locator('ion-popover.select-popover')).getAttribute('aria-label'), firstLabel,
-      'the list is named after its select'));
+    await eventually(async () =>
+      assert.equal(await shown(page.locator('ion-popover.select-popover')).getAttribute('aria-label'), firstLabel, 'the list is named after its select'),
+    );
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expectAxeClean(page, 'a select\'s list');
+    await expectAxeClean(page, "a select's list");
   });
 });
 
@@ -336,7 +362,8 @@ async function enlargeText(page: Page, how: Enlarge): Promise<void> {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   }
   await eventually(async () =>
-    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px', `${how}: the text is at 200 %`));
+    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px', `${how}: the text is at 200 %`),
+  );
 }
 
 interface Clipped {
@@ -378,8 +405,12 @@ async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
             if (rect.width === 0 && rect.height === 0) continue;
             text += (node.textContent ?? '').trim();
             box = box
-              ? new DOMRect(Math.min(box.left, rect.left), Math.min(box.top, rect.top),
-                Math.max(box.right, rect.right) - Math.min(box.left, rect.left), Math.max(box.bottom, rect.bottom) - Math.min(box.top, rect.top))
+              ? new DOMRect(
+                  Math.min(box.left, rect.left),
+                  Math.min(box.top, rect.top),
+                  Math.max(box.right, rect.right) - Math.min(box.left, rect.left),
+                  Math.max(box.bottom, rect.bottom) - Math.min(box.top, rect.top),
+                )
               : rect;
           }
         }
@@ -389,7 +420,7 @@ async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
           continue;
         }
         // Up the composed tree: slot, parent, or the host of a shadow root.
-        let up: Element | null = el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+        let up: Element | null = el.assignedSlot ?? el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
         while (up && up !== document.body) {
           const clip = getComputedStyle(up);
           if (['auto', 'scroll'].includes(clip.overflowY) || ['auto', 'scroll'].includes(clip.overflowX)) break;
@@ -408,7 +439,7 @@ async function clippedText(page: Page, tag: string): Promise<Clipped[]> {
               break;
             }
           }
-          up = up.assignedSlot ?? up.parentElement ?? ((up.getRootNode() as ShadowRoot).host ?? null);
+          up = up.assignedSlot ?? up.parentElement ?? (up.getRootNode() as ShadowRoot).host ?? null;
         }
       }
     }

@@ -43,7 +43,11 @@ async function pickDate(page: Page, name: string, date: string): Promise<void> {
   await datetime.waitFor();
   const [year, month, day] = date.split('-').map(Number);
   // Year and month first: they decide which days the day column offers.
-  for (const [column, value] of [['year', year], ['month', month], ['day', day]] as const) {
+  for (const [column, value] of [
+    ['year', year],
+    ['month', month],
+    ['day', day],
+  ] as const) {
     const wheel = datetime.locator(`ion-picker-column.${column}-column`);
     // A tap on an option turns the wheel to it, as a finger does.
     const values = await wheel.locator('ion-picker-column-option').evaluateAll((options) => options.map((o) => (o as HTMLElement & { value: unknown }).value));
@@ -56,19 +60,32 @@ async function pickDate(page: Page, name: string, date: string): Promise<void> {
 
 /** The wheel's entries as drawn: days 01 to the month's last, months 01 to 12, years as numbers up to this one. */
 async function expectNumberedWheel(datetime: Locator): Promise<void> {
-  const entries = (column: string) => datetime.locator(`ion-picker-column.${column}-column ion-picker-column-option`)
-    .evaluateAll((options) => options.map((o) => ({ text: (o.textContent ?? '').trim(), value: (o as HTMLElement & { value: unknown }).value })));
+  const entries = (column: string) =>
+    datetime
+      .locator(`ion-picker-column.${column}-column ion-picker-column-option`)
+      .evaluateAll((options) => options.map((o) => ({ text: (o.textContent ?? '').trim(), value: (o as HTMLElement & { value: unknown }).value })));
   const pad = (n: unknown) => String(n).padStart(2, '0');
   // Drawn as numbers once the wheel is up; the month's days depend on the month it opened on.
   await eventually(async () => {
     const days = await entries('day');
     assert.ok(days.length >= 28 && days.length <= 31, `${days.length} days`);
-    assert.deepEqual(days.map((d) => d.text), days.map((_d, i) => pad(i + 1)), 'the days read 01, 02, ...');
+    assert.deepEqual(
+      days.map((d) => d.text),
+      days.map((_d, i) => pad(i + 1)),
+      'the days read 01, 02, ...',
+    );
   });
-  assert.deepEqual((await entries('month')).map((m) => m.text), Array.from({ length: 12 }, (_m, i) => pad(i + 1)), 'the months read 01 to 12');
+  assert.deepEqual(
+    (await entries('month')).map((m) => m.text),
+    Array.from({ length: 12 }, (_m, i) => pad(i + 1)),
+    'the months read 01 to 12',
+  );
   const years = await entries('year');
   assert.ok(years.length > 1, 'the wheel offers years');
-  assert.ok(years.every((y) => y.text === String(y.value) && /^\d{4}$/.test(y.text)), `the years read as numbers: ${years.map((y) => y.text)}`);
+  assert.ok(
+    years.every((y) => y.text === String(y.value) && /^\d{4}$/.test(y.text)),
+    `the years read as numbers: ${years.map((y) => y.text)}`,
+  );
   assert.equal(Math.max(...years.map((y) => Number(y.value))), new Date().getFullYear(), 'the last year offered is this one');
 }
 
@@ -108,7 +125,11 @@ async function holdReplies(page: Page, path: string): Promise<() => void> {
 async function expectNoRequest(page: Page, form: Locator, requests: { path: string }[], what: string): Promise<void> {
   await form.locator('.ng-invalid.ng-touched').first().waitFor({ timeout: WAIT_MS });
   await pageCaughtUp(page);
-  assert.deepEqual(requests.map((r) => r.path), [], what);
+  assert.deepEqual(
+    requests.map((r) => r.path),
+    [],
+    what,
+  );
 }
 
 /** Screenshots at 390 x 844 and 320 wide. */
@@ -170,7 +191,10 @@ describe('password recovery', () => {
     await check.button('Confirmar').click();
     await page.waitForURL('**/change-password');
     const checks = requests.filter((r) => r.path.startsWith('retrieve-password/check-code'));
-    assert.deepEqual(checks.map((r) => new URL(r.request.url()).search), [`?login=${TEACHER.login}&code=${wrong}`, `?login=${TEACHER.login}&code=${code}`]);
+    assert.deepEqual(
+      checks.map((r) => new URL(r.request.url()).search),
+      [`?login=${TEACHER.login}&code=${wrong}`, `?login=${TEACHER.login}&code=${code}`],
+    );
     assert.equal(await checks[1].request.headerValue('authorization'), null);
 
     const change = screen(page, 'change-password');
@@ -183,7 +207,11 @@ describe('password recovery', () => {
     const changed = requests.find((r) => r.path === 'retrieve-password/change-password')!;
     assert.equal(changed.method, 'POST');
     assert.deepEqual(changed.request.postDataJSON(), {
-      login: TEACHER.login, code, password: 'Ipe-amarelo-2026', password_confirmation: 'Ipe-amarelo-2026', _method: 'PATCH',
+      login: TEACHER.login,
+      code,
+      password: 'Ipe-amarelo-2026',
+      password_confirmation: 'Ipe-amarelo-2026',
+      _method: 'PATCH',
     });
     // no message, and the login screen alone in the stack
     assert.equal(await page.locator('ion-toast:not(.overlay-hidden)').count(), 0);
@@ -259,7 +287,8 @@ describe('first access', () => {
     await first.date.click();
     const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
     await datetime.waitFor();
-    const wheelValue = (column: string) => datetime.locator(`ion-picker-column.${column}-column`).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
+    const wheelValue = (column: string) =>
+      datetime.locator(`ion-picker-column.${column}-column`).evaluate((el) => (el as HTMLElement & { value: unknown }).value);
     await eventually(async () => assert.deepEqual([await wheelValue('day'), await wheelValue('month'), await wheelValue('year')], [14, 5, 2010]));
     await datetime.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal.birth-date-modal').waitFor({ state: 'hidden' });
@@ -380,7 +409,12 @@ describe('invalid forms send nothing', () => {
     }
     await retrieve.input('login').fill('12345678901');
     await retrieve.input('login').press('Enter');
-    await eventually(() => assert.deepEqual(requests.map((r) => r.path), ['retrieve-password/send-code']));
+    await eventually(() =>
+      assert.deepEqual(
+        requests.map((r) => r.path),
+        ['retrieve-password/send-code'],
+      ),
+    );
     assert.deepEqual(requests[0].request.postDataJSON(), { login: '12345678901', dateOfBirth: '2001-03-07' });
   });
 
@@ -422,7 +456,12 @@ describe('invalid forms send nothing', () => {
     await expectNoRequest(page, change.root, requests, 'changed after the confirmation');
     await change.input('password_confirmation').fill('Ipe-roxo-2027');
     await change.button('Confirmar').click();
-    await eventually(() => assert.deepEqual(requests.map((r) => r.path), ['retrieve-password/change-password']));
+    await eventually(() =>
+      assert.deepEqual(
+        requests.map((r) => r.path),
+        ['retrieve-password/change-password'],
+      ),
+    );
   });
 });
 
@@ -430,7 +469,10 @@ describe('the way back', () => {
   test('"Cancelar" on retrieve password and on first access return to the login screen', { timeout }, async () => {
     const page = await suite.newPage();
     await openLogin(page);
-    for (const [row, name] of [['Esqueceu a senha?', 'retrieve-password'], ['Primeiro acesso', 'first-access']]) {
+    for (const [row, name] of [
+      ['Esqueceu a senha?', 'retrieve-password'],
+      ['Primeiro acesso', 'first-access'],
+    ]) {
       await loginScreen(page).form.getByText(row).click();
       await page.waitForURL(`**/${name}`);
       await screen(page, name).button('Cancelar').click();

@@ -131,8 +131,11 @@ describe('dashboard', () => {
   test('one card per branch: a rise, a fall and no change with their arrows and colours', { timeout }, async () => {
     const { token } = await suite.server.signInByApi(DEMO.admin);
     const reply = await suite.server.api('dashboard/defaults-information', { token: token.access_token });
-    const info = (reply.body as { info: { branchs: { title: string; currentMonth: number; lastMonth: number; percent: number }[];
-      labelCurrentMonth: string; labelLastMonth: string } }).info;
+    const info = (
+      reply.body as {
+        info: { branchs: { title: string; currentMonth: number; lastMonth: number; percent: number }[]; labelCurrentMonth: string; labelLastMonth: string };
+      }
+    ).info;
 
     const page = await suite.newPage();
     await signIn(page, DEMO.admin);
@@ -142,20 +145,23 @@ describe('dashboard', () => {
     await dashboard.locator('ion-card').first().waitFor();
     await waitForNoBusyOverlay(page);
     assert.equal(await dashboard.locator('ion-title').innerText(), 'Dashboard');
-    const cards = await dashboard.locator('ion-card').evaluateAll((all) => all.map((card) => {
-      const [title, current, percent, last] = ['.title', '.current', '.percent', '.last']
-        .map((selector) => (card.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim());
-      return {
-        title,
-        current,
-        percent,
-        arrow: card.querySelector('ion-icon')?.getAttribute('name'),
-        colour: getComputedStyle(card.querySelector('.change')!).color,
-        arrowColour: getComputedStyle(card.querySelector('ion-icon')!).color,
-        grey: getComputedStyle(card.querySelector('.current')!).color,
-        last,
-      };
-    }));
+    const cards = await dashboard.locator('ion-card').evaluateAll((all) =>
+      all.map((card) => {
+        const [title, current, percent, last] = ['.title', '.current', '.percent', '.last'].map((selector) =>
+          (card.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        );
+        return {
+          title,
+          current,
+          percent,
+          arrow: card.querySelector('ion-icon')?.getAttribute('name'),
+          colour: getComputedStyle(card.querySelector('.change')!).color,
+          arrowColour: getComputedStyle(card.querySelector('ion-icon')!).color,
+          grey: getComputedStyle(card.querySelector('.current')!).color,
+          last,
+        };
+      }),
+    );
     const colours = { 'caret-up': 'rgb(60, 118, 61)', 'caret-down': 'rgb(169, 68, 66)', remove: 'rgb(128, 128, 128)' };
     const expected = info.branchs.map((b) => {
       const arrow = b.percent > 0 ? 'caret-up' : b.percent < 0 ? 'caret-down' : 'remove';
@@ -171,7 +177,11 @@ describe('dashboard', () => {
       };
     });
     assert.deepEqual(cards, expected);
-    assert.deepEqual(cards.map((c) => c.arrow), ['caret-up', 'caret-down', 'remove'], 'the demo school has each case');
+    assert.deepEqual(
+      cards.map((c) => c.arrow),
+      ['caret-up', 'caret-down', 'remove'],
+      'the demo school has each case',
+    );
     assert.match(info.labelCurrentMonth, /^Matrículas em [a-zç]+:$/);
 
     // One card across on a phone.
@@ -180,9 +190,15 @@ describe('dashboard', () => {
     await saveScreenshot(page, 'dashboard-390');
     // The figures' grey "#a5a5a5" is the school's own and below the contrast axe asks for: every other rule holds.
     const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-    assert.deepEqual(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id), []);
+    assert.deepEqual(
+      results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+      [],
+    );
     const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.figure').analyze();
-    assert.deepEqual(contrast.violations.map((v) => v.id), []);
+    assert.deepEqual(
+      contrast.violations.map((v) => v.id),
+      [],
+    );
     await page.setViewportSize({ width: 320, height: 700 });
     await saveScreenshot(page, 'dashboard-320');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -216,8 +232,7 @@ describe('users list', () => {
     await page.unroute('**/api/users?page=1');
 
     assert.equal(await users.screen.locator('ion-title').innerText(), 'Usuários');
-    assert.deepEqual(await users.search.evaluate((el) => [el.getAttribute('placeholder'), el.getAttribute('inputmode')]),
-      ['CPF/RA', 'numeric']);
+    assert.deepEqual(await users.search.evaluate((el) => [el.getAttribute('placeholder'), el.getAttribute('inputmode')]), ['CPF/RA', 'numeric']);
     await allRowsDrawn(page, 15);
     const first = await users.rows.first().evaluate((row) => ({
       bold: getComputedStyle(row.querySelector('.login')!).fontWeight,
@@ -229,9 +244,14 @@ describe('users list', () => {
     await expectNoSeriousViolations(page);
 
     const { token } = await suite.server.signInByApi(DEMO.admin);
-    const { total, last_page: lastPage } = ((await suite.server.api('users?page=1', { token: token.access_token })).body as { data: { total: number; last_page: number } }).data;
+    const { total, last_page: lastPage } = (
+      (await suite.server.api('users?page=1', { token: token.access_token })).body as { data: { total: number; last_page: number } }
+    ).data;
     for (let n = 2; n <= lastPage; n++) await scrollUntil(page, Math.min(total, n * 15));
-    assert.deepEqual(listQueries(seen), Array.from({ length: lastPage }, (_, i) => `?page=${i + 1}`));
+    assert.deepEqual(
+      listQueries(seen),
+      Array.from({ length: lastPage }, (_, i) => `?page=${i + 1}`),
+    );
     const all = [];
     for (let n = 1; n <= lastPage; n++) {
       const reply = await suite.server.api(`users?page=${n}`, { token: token.access_token });
@@ -285,11 +305,15 @@ describe('users list', () => {
     // The list may overflow before the last page's rows are all drawn.
     await allRowsDrawn(page, listQueries(seen).length * 15);
     const queries = listQueries(seen);
-    assert.deepEqual(queries, queries.map((_q, i) => `?page=${i + 1}`), 'one page after another, none twice');
+    assert.deepEqual(
+      queries,
+      queries.map((_q, i) => `?page=${i + 1}`),
+      'one page after another, none twice',
+    );
     assert.equal(await users.rows.count(), queries.length * 15);
   });
 
-  test('acting as an administrator is refused with the server\'s message, and she stays signed in as herself', { timeout }, async () => {
+  test("acting as an administrator is refused with the server's message, and she stays signed in as herself", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.admin);
     const own = { user: await readStored(page, 'user'), token: await readStored(page, 'userToken') };
@@ -318,7 +342,7 @@ describe('users list', () => {
 });
 
 describe('acting as another user', () => {
-  test('as the student: the wall shows the student\'s messages, never the administrator\'s', { timeout }, async () => {
+  test("as the student: the wall shows the student's messages, never the administrator's", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.admin);
     await openWallFromHome(page);
@@ -329,7 +353,7 @@ describe('acting as another user', () => {
     assert.ok((await markScreens(page, 'admin')) >= 2, 'fewer than two screens of the administrator to mark');
     await openUsers(page);
     await actAs(page, DEMO.student);
-    assert.equal(await marked(page, 'admin'), 0, 'nothing of the administrator\'s session is alive');
+    assert.equal(await marked(page, 'admin'), 0, "nothing of the administrator's session is alive");
     assert.deepEqual(await tileLabels(page), STUDENT_TILES);
 
     await openWallFromHome(page);
@@ -362,7 +386,7 @@ describe('acting as another user', () => {
     await saveScreenshot(page, 'home-acting-320');
     await page.setViewportSize({ width: 390, height: 844 });
     const teacher = await readStored<{ id: number; access_token: string }>(page, 'userToken');
-    assert.ok(teacher && teacher.access_token !== admin.token.access_token, 'the stored token is not the teacher\'s');
+    assert.ok(teacher && teacher.access_token !== admin.token.access_token, "the stored token is not the teacher's");
     assert.deepEqual(await readStored(page, 'originalToken'), admin.token);
     assert.deepEqual(await readStored(page, 'originalUser'), admin.user);
 
@@ -400,7 +424,13 @@ describe('acting as another user', () => {
     await scrollUntil(page, 30);
     assert.deepEqual(listQueries(seen), ['?page=1', '?page=2'], 'further pages are of the whole list');
     // The pages of the session left go once the new root's transition has ended.
-    await eventually(async () => assert.equal(await marked(page, 'teacher'), 0, `nothing of the teacher's session is alive: ${await page.evaluate(() => [...document.querySelectorAll('[data-session="teacher"]')].map((e) => e.tagName).join(', '))}`));
+    await eventually(async () =>
+      assert.equal(
+        await marked(page, 'teacher'),
+        0,
+        `nothing of the teacher's session is alive: ${await page.evaluate(() => [...document.querySelectorAll('[data-session="teacher"]')].map((e) => e.tagName).join(', '))}`,
+      ),
+    );
 
     assert.deepEqual(await readStored(page, 'user'), admin.user);
     assert.deepEqual(await readStored(page, 'userToken'), admin.token);
@@ -419,4 +449,3 @@ describe('acting as another user', () => {
     assert.equal(await page.locator('app-home').count(), 1);
   });
 });
-

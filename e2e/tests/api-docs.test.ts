@@ -6,13 +6,15 @@ import { saveScreenshot } from '../fixtures/screenshots.ts';
 
 const suite = useSuite();
 
-interface Document { paths: Record<string, Record<string, { operationId: string }>> }
+interface Document {
+  paths: Record<string, Record<string, { operationId: string }>>;
+}
 
 describe('the API document page', () => {
   test('renders every operation of the published document, from the server alone', { timeout: TEST_TIMEOUT_MS }, async () => {
     const published = await fetch(`${suite.server.baseUrl}/app/public/openapi.json`);
     assert.equal(published.status, 200, 'the document is published');
-    const document = await published.json() as Document;
+    const document = (await published.json()) as Document;
     const expected = Object.entries(document.paths)
       .flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`))
       .sort();
@@ -31,11 +33,15 @@ describe('the API document page', () => {
     await page.goto('/app/public/docs');
     const blocks = page.locator('.opblock');
     await blocks.nth(expected.length - 1).waitFor();
-    const rendered = (await page.locator('.opblock-summary-path').evaluateAll((elements) => elements.map((element) => {
-      const block = element.closest('.opblock');
-      const method = block?.querySelector('.opblock-summary-method')?.textContent ?? '';
-      return `${method.trim()} ${element.getAttribute('data-path')}`;
-    }))).sort();
+    const rendered = (
+      await page.locator('.opblock-summary-path').evaluateAll((elements) =>
+        elements.map((element) => {
+          const block = element.closest('.opblock');
+          const method = block?.querySelector('.opblock-summary-method')?.textContent ?? '';
+          return `${method.trim()} ${element.getAttribute('data-path')}`;
+        }),
+      )
+    ).sort();
     assert.deepEqual(rendered, expected, 'each published operation is drawn once');
 
     // A person opens one: what the app reads is there to see.

@@ -18,8 +18,9 @@ const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS;
 
 const openOverlays = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-popover')]
-    .filter((el) => !el.classList.contains('overlay-hidden')).length);
+  page.evaluate(
+    () => [...document.querySelectorAll('ion-modal, ion-action-sheet, ion-alert, ion-popover')].filter((el) => !el.classList.contains('overlay-hidden')).length,
+  );
 
 /** Presses the browser's Back and waits until no overlay is left; the page underneath must not have moved. */
 async function backClosesOverlay(page: Page, overlay: ReturnType<Page['locator']>): Promise<void> {
@@ -55,7 +56,7 @@ describe('Back with an overlay open', () => {
     await shown(page.locator('app-launch-newsletter')).waitFor();
   });
 
-  test('closes the share sheet and a select\'s list over the report card, which stays as it was', { timeout }, async () => {
+  test("closes the share sheet and a select's list over the report card, which stays as it was", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.student);
     await homeScreen(page).tiles.filter({ hasText: 'Boletim' }).click();
@@ -91,7 +92,7 @@ describe('Back with an overlay open', () => {
     await homeScreen(page).tiles.first().waitFor();
   });
 
-  test('closes a select\'s popover over the financial consultation, whose list stays', { timeout }, async () => {
+  test("closes a select's popover over the financial consultation, whose list stays", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
     await homeScreen(page).tiles.filter({ hasText: 'Financeira' }).click();

@@ -41,16 +41,21 @@ function choices(locator: Locator): Promise<{ value: unknown; options: string[] 
 async function choose(page: Page, name: Screen, which: SelectName, label: string): Promise<void> {
   await select(page, name, which).click();
   const popover = page.locator('ion-popover.select-popover:not(.overlay-hidden)');
-  await popover.locator('ion-item').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await popover
+    .locator('ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .click();
   await popover.waitFor({ state: 'detached' });
 }
 
 /** The path after api/employee/ with its query, decoded, of each employee request. */
 function employeeRequests(requests: ApiRequest[]): string[] {
-  return requests.filter((r) => r.path.startsWith('employee/')).map((r) => {
-    const url = new URL(r.request.url());
-    return decodeURIComponent(r.path.slice('employee/'.length) + url.search);
-  });
+  return requests
+    .filter((r) => r.path.startsWith('employee/'))
+    .map((r) => {
+      const url = new URL(r.request.url());
+      return decodeURIComponent(r.path.slice('employee/'.length) + url.search);
+    });
 }
 
 /** What the reference server lists, read outside the browser. */
@@ -126,11 +131,15 @@ async function holdBack(page: Page, pattern: string): Promise<{ held: Promise<vo
   const gate = new Promise<void>((resolve) => (release = resolve));
   let arrived!: () => void;
   const held = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route(pattern, async (route: Route) => {
-    arrived();
-    await gate;
-    await route.continue();
-  }, { times: 1 });
+  await page.route(
+    pattern,
+    async (route: Route) => {
+      arrived();
+      await gate;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   return { held, release };
 }
 
@@ -156,7 +165,9 @@ describe('paycheck', () => {
     await periods;
     await waitForNoBusyOverlay(page);
     assert.deepEqual(employeeRequests(requests), [
-      `get-registers/${STAFF.login}`, `get-years/${STAFF.plate}`, `get-months/${STAFF.plate}/${years[0]}`,
+      `get-registers/${STAFF.login}`,
+      `get-years/${STAFF.plate}`,
+      `get-months/${STAFF.plate}/${years[0]}`,
       `get-periods/${STAFF.plate}/${years[0]}/${months[0]}`,
     ]);
     const paycheck = 'app-paycheck' as const;
@@ -216,7 +227,10 @@ describe('paycheck', () => {
     await waitForNoBusyOverlay(page);
     const years = (await serverList(TEACHER.login, 'get-years/20342')) as string[];
     const months = (await serverList(TEACHER.login, `get-months/20342/${years[0]}`)) as number[];
-    assert.ok(months.every((month) => typeof month === 'number'), 'this register lists its months as numbers');
+    assert.ok(
+      months.every((month) => typeof month === 'number'),
+      'this register lists its months as numbers',
+    );
     assert.deepEqual(await choices(select(page, 'app-paycheck', 'month')), { value: months[0], options: months.map(String) });
     // A year with all twelve months, not the one chosen first (see fullYear).
     const wholeYear = String(years[1]);
@@ -246,14 +260,19 @@ describe('income report', () => {
 
     const first = await confirmAndShare(page, income, documents);
     await pressInSheet(page, 'Gmail');
-    await eventually(async () => assert.equal(
-      new URL((await opened()).at(-1) ?? 'mailto:').searchParams.get('subject'), `Informe de rendimento de ${TEACHER.name}`));
+    await eventually(async () =>
+      assert.equal(new URL((await opened()).at(-1) ?? 'mailto:').searchParams.get('subject'), `Informe de rendimento de ${TEACHER.name}`),
+    );
     await confirmButton(page, income).click();
     await actionSheet(page).locator('button.action-sheet-button').first().waitFor();
     await pressInSheet(page, 'Gmail');
     await eventually(async () => assert.equal(new URL((await opened()).at(-1) ?? 'mailto:').searchParams.get('body'), first));
     const make = (year: string) => `make-income-report/${TEACHER.login}/${year}`;
-    assert.deepEqual(employeeRequests(requests).filter((r) => r.startsWith('make-')), [make(years[0])], 'offered again without a request');
+    assert.deepEqual(
+      employeeRequests(requests).filter((r) => r.startsWith('make-')),
+      [make(years[0])],
+      'offered again without a request',
+    );
 
     await choose(page, income, 'year', years[1]);
     const other = await confirmAndShare(page, income, documents);
@@ -262,7 +281,10 @@ describe('income report', () => {
     const again = await confirmAndShare(page, income, documents);
     await pressInSheet(page, 'Fechar');
     assert.notEqual(again, first);
-    assert.deepEqual(employeeRequests(requests).filter((r) => r.startsWith('make-')), [make(years[0]), make(years[1]), make(years[0])]);
+    assert.deepEqual(
+      employeeRequests(requests).filter((r) => r.startsWith('make-')),
+      [make(years[0]), make(years[1]), make(years[0])],
+    );
     const text = await pdfTextAt(other);
     for (const expected of [TEACHER.name, '345.678.901-75', `Ano-calendário ${years[1]}`, 'Colégio Vertente Solano']) {
       assert.ok(text.includes(expected), expected);
@@ -283,9 +305,16 @@ describe('failed documents', () => {
       await ready;
       await waitForNoBusyOverlay(page);
       for (const status of [500, 404]) {
-        await page.route(pattern, (route) => route.fulfill({
-          status, contentType: 'application/json', body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
-        }), { times: 1 });
+        await page.route(
+          pattern,
+          (route) =>
+            route.fulfill({
+              status,
+              contentType: 'application/json',
+              body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
+            }),
+          { times: 1 },
+        );
         const reply = page.waitForResponse((r) => r.status() === status);
         await confirmButton(page, tag).click();
         await reply;
@@ -295,9 +324,16 @@ describe('failed documents', () => {
           await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8000 });
         } else {
           // A 500 after it is the witness: toasts stack, so its toast must be the only one.
-          await page.route(pattern, (route) => route.fulfill({
-            status: 500, contentType: 'application/json', body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
-          }), { times: 1 });
+          await page.route(
+            pattern,
+            (route) =>
+              route.fulfill({
+                status: 500,
+                contentType: 'application/json',
+                body: JSON.stringify({ errors: { message: 'Falha simulada.' } }),
+              }),
+            { times: 1 },
+          );
           const witness = page.waitForResponse((r) => r.status() === 500);
           await confirmButton(page, tag).click();
           await witness;

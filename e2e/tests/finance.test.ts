@@ -32,8 +32,16 @@ const GREY = 'rgb(194, 194, 194)';
 const COLOURS: Record<string, string> = { 0: 'rgb(0, 0, 255)', 1: 'rgb(0, 128, 0)', 2: 'rgb(255, 0, 0)' };
 
 interface Account {
-  PARCELA: string; IDENTIFICACAO: string; VENCIMENTO: string; VALOR: string; RECVALORJUROS: string;
-  RECVALORMORA: string; VALOR_PAGO: string; DATA_PAGAMENTO: string; status: number | string; STATUSLAN: string;
+  PARCELA: string;
+  IDENTIFICACAO: string;
+  VENCIMENTO: string;
+  VALOR: string;
+  RECVALORJUROS: string;
+  RECVALORMORA: string;
+  VALOR_PAGO: string;
+  DATA_PAGAMENTO: string;
+  status: number | string;
+  STATUSLAN: string;
 }
 
 /** What the server holds for a child, read as the app's user. */
@@ -77,8 +85,7 @@ async function openTile(page: Page, text: string, tag: 'app-financial-consultati
   await waitForNoBusyOverlay(page);
 }
 
-const valueOf = (select: ReturnType<typeof screen>['child']) =>
-  select.evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? ''));
+const valueOf = (select: ReturnType<typeof screen>['child']) => select.evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? ''));
 
 /** Opens the select's popover and taps the option with this text, as a user does. */
 async function pick(page: Page, select: ReturnType<typeof screen>['child'], option: string): Promise<void> {
@@ -106,7 +113,8 @@ function grid(page: Page) {
 
 const legendDots = (page: Page) =>
   screen(page, 'app-financial-consultation').legend.evaluateAll((entries) =>
-    entries.map((entry) => `${(entry.textContent ?? '').trim()} ${getComputedStyle(entry.querySelector('.dot')!).backgroundColor}`));
+    entries.map((entry) => `${(entry.textContent ?? '').trim()} ${getComputedStyle(entry.querySelector('.dot')!).backgroundColor}`),
+  );
 
 function expectedRows(accounts: Account[]) {
   return accounts.map((a) => ({
@@ -119,7 +127,7 @@ function expectedRows(accounts: Account[]) {
 const HEADER = { cells: ['Identificação', 'Vencimento', 'Pago'], bar: null, barWidth: null };
 
 describe('financial consultation', () => {
-  test('one child: chosen with its last year, consulted, filtered by the legend, a record\'s details', { timeout }, async () => {
+  test("one child: chosen with its last year, consulted, filtered by the legend, a record's details", { timeout }, async () => {
     const { years, accounts } = await serverData(DEMO.oneChild, PEDRO.ra);
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
@@ -130,8 +138,14 @@ describe('financial consultation', () => {
 
     // The list and the details agree in the demo: what is settled is listed paid (the renegotiated one aside).
     const all = (await Promise.all(years.map(accounts))).flat();
-    assert.deepEqual(all.filter((a) => a.STATUSLAN === '1' && !['1', '3'].includes(String(a.status))), []);
-    assert.deepEqual(all.filter((a) => String(a.status) === '1' && a.STATUSLAN !== '1'), []);
+    assert.deepEqual(
+      all.filter((a) => a.STATUSLAN === '1' && !['1', '3'].includes(String(a.status))),
+      [],
+    );
+    assert.deepEqual(
+      all.filter((a) => String(a.status) === '1' && a.STATUSLAN !== '1'),
+      [],
+    );
     // The year with overdue instalments in it.
     let year = '';
     let list: Account[] = [];
@@ -150,8 +164,7 @@ describe('financial consultation', () => {
     await expectNoSeriousViolations(page);
 
     await s.legend.and(page.locator('.paid')).click();
-    await eventually(async () =>
-      assert.deepEqual(await grid(page), [HEADER, ...expectedRows(list.filter((a) => ['0', '2'].includes(String(a.status))))]));
+    await eventually(async () => assert.deepEqual(await grid(page), [HEADER, ...expectedRows(list.filter((a) => ['0', '2'].includes(String(a.status))))]));
     await s.legend.and(page.locator('.pending')).click();
     await s.legend.and(page.locator('.delayed')).click();
     await eventually(async () => assert.deepEqual(await grid(page), [HEADER]));
@@ -163,22 +176,34 @@ describe('financial consultation', () => {
     assert.deepEqual(await table.getByRole('columnheader').allInnerTexts(), ['Identificação', 'Vencimento', 'Pago']);
     const situations: Record<string, string> = { 0: 'A pagar', 1: 'Paga', 2: 'Atrasada' };
     // Only the overdue ones are on show now.
-    const expectedNames = list.filter((a) => String(a.status) === '2').map((a) =>
-      `${a.IDENTIFICACAO}, vencimento ${a.VENCIMENTO}, ${String(a.status) === '1' ? 'PAGO' : `R$ ${a.VALOR}`}, ${situations[String(a.status)]}. Ver detalhes`);
-    await eventually(async () => assert.deepEqual(
-      await table.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))), expectedNames));
+    const expectedNames = list
+      .filter((a) => String(a.status) === '2')
+      .map(
+        (a) =>
+          `${a.IDENTIFICACAO}, vencimento ${a.VENCIMENTO}, ${String(a.status) === '1' ? 'PAGO' : `R$ ${a.VALOR}`}, ${situations[String(a.status)]}. Ver detalhes`,
+      );
+    await eventually(async () =>
+      assert.deepEqual(await table.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))), expectedNames),
+    );
     const index = 0;
     const record = list.filter((a) => String(a.status) === '2')[index];
     const presented = overlayPresented(page, 'Modal');
     await s.rows.nth(1 + index).click();
     const modal = page.locator('ion-modal app-financial-consultation-details');
     await modal.locator('.details').waitFor();
-    const details = await modal.locator('.details ion-row').evaluateAll((rows) =>
-      rows.map((row) => [...row.querySelectorAll('ion-col')].map((col) => (col.textContent ?? '').trim())));
+    const details = await modal
+      .locator('.details ion-row')
+      .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('ion-col')].map((col) => (col.textContent ?? '').trim())));
     assert.deepEqual(details, [
-      ['Parcela', record.PARCELA], ['Identificação', record.IDENTIFICACAO], ['Vencimento', record.VENCIMENTO],
-      ['Juros', `R$ ${record.RECVALORJUROS}`], ['Mora', `R$ ${record.RECVALORMORA}`], ['Valor', `R$ ${record.VALOR}`],
-      ['Valor pago', `R$ ${record.VALOR_PAGO}`], ['Data de pagamento', record.DATA_PAGAMENTO], ['Situação', 'PENDENTE'],
+      ['Parcela', record.PARCELA],
+      ['Identificação', record.IDENTIFICACAO],
+      ['Vencimento', record.VENCIMENTO],
+      ['Juros', `R$ ${record.RECVALORJUROS}`],
+      ['Mora', `R$ ${record.RECVALORMORA}`],
+      ['Valor', `R$ ${record.VALOR}`],
+      ['Valor pago', `R$ ${record.VALOR_PAGO}`],
+      ['Data de pagamento', record.DATA_PAGAMENTO],
+      ['Situação', 'PENDENTE'],
     ]);
     const detailsTable = modal.getByRole('table', { name: 'Detalhes da parcela' });
     assert.equal(await detailsTable.getByRole('rowheader').count(), 9);
@@ -228,7 +253,10 @@ describe('financial consultation', () => {
     assert.equal(await valueOf(s.child), '');
     assert.match(await s.child.evaluate((el) => el.shadowRoot?.textContent ?? ''), /Selecione um estudante/);
     await saveScreenshot(page, 'financial-consultation-no-child-390');
-    assert.deepEqual(requests.map((r) => r.path), [`responsible/${DEMO.threeChildren}/childrens`]);
+    assert.deepEqual(
+      requests.map((r) => r.path),
+      [`responsible/${DEMO.threeChildren}/childrens`],
+    );
     await s.consult.click();
     // No request without a child, but the tap is answered.
     await expectToast(page, 'Selecione um estudante.', 4000);
@@ -303,8 +331,13 @@ describe('payment report', () => {
     assert.deepEqual([...query.values()], [DEMO.oneChild, PEDRO.ra, year, 'Carlos Eduardo Lima']);
     assert.equal(replies.length, 1, 'the statement request was answered');
     const { pathToPdf } = replies[0].body as { pathToPdf: string };
-    assert.deepEqual(await sheet.locator('.action-sheet-button').allTextContents().then((t) => t.map((x) => x.trim())),
-      ['Baixar', 'Gmail', 'WhatsApp', 'Fechar']);
+    assert.deepEqual(
+      await sheet
+        .locator('.action-sheet-button')
+        .allTextContents()
+        .then((t) => t.map((x) => x.trim())),
+      ['Baixar', 'Gmail', 'WhatsApp', 'Fechar'],
+    );
     await sheetPresented;
     await saveScreenshot(page, 'payment-report-sheet-390');
 
@@ -346,7 +379,7 @@ describe('payment report', () => {
     assert.equal(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);
   });
 
-  test('a 500 shows its toast for 4000 ms, a 404 the server\'s message, and neither keeps an address', { timeout }, async () => {
+  test("a 500 shows its toast for 4000 ms, a 404 the server's message, and neither keeps an address", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
     let status = 500;

@@ -12,16 +12,7 @@ import { expectNoSeriousViolations } from '../fixtures/accessibility.ts';
 import { shown } from '../fixtures/screens/shown.ts';
 import { signIn } from '../fixtures/screens/login.ts';
 import { homeScreen } from '../fixtures/screens/home.ts';
-import {
-  chooseOption,
-  isDisabled,
-  openRoster,
-  openSelection,
-  roster,
-  rowsOf,
-  selection,
-  studentModal,
-} from '../fixtures/screens/grades.ts';
+import { chooseOption, isDisabled, openRoster, openSelection, roster, rowsOf, selection, studentModal } from '../fixtures/screens/grades.ts';
 
 const suite = useSuite();
 const timeout = TEST_TIMEOUT_MS * 3;
@@ -46,8 +37,7 @@ async function serverClass(className: string, subject: string, period: string, s
 /** The values of the five selects and whether "Ver Alunos" is enabled. */
 async function selections(page: Page) {
   const screen = selection(page);
-  const values = await screen.root.locator('ion-select').evaluateAll((all) =>
-    all.map((el) => String((el as HTMLElement & { value: unknown }).value ?? '')));
+  const values = await screen.root.locator('ion-select').evaluateAll((all) => all.map((el) => String((el as HTMLElement & { value: unknown }).value ?? '')));
   const enabled = await screen.openClass.evaluate((el) => !(el as HTMLElement & { disabled: boolean }).disabled);
   return { values, enabled };
 }
@@ -82,11 +72,27 @@ async function enterGrade(page: Page, row: number, note: string, falts: string, 
   release();
   await handled;
   await page.unroute('**/create-studant-newsletter-temp', hold);
-  assert.deepEqual(Object.keys(body), ['ra', 'subjectCode', 'subjectName', 'classSubjectId', 'period', 'note', 'falts', 'codeBranch',
-    'schoolYear', 'numberOfLessons', 'studentCpf', 'studantName', 'numberClass']);
+  assert.deepEqual(Object.keys(body), [
+    'ra',
+    'subjectCode',
+    'subjectName',
+    'classSubjectId',
+    'period',
+    'note',
+    'falts',
+    'codeBranch',
+    'schoolYear',
+    'numberOfLessons',
+    'studentCpf',
+    'studantName',
+    'numberClass',
+  ]);
   // Typed with a comma or a point, the grade travels as a number.
-  assert.deepEqual([body.note, body.falts, body.numberOfLessons], [Number(note.replace(',', '.')), Number(falts), expectedLessons],
-    'typed values travel as numbers');
+  assert.deepEqual(
+    [body.note, body.falts, body.numberOfLessons],
+    [Number(note.replace(',', '.')), Number(falts), expectedLessons],
+    'typed values travel as numbers',
+  );
   await expectToast(page, 'Nota e fauta lançadas!', 3000);
   assert.equal(await modal.saveLook(), 'button-save-newsletter-success');
   if (screenshots) await saveScreenshot(page, 'grades-student-saved');
@@ -101,7 +107,10 @@ describe('the road of one grade', () => {
     const toEnter = before.classStudents.map((s, i) => [s, i] as const).filter(([s]) => s.statusNewsletter !== '0');
     assert.ok(toEnter.length >= 2 && toEnter.length < 10, 'the demo class has a handful of grades left to enter');
     // Nothing there that a release would have to demote: entered or missing only.
-    assert.ok(before.classStudents.every((s) => s.statusNewsletter === '0' || s.statusNewsletter === null), 'a student\'s grades are launched already');
+    assert.ok(
+      before.classStudents.every((s) => s.statusNewsletter === '0' || s.statusNewsletter === null),
+      "a student's grades are launched already",
+    );
 
     const page = await suite.newPage();
     await signIn(page, DEMO.teacher);
@@ -128,20 +137,33 @@ describe('the road of one grade', () => {
     const classRequest = page.waitForRequest((r) => r.url().endsWith('/class-studants'), { timeout: WAIT_MS });
     await openRoster(page);
     // Each value in one segment, percent-encoded.
-    assert.equal(new URL((await classRequest).url()).pathname,
-      `/app/public/api/teacher/${YEAR}/M/6%C2%BA%20Ano%20A/MAT/1%C2%BA%20Trimestre/class-studants`);
+    assert.equal(new URL((await classRequest).url()).pathname, `/app/public/api/teacher/${YEAR}/M/6%C2%BA%20Ano%20A/MAT/1%C2%BA%20Trimestre/class-studants`);
     const view = roster(page);
     assert.equal(await view.root.locator('ion-title').innerText(), 'Turma: 6º Ano A - Manhã');
-    assert.deepEqual((await view.summary.allInnerTexts()).map((t) => t.trim()), [`Ano: ${YEAR}`, 'Matéria: Matemática', 'Etapa: 1º Trimestre']);
+    assert.deepEqual(
+      (await view.summary.allInnerTexts()).map((t) => t.trim()),
+      [`Ano: ${YEAR}`, 'Matéria: Matemática', 'Etapa: 1º Trimestre'],
+    );
     assert.equal(await view.lessons.inputValue(), '24');
     const rows = await rowsOf(page);
-    assert.deepEqual(rows.map((r) => r.number), before.classStudents.map((s) => String(s.numberInDiary)));
-    assert.deepEqual(rows.map((r) => r.name), before.classStudents.map((s) => s.name));
-    assert.ok(rows.every((r) => STATUS_TEXTS.includes(r.status)), `a status outside the known texts: ${rows.map((r) => r.status).join(', ')}`);
+    assert.deepEqual(
+      rows.map((r) => r.number),
+      before.classStudents.map((s) => String(s.numberInDiary)),
+    );
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      before.classStudents.map((s) => s.name),
+    );
+    assert.ok(
+      rows.every((r) => STATUS_TEXTS.includes(r.status)),
+      `a status outside the known texts: ${rows.map((r) => r.status).join(', ')}`,
+    );
     assert.equal(await isDisabled(view.release), true, '"Liberar Notas" enabled with grades missing');
     // One line says why.
-    assert.equal((await view.root.locator('.release-hint').innerText()).trim(),
-      `Para liberar as notas, todos os alunos precisam estar "Lançada P": ${toEnter.length} alunos ainda não estão.`);
+    assert.equal(
+      (await view.root.locator('.release-hint').innerText()).trim(),
+      `Para liberar as notas, todos os alunos precisam estar "Lançada P": ${toEnter.length} alunos ainda não estão.`,
+    );
     await saveScreenshot(page, 'grades-roster');
     await expectNoSeriousViolations(page);
     await page.setViewportSize({ width: 320, height: 700 });
@@ -153,8 +175,11 @@ describe('the road of one grade', () => {
     await view.lessons.scrollIntoViewIfNeeded();
 
     // A wrong lessons value: its message, the warning look, and a tap opens no modal.
-    for (const [value, message] of [['', 'O campo aulas dadas é obrigatório.'], ['-1', 'O campo aulas dadas deve ser maior do que 0.'],
-      ['2.5', 'O campo aulas dadas deve conter números interios.']]) {
+    for (const [value, message] of [
+      ['', 'O campo aulas dadas é obrigatório.'],
+      ['-1', 'O campo aulas dadas deve ser maior do que 0.'],
+      ['2.5', 'O campo aulas dadas deve conter números interios.'],
+    ]) {
       await view.lessons.fill(value);
       await eventually(async () => assert.equal(await view.helpText.innerText(), message));
       assert.deepEqual(await lessonsLook(page), { danger: true, border: 'rgb(245, 61, 61)' });
@@ -180,8 +205,9 @@ describe('the road of one grade', () => {
     assert.equal(await modal.saveLook(), 'button-save-newsletter');
     await modal.note.fill('');
     await modal.falts.fill('-1');
-    await eventually(async () => assert.deepEqual(await modal.helpTexts.allInnerTexts(),
-      ['O campo de nota é obrigatório.', 'O campo de faltas deve ser no mínimo 0.']));
+    await eventually(async () =>
+      assert.deepEqual(await modal.helpTexts.allInnerTexts(), ['O campo de nota é obrigatório.', 'O campo de faltas deve ser no mínimo 0.']),
+    );
     await saveScreenshot(page, 'grades-student-refused');
     await expectNoSeriousViolations(page);
     await page.keyboard.press('Escape');
@@ -192,7 +218,10 @@ describe('the road of one grade', () => {
       await enterGrade(page, row, index === 0 ? '7,555' : String(5 + index), String(index), 26, index === 0);
       assert.equal((await rowsOf(page))[row].status, 'Lançada P');
     }
-    assert.ok((await rowsOf(page)).every((r) => r.status === 'Lançada P'), 'a row is not "Lançada P"');
+    assert.ok(
+      (await rowsOf(page)).every((r) => r.status === 'Lançada P'),
+      'a row is not "Lançada P"',
+    );
     await eventually(async () => assert.equal(await view.root.locator('.release-hint').count(), 0));
 
     // Every grade entered: release, answered "Sim".
@@ -201,14 +230,26 @@ describe('the road of one grade', () => {
     const alert = shown(page.locator('ion-alert'));
     await alert.waitFor();
     assert.equal((await alert.locator('.alert-head').innerText()).trim(), 'Confirmação');
-    assert.equal((await alert.locator('.alert-message').innerText()).trim(),
-      'Quando você liberar as notas não poderá mais fazer alterações. Você tem certeza que quer liberar as notas?');
+    assert.equal(
+      (await alert.locator('.alert-message').innerText()).trim(),
+      'Quando você liberar as notas não poderá mais fazer alterações. Você tem certeza que quer liberar as notas?',
+    );
     const released = page.waitForRequest((r) => r.url().endsWith('/releaseNotesOfClass'), { timeout: WAIT_MS });
     await alert.locator('button', { hasText: 'Sim' }).click();
-    assert.deepEqual((await released).postDataJSON(),
-      { schoolYear: YEAR, periodName: '1º Trimestre', subjectCode: 'MAT', className: '6º Ano A', numberOfLessions: 26 });
+    assert.deepEqual((await released).postDataJSON(), {
+      schoolYear: YEAR,
+      periodName: '1º Trimestre',
+      subjectCode: 'MAT',
+      className: '6º Ano A',
+      numberOfLessions: 26,
+    });
     await expectToast(page, 'As notas foram liberadas!', 3000);
-    await eventually(async () => assert.ok((await rowsOf(page)).every((r) => r.status === 'Liberado P'), 'a row is not "Liberado P" yet'));
+    await eventually(async () =>
+      assert.ok(
+        (await rowsOf(page)).every((r) => r.status === 'Liberado P'),
+        'a row is not "Liberado P" yet',
+      ),
+    );
     assert.equal(await view.release.count(), 0);
     assert.equal(await view.lessons.evaluate((el) => (el as HTMLInputElement).readOnly), true);
     await dismissToasts(page);
@@ -226,7 +267,10 @@ describe('the road of one grade', () => {
     const after = await serverClass('6º Ano A', 'MAT', '1º Trimestre');
     assert.equal(after.canModifierInformations, false);
     assert.equal(after.numberOfLessions, 26);
-    assert.ok(after.classStudents.every((s) => s.statusNewsletter === '3'), 'a student\'s grades are not released');
+    assert.ok(
+      after.classStudents.every((s) => s.statusNewsletter === '3'),
+      "a student's grades are not released",
+    );
     assert.deepEqual([after.classStudents[firstRow].note, after.classStudents[firstRow].falts], [7.555, 0]);
 
     await page.setViewportSize({ width: 320, height: 700 });
@@ -262,12 +306,16 @@ describe('around the road', () => {
     assert.deepEqual(await rowsOf(page), before);
 
     // Each row keeps number, name and status on one line at 320 px.
-    const overflow = await roster(page).rows.evaluateAll((all) => all.map((row) => {
-      const item = row.getBoundingClientRect();
-      const badge = row.querySelector('ion-badge')!.getBoundingClientRect();
-      const number = row.querySelector('.diary-number')!.getBoundingClientRect();
-      return badge.right <= item.right + 0.5 && number.left >= item.left && Math.abs(badge.top + badge.height / 2 - (item.top + item.height / 2)) < item.height / 2;
-    }));
+    const overflow = await roster(page).rows.evaluateAll((all) =>
+      all.map((row) => {
+        const item = row.getBoundingClientRect();
+        const badge = row.querySelector('ion-badge')!.getBoundingClientRect();
+        const number = row.querySelector('.diary-number')!.getBoundingClientRect();
+        return (
+          badge.right <= item.right + 0.5 && number.left >= item.left && Math.abs(badge.top + badge.height / 2 - (item.top + item.height / 2)) < item.height / 2
+        );
+      }),
+    );
     assert.ok(overflow.every(Boolean), 'a row spills over at 320 px');
 
     await roster(page).root.locator('ion-back-button').click();
@@ -306,13 +354,16 @@ describe('around the road', () => {
 describe('closing the grade modal after a save', () => {
   const CLOSES: [string, (page: Page) => Promise<void>][] = [
     ['Back', async (page) => void (await page.goBack({ waitUntil: 'commit' }))],
-    ['a tap on the backdrop', async (page) => {
-      const backdrop = page.locator('ion-modal ion-backdrop');
-      const box = await backdrop.boundingBox();
-      assert.ok(box, 'the modal has no backdrop');
-      // Below the card, which sits in the middle of the screen.
-      await backdrop.click({ position: { x: 10, y: box.height - 10 } });
-    }],
+    [
+      'a tap on the backdrop',
+      async (page) => {
+        const backdrop = page.locator('ion-modal ion-backdrop');
+        const box = await backdrop.boundingBox();
+        assert.ok(box, 'the modal has no backdrop');
+        // Below the card, which sits in the middle of the screen.
+        await backdrop.click({ position: { x: 10, y: box.height - 10 } });
+      },
+    ],
   ];
 
   for (const [way, close] of CLOSES) {
@@ -337,8 +388,7 @@ describe('closing the grade modal after a save', () => {
       assert.match(page.url(), /\/launch-newsletter-class$/, 'closing the modal left the roster');
       const rows = await rowsOf(page);
       assert.equal(rows[row].status, 'Lançada P', `closed by ${way}, the saved grade still reads "${rows[row].status}"`);
-      assert.equal(await isDisabled(roster(page).release), !rows.every((r) => r.status === 'Lançada P'),
-        'the release does not follow the badges');
+      assert.equal(await isDisabled(roster(page).release), !rows.every((r) => r.status === 'Lançada P'), 'the release does not follow the badges');
     });
   }
 
@@ -359,7 +409,7 @@ describe('closing the grade modal after a save', () => {
   });
 });
 
-test('by keyboard, a select\'s list of the class selection opens on the chosen entry', { timeout }, async () => {
+test("by keyboard, a select's list of the class selection opens on the chosen entry", { timeout }, async () => {
   const page = await suite.newPage();
   await signIn(page, DEMO.teacher);
   await openSelection(page);
@@ -370,11 +420,22 @@ test('by keyboard, a select\'s list of the class selection opens on the chosen e
   await page.keyboard.press('Enter');
   const alert = shown(page.locator('ion-alert.select-alert'));
   await alert.locator('button.alert-radio-button').first().waitFor();
-  await eventually(async () => assert.deepEqual(await page.evaluate(() => {
-    const focused = document.activeElement;
-    return { checked: focused?.getAttribute('aria-checked'), text: (focused?.textContent ?? '').trim() };
-  }), { checked: 'true', text: await alert.locator('button.alert-radio-button[aria-checked="true"]').innerText().then((t) => t.trim()) },
-  'the focus is not on the chosen class'));
+  await eventually(async () =>
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return { checked: focused?.getAttribute('aria-checked'), text: (focused?.textContent ?? '').trim() };
+      }),
+      {
+        checked: 'true',
+        text: await alert
+          .locator('button.alert-radio-button[aria-checked="true"]')
+          .innerText()
+          .then((t) => t.trim()),
+      },
+      'the focus is not on the chosen class',
+    ),
+  );
   await alert.locator('button.alert-button', { hasText: 'Cancelar' }).click();
   await alert.waitFor({ state: 'detached' });
 });

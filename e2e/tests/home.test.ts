@@ -103,10 +103,7 @@ describe("each role's tiles and the message badge", () => {
       await signInAndWaitForCount(page, login);
       const badge = count === 0 ? undefined : String(count);
       assert.deepEqual(await tilesOf(page), tiles.map(expectedTile));
-      assert.deepEqual(
-        await badgesOf(page),
-        badge === undefined ? [] : [{ tile: 'icone-mensagem.png', badge }],
-      );
+      assert.deepEqual(await badgesOf(page), badge === undefined ? [] : [{ tile: 'icone-mensagem.png', badge }]);
       assert.equal(await page.locator('app-home ion-title').innerText(), 'Menu');
     });
   }
@@ -128,8 +125,18 @@ describe("each role's tiles and the message badge", () => {
 
 describe('report-card tile', () => {
   const cases = [
-    { who: 'a student opens their own report card', login: DEMO.student, path: '/tabs/home/school-grades', state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } },
-    { who: 'a responsible of one child opens that child’s', login: DEMO.oneChild, path: '/tabs/home/school-grades', state: { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' } },
+    {
+      who: 'a student opens their own report card',
+      login: DEMO.student,
+      path: '/tabs/home/school-grades',
+      state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' },
+    },
+    {
+      who: 'a responsible of one child opens that child’s',
+      login: DEMO.oneChild,
+      path: '/tabs/home/school-grades',
+      state: { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' },
+    },
     { who: 'a responsible of three children opens the list, without state', login: DEMO.threeChildren, path: '/tabs/home/students', state: null },
   ];
   for (const { who, login, path, state } of cases) {
@@ -167,7 +174,10 @@ describe('signing out', () => {
     assert.deepEqual(request.postDataJSON(), { tokenId: token.id });
     assert.equal((await request.allHeaders()).authorization, `Bearer ${token.access_token}`);
     await eventually(() => assert.equal(replies.length, 1));
-    assert.deepEqual(replies.map(({ status, body }) => ({ status, body })), [{ status: 200, body: { status: true } }]);
+    assert.deepEqual(
+      replies.map(({ status, body }) => ({ status, body })),
+      [{ status: 200, body: { status: true } }],
+    );
 
     await page.waitForURL('**/login');
     await loginScreen(page).submit.waitFor();

@@ -67,7 +67,10 @@ describe('login failure toasts', () => {
       await fillLogin(page, login, password);
       await loginScreen(page).submit.click();
       await expectToast(page, 'Por favor preencha os campos.', 2000);
-      assert.deepEqual(requests.map((r) => r.path), []);
+      assert.deepEqual(
+        requests.map((r) => r.path),
+        [],
+      );
       assert.deepEqual(await fieldsOf(page), { login, password, remember: false });
     });
   }
@@ -182,7 +185,7 @@ describe('remember-me', () => {
 });
 
 describe('avatar on the login screen', () => {
-  test("shows the photo of the last user who signed in, or the default one when it has none", { timeout }, async () => {
+  test('shows the photo of the last user who signed in, or the default one when it has none', { timeout }, async () => {
     const page = await suite.newPage();
     // Each step changes what the previous one showed: photo -> null -> photo -> "".
     const steps = [
@@ -196,9 +199,7 @@ describe('avatar on the login screen', () => {
       assert.ok(expected, `the server gives ${login} no photo, the demo school says otherwise`);
       await signIn(page, login);
       await signOut(page);
-      await eventually(async () =>
-        assert.deepEqual(await avatarOf(page), { src: expected, loaded: true }, `avatar after ${login} signed out`),
-      );
+      await eventually(async () => assert.deepEqual(await avatarOf(page), { src: expected, loaded: true }, `avatar after ${login} signed out`));
     }
   });
 });

@@ -51,7 +51,10 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
  */
 async function waitForKeptScreen(page: Page, entryPoint: string): Promise<void> {
   const files = withStaticImports(buildOutputs(), [chunkOf(entryPoint)]);
-  await waitForCached(page, [...files].map((file) => `/${file}`));
+  await waitForCached(
+    page,
+    [...files].map((file) => `/${file}`),
+  );
 }
 
 /**
@@ -109,7 +112,14 @@ describe('installable', () => {
     assert.equal(reply.headers.get('cache-control'), 'no-cache');
     const manifest = (await reply.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
     assert.deepEqual(
-      { name: manifest.name, display: manifest.display, start_url: manifest.start_url, scope: manifest.scope, theme_color: manifest.theme_color, lang: manifest.lang },
+      {
+        name: manifest.name,
+        display: manifest.display,
+        start_url: manifest.start_url,
+        scope: manifest.scope,
+        theme_color: manifest.theme_color,
+        lang: manifest.lang,
+      },
       { name: 'Vertente Solano', display: 'standalone', start_url: './', scope: './', theme_color: '#3880ff', lang: 'pt-BR' },
     );
     const icons = [];
@@ -144,7 +154,9 @@ describe('installable', () => {
     // Fetched compressed as a browser would: the content after decoding must be what was hashed.
     for (const [path, hash] of Object.entries(hashTable)) {
       const reply = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
-      const actual = createHash('sha1').update(Buffer.from(await reply.arrayBuffer())).digest('hex');
+      const actual = createHash('sha1')
+        .update(Buffer.from(await reply.arrayBuffer()))
+        .digest('hex');
       if (reply.status !== 200 || actual !== hash) wrong.push(`${path} (${reply.status})`);
     }
     assert.deepEqual(wrong, []);
@@ -168,82 +180,93 @@ describe('installable', () => {
     await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
     const kept = await cachedUrls(page);
     assert.ok(kept.includes('/index.html'), 'the app shell is not kept');
-    assert.deepEqual(kept.filter((path) => path.startsWith('/app/public/api/') || path.startsWith('/app/public/documents/')), []);
+    assert.deepEqual(
+      kept.filter((path) => path.startsWith('/app/public/api/') || path.startsWith('/app/public/documents/')),
+      [],
+    );
     assert.deepEqual(policyErrors, []);
   });
 });
 
 describe('without a connection', () => {
-  test('after a first visit the app opens with the server stopped: home as stored, then the login screen; requests fail as usual', { timeout: timeout * 2 }, async () => {
-    const server = await startServer();
-    const context = await newPhoneContext(suite.browser, server.baseUrl, { serviceWorkers: 'allow' });
-    try {
-      const page = await context.newPage();
-      await openLogin(page);
-      await waitForOfflineCopy(page);
-      await signIn(page, DEMO.student);
-      // The code of her screens, fetched once home is idle, is in the worker's hands before the server goes.
-      for (const screen of ['records/school-grades/school-grades', 'records/students/students']) {
-        await waitForKeptScreen(page, `src/app/${screen}.module.ts`);
+  test(
+    'after a first visit the app opens with the server stopped: home as stored, then the login screen; requests fail as usual',
+    { timeout: timeout * 2 },
+    async () => {
+      const server = await startServer();
+      const context = await newPhoneContext(suite.browser, server.baseUrl, { serviceWorkers: 'allow' });
+      try {
+        const page = await context.newPage();
+        await openLogin(page);
+        await waitForOfflineCopy(page);
+        await signIn(page, DEMO.student);
+        // The code of her screens, fetched once home is idle, is in the worker's hands before the server goes.
+        for (const screen of ['records/school-grades/school-grades', 'records/students/students']) {
+          await waitForKeptScreen(page, `src/app/${screen}.module.ts`);
+        }
+        await server.stop();
+
+        // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.
+        // From here the page's own navigations are awaited to their commit: a wait for an address the
+        // page has already reached would wait for this reload's load event, which Playwright may not see again.
+        await page.reload();
+        await tile(page, 'Mensagens').waitFor();
+        await waitForNoBusyOverlay(page);
+        assert.equal(await page.locator('ion-toast').count(), 0);
+        await tile(page, 'Mensagens').click();
+        await page.waitForURL('**/warning-wall', { waitUntil: 'commit' });
+        await expectToast(page, LIST_FAILED, 4000);
+        await dismissToasts(page);
+
+        // A screen outside the app shell opens from the code kept as it was fetched, and its request fails as usual.
+        await page.goBack();
+        // Home is in front again once the wall has gone and home's own busy overlay has closed.
+        await page.locator('app-warning-wall').waitFor({ state: 'detached' });
+        await waitForNoBusyOverlay(page);
+        await tile(page, 'Boletim').click();
+        await page.waitForURL('**/school-grades', { waitUntil: 'commit' });
+        await expectToast(page, YEARS_FAILED, 4000);
+        await dismissToasts(page);
+
+        // Signed out: the sign-out request fails unseen, and a reload opens the login screen.
+        await page.goBack();
+        await homeScreen(page).signOut.waitFor();
+        await signOut(page);
+        await page.reload();
+        await loginScreen(page).submit.waitFor();
+        await saveScreenshot(page, 'offline-login-390');
+        await fillLogin(page, DEMO.student, 'escola123');
+        await loginScreen(page).submit.click();
+        await expectToast(page, RETRY, 4000);
+        assert.match(page.url(), /\/login$/);
+      } finally {
+        await context.close();
+        await server.stop();
       }
-      await server.stop();
+    },
+  );
 
-      // Signed in: home with its tiles; the count fails without a word, the busy indicator closes.
-      // From here the page's own navigations are awaited to their commit: a wait for an address the
-      // page has already reached would wait for this reload's load event, which Playwright may not see again.
-      await page.reload();
-      await tile(page, 'Mensagens').waitFor();
-      await waitForNoBusyOverlay(page);
-      assert.equal(await page.locator('ion-toast').count(), 0);
+  test(
+    'a screen whose code cannot be downloaded: "Tente novamente mais tarde." at the top for 4000 ms, and the tile works again later',
+    { timeout },
+    async () => {
+      const chunk = chunkOf('src/app/home/warning-wall/warning-wall.module.ts');
+      const page = await suite.newPage();
+      // Cut off before home is up: home fetches the wall's code ahead once it is idle, which could
+      // otherwise come before the cut.
+      await page.route(`**/${chunk}*`, (route) => route.abort('internetdisconnected'));
+      await signIn(page, DEMO.student);
       await tile(page, 'Mensagens').click();
-      await page.waitForURL('**/warning-wall', { waitUntil: 'commit' });
-      await expectToast(page, LIST_FAILED, 4000);
-      await dismissToasts(page);
-
-      // A screen outside the app shell opens from the code kept as it was fetched, and its request fails as usual.
-      await page.goBack();
-      // Home is in front again once the wall has gone and home's own busy overlay has closed.
-      await page.locator('app-warning-wall').waitFor({ state: 'detached' });
-      await waitForNoBusyOverlay(page);
-      await tile(page, 'Boletim').click();
-      await page.waitForURL('**/school-grades', { waitUntil: 'commit' });
-      await expectToast(page, YEARS_FAILED, 4000);
-      await dismissToasts(page);
-
-      // Signed out: the sign-out request fails unseen, and a reload opens the login screen.
-      await page.goBack();
-      await homeScreen(page).signOut.waitFor();
-      await signOut(page);
-      await page.reload();
-      await loginScreen(page).submit.waitFor();
-      await saveScreenshot(page, 'offline-login-390');
-      await fillLogin(page, DEMO.student, 'escola123');
-      await loginScreen(page).submit.click();
       await expectToast(page, RETRY, 4000);
-      assert.match(page.url(), /\/login$/);
-    } finally {
-      await context.close();
-      await server.stop();
-    }
-  });
+      assert.match(page.url(), /\/tabs\/home$/);
 
-  test('a screen whose code cannot be downloaded: "Tente novamente mais tarde." at the top for 4000 ms, and the tile works again later', { timeout }, async () => {
-    const chunk = chunkOf('src/app/home/warning-wall/warning-wall.module.ts');
-    const page = await suite.newPage();
-    // Cut off before home is up: home fetches the wall's code ahead once it is idle, which could
-    // otherwise come before the cut.
-    await page.route(`**/${chunk}*`, (route) => route.abort('internetdisconnected'));
-    await signIn(page, DEMO.student);
-    await tile(page, 'Mensagens').click();
-    await expectToast(page, RETRY, 4000);
-    assert.match(page.url(), /\/tabs\/home$/);
-
-    await dismissToasts(page);
-    await page.unroute(`**/${chunk}*`);
-    await tile(page, 'Mensagens').click();
-    await page.waitForURL('**/warning-wall');
-    await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
-  });
+      await dismissToasts(page);
+      await page.unroute(`**/${chunk}*`);
+      await tile(page, 'Mensagens').click();
+      await page.waitForURL('**/warning-wall');
+      await shown(page.locator('app-warning-wall ion-card')).first().waitFor();
+    },
+  );
 });
 
 describe('the start', () => {
@@ -262,8 +285,13 @@ describe('the start', () => {
   // fetches later (the shell for the login screen, her tiles' screens for home).
   const coldStarts: [string, keyof typeof DEMO | null, string, string, (plan: ReturnType<typeof loaderFiles>) => string[]][] = [
     ['the login screen', null, '/login', 'app-login form button.sign-in', (plan) => [...plan.login, ...plan.home]],
-    ['home', 'student', '/tabs/home', 'app-home ion-grid ion-button',
-      (plan) => [...plan.home, ...['warning-wall', 'school-grades', 'students'].flatMap((name) => plan.screens[name] ?? [])]],
+    [
+      'home',
+      'student',
+      '/tabs/home',
+      'app-home ion-grid ion-button',
+      (plan) => [...plan.home, ...['warning-wall', 'school-grades', 'students'].flatMap((name) => plan.screens[name] ?? [])],
+    ],
     ['the paycheck by its address', 'staff', '/tabs/home/paycheck', 'app-paycheck ion-select.month', (plan) => [...plan.home, ...plan.screens.paycheck]],
     ['the users by their address', 'admin', '/users', 'app-users ion-list.users ion-item', (plan) => [...plan.home, ...plan.screens.users]],
   ];
@@ -296,11 +324,14 @@ describe('the start', () => {
       // What the app fetches once its first screen is up and the browser idle: the code that hears
       // of a newer version and the toasts it shows. A screen that waits for data may draw after it.
       const onceUp = new Set(scriptsHolding(buildOutputs(), AFTER_FIRST_SCREEN));
-      assert.deepEqual(fetched.filter((file) => !named.has(file) && !onceUp.has(file)), []);
+      assert.deepEqual(
+        fetched.filter((file) => !named.has(file) && !onceUp.has(file)),
+        [],
+      );
     });
   }
 
-  test("every script of the start and of a screen, as served, opens with the hint that has V8 compile it whole while it streams in", { timeout }, async () => {
+  test('every script of the start and of a screen, as served, opens with the hint that has V8 compile it whole while it streams in', { timeout }, async () => {
     const { main, start, home, login } = loaderFiles(readFileSync(join(APP_DIST, 'index.html'), 'utf8'));
     const scripts = [main, ...start, ...home, ...login, chunkOf('src/app/employee/paycheck/paycheck.module.ts')];
     const without: string[] = [];
@@ -332,8 +363,7 @@ describe('the splash, before any script has run', () => {
   test("carries the band's picture in the page itself, as large as the login band's", { timeout }, async () => {
     const page = await suite.newPage();
     // Nothing but the page itself arrives: the first frame cannot wait for a request.
-    await page.route('**/*', (route) =>
-      route.request().resourceType() === 'document' ? route.continue() : route.abort('internetdisconnected'));
+    await page.route('**/*', (route) => (route.request().resourceType() === 'document' ? route.continue() : route.abort('internetdisconnected')));
     await page.goto('/login');
     const picture = await page.locator('.splash .splash-band').evaluate(async (band) => {
       const url = /^url\("(.*)"\)$/.exec(getComputedStyle(band).backgroundImage)?.[1] ?? '';

@@ -179,7 +179,8 @@ describe('report card', () => {
     assert.equal(years.options.at(-1), THIS_YEAR);
     assert.ok(years.options.length >= 4, `three years and more: ${years.options}`);
     assert.deepEqual(await choices(select(page, 'period')), {
-      value: '1º Bimestre', options: ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'],
+      value: '1º Bimestre',
+      options: ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'],
     });
     assert.deepEqual(studantRequests(requests), [`studants/${ANA.ra}/info-year`, `studants/${ANA.ra}/${THIS_YEAR}/info-period`]);
 
@@ -196,7 +197,9 @@ describe('report card', () => {
     assert.deepEqual(await onShow(page), { heading: null, notes: [], faults: [] });
     await press(page, 'Faltas');
     assert.deepEqual(await onShow(page), {
-      heading: `${THIS_YEAR} - 2º Bimestre`, notes: [], faults: [['DISCIPLINA', 'Falta'], [NO_ABSENCES]],
+      heading: `${THIS_YEAR} - 2º Bimestre`,
+      notes: [],
+      faults: [['DISCIPLINA', 'Falta'], [NO_ABSENCES]],
     });
     await reportCard(page).locator('.no-absences ion-icon[name="trophy"]').waitFor();
     await saveScreenshot(page, 'report-card-no-absences');
@@ -225,15 +228,15 @@ describe('report card', () => {
     const before = studantRequests(requests).length;
     await press(page, 'Boletim', true);
     assert.deepEqual(await sheetButtons(page), [
-      { text: 'Baixar', icon: 'cloud-download' }, { text: 'Gmail', icon: 'mail' },
-      { text: 'WhatsApp', icon: 'call' }, { text: 'Fechar', icon: 'close' },
+      { text: 'Baixar', icon: 'cloud-download' },
+      { text: 'Gmail', icon: 'mail' },
+      { text: 'WhatsApp', icon: 'call' },
+      { text: 'Fechar', icon: 'close' },
     ]);
     await pressInSheet(page, 'Fechar');
     await press(page, 'Boletim');
     assert.equal((await sheetButtons(page)).length, 4);
-    assert.deepEqual(studantRequests(requests).slice(before), [
-      `studants/news-letter?ra=${ANA.ra}&year=${LAST_YEAR}&branch=Unidade Centro`,
-    ]);
+    assert.deepEqual(studantRequests(requests).slice(before), [`studants/news-letter?ra=${ANA.ra}&year=${LAST_YEAR}&branch=Unidade Centro`]);
 
     // "Baixar": a new tab, without a handle on the app, on a PDF that names the student and the year.
     const pdf = await download(page);
@@ -281,13 +284,10 @@ describe('report card', () => {
     await pressInSheet(page, 'Fechar');
     await press(page, 'Boletim');
     await sheetButtons(page);
-    assert.deepEqual(studantRequests(requests).slice(before), [
-      `studants/news-letter?ra=${JULIA.ra}&year=${THIS_YEAR}&branch=Unidade Norte`,
-    ]);
+    assert.deepEqual(studantRequests(requests).slice(before), [`studants/news-letter?ra=${JULIA.ra}&year=${THIS_YEAR}&branch=Unidade Norte`]);
     const pdf = await download(page);
     assert.match(pdf.text, /Julia Pereira/);
     assert.match(pdf.text, new RegExp(THIS_YEAR));
-
   });
 
   test('a responsible of one child goes straight to that child’s report card', { timeout }, async () => {
@@ -329,12 +329,15 @@ describe('the share sheet in a browser', () => {
         await expectToast(page, said, 4000);
         await dismissToasts(page);
       }
-      assert.deepEqual(studantRequests(requests).filter((r) => !r.endsWith('info-year') && !r.endsWith('info-period')), [],
-        'nothing was asked without a year and a period');
+      assert.deepEqual(
+        studantRequests(requests).filter((r) => !r.endsWith('info-year') && !r.endsWith('info-period')),
+        [],
+        'nothing was asked without a year and a period',
+      );
     });
   }
 
-  test('by keyboard, a select\'s list opens on the chosen entry and the arrows move through it at once', { timeout }, async () => {
+  test("by keyboard, a select's list opens on the chosen entry and the arrows move through it at once", { timeout }, async () => {
     const page = await suite.newPage();
     await openFromTile(page, DEMO.student);
     await waitForReportCard(page, ANA.name);
@@ -346,11 +349,16 @@ describe('the share sheet in a browser', () => {
     await page.keyboard.press('Enter');
     const popover = page.locator('ion-popover.select-popover:not(.overlay-hidden)');
     await popover.locator('ion-radio').first().waitFor();
-    await eventually(async () => assert.equal(
-      await page.evaluate(() => {
-        const focused = document.activeElement as (HTMLElement & { value?: unknown }) | null;
-        return focused?.tagName === 'ION-RADIO' ? String(focused.value) : `${focused?.tagName}.${focused?.className}`;
-      }), String(before.value), 'the focus is not on the chosen year'));
+    await eventually(async () =>
+      assert.equal(
+        await page.evaluate(() => {
+          const focused = document.activeElement as (HTMLElement & { value?: unknown }) | null;
+          return focused?.tagName === 'ION-RADIO' ? String(focused.value) : `${focused?.tagName}.${focused?.className}`;
+        }),
+        String(before.value),
+        'the focus is not on the chosen year',
+      ),
+    );
     const periods = page.waitForResponse((r) => r.url().endsWith('/info-period'));
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
@@ -393,16 +401,22 @@ describe('the share sheet in a browser', () => {
     const tabs = page.context().pages().length;
 
     await page.context().setOffline(true);
-    for (const [choice, message] of [['Gmail', 'Não é possível compartilhar no e-mail.'], ['WhatsApp', 'Não é possível compartilhar no WhatsApp.']]) {
+    for (const [choice, message] of [
+      ['Gmail', 'Não é possível compartilhar no e-mail.'],
+      ['WhatsApp', 'Não é possível compartilhar no WhatsApp.'],
+    ]) {
       await press(page, 'Boletim');
       await sheetButtons(page);
       await pressInSheet(page, choice);
       await alert(page).locator('button').first().waitFor();
-      assert.deepEqual(await alert(page).evaluate((el) => ({
-        header: (el.querySelector('.alert-title')?.textContent ?? '').trim(),
-        message: (el.querySelector('.alert-message')?.textContent ?? '').trim(),
-        buttons: [...el.querySelectorAll('button.alert-button')].map((b) => (b.textContent ?? '').trim()),
-      })), { header: 'Aviso', message, buttons: ['OK'] });
+      assert.deepEqual(
+        await alert(page).evaluate((el) => ({
+          header: (el.querySelector('.alert-title')?.textContent ?? '').trim(),
+          message: (el.querySelector('.alert-message')?.textContent ?? '').trim(),
+          buttons: [...el.querySelectorAll('button.alert-button')].map((b) => (b.textContent ?? '').trim()),
+        })),
+        { header: 'Aviso', message, buttons: ['OK'] },
+      );
       if (choice === 'Gmail') await saveScreenshot(page, 'share-sheet-alert');
       await alert(page).locator('button', { hasText: 'OK' }).click();
       await alert(page).waitFor({ state: 'detached' });
@@ -414,7 +428,11 @@ describe('the share sheet in a browser', () => {
     await pressInSheet(page, 'Fechar');
     assert.equal(await alert(page).count(), 0);
     assert.equal(page.context().pages().length, tabs, 'no tab was opened');
-    assert.deepEqual(requests.map((r) => r.path), [], 'the kept address served every press');
+    assert.deepEqual(
+      requests.map((r) => r.path),
+      [],
+      'the kept address served every press',
+    );
   });
 
   test('without Web Share: a mailto: link and WhatsApp’s share link carry the title and the address', { timeout }, async () => {
@@ -476,10 +494,12 @@ describe('the share sheet in a browser', () => {
     await pressInSheet(page, 'WhatsApp');
     const title = `Boletim de ${ANA.name}`;
     const file = { name: `${title}.pdf`, type: 'application/pdf', head: '%PDF-' };
-    await eventually(async () => assert.deepEqual(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared), [
-      { title, text: null, url: null, files: [file] },
-      { title, text: title, url: null, files: [file] },
-    ]));
+    await eventually(async () =>
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared), [
+        { title, text: null, url: null, files: [file] },
+        { title, text: title, url: null, files: [file] },
+      ]),
+    );
     assert.equal(page.context().pages().length, 1, 'no link was opened');
   });
 });
@@ -513,8 +533,13 @@ describe('the screens at phone sizes', () => {
       assert.ok(overflow.scrollWidth <= overflow.clientWidth, `the content scrolls sideways: ${JSON.stringify(overflow)}`);
       // The pressed button's ripple and focus fade out first: axe judges the colours as they rest.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.waitForFunction(() => document.querySelectorAll('.ion-activated').length === 0
-        && [...document.querySelectorAll('ion-button')].every((b) => !b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect')));
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('.ion-activated').length === 0 &&
+          [...document.querySelectorAll('ion-button')].every(
+            (b) => !b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+          ),
+      );
       await saveScreenshot(page, `report-card-${width}`);
       await expectNoSeriousViolations(page);
       await press(page, 'Boletim', true);

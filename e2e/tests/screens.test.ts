@@ -66,7 +66,9 @@ describe('at 320, 390 and 768 px', () => {
         `${width} px`,
       );
       if (width === 320) {
-        const card = wall(page).locator('ion-card', { has: page.locator('ion-col.one-line') }).first();
+        const card = wall(page)
+          .locator('ion-card', { has: page.locator('ion-col.one-line') })
+          .first();
         await card.scrollIntoViewIfNeeded();
         mkdirSync(SCREENSHOTS, { recursive: true });
         await card.screenshot({ path: join(SCREENSHOTS, 'wall-footer-320.png'), animations: 'disabled' });
@@ -120,10 +122,13 @@ async function toastColours(page: Page) {
     text: getComputedStyle(el.shadowRoot!.querySelector('.toast-message')!).color,
   }));
   const luminance = (rgb: string) => {
-    const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
-      const v = Number(c) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, b] = rgb
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
   const [light, dark] = [luminance(background), luminance(text)].sort((a, b) => b - a);
@@ -174,7 +179,10 @@ describe('keyboard', () => {
     }
     const fields = seen.filter((s) => s.tag === 'input' && s.type !== 'checkbox');
     assert.equal(fields.length, 2, JSON.stringify(seen));
-    assert.ok(fields.every((s) => s.ring), `a field without a ring: ${JSON.stringify(seen)}`);
+    assert.ok(
+      fields.every((s) => s.ring),
+      `a field without a ring: ${JSON.stringify(seen)}`,
+    );
     const entrar = seen.find((s) => s.name === 'Entrar');
     assert.ok(entrar?.ring, `"Entrar" without a ring: ${JSON.stringify(seen)}`);
     // The solid primary or darker, never the pale overlay.

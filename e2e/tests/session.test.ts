@@ -24,19 +24,25 @@ type Token = ApiSignIn['token'];
 
 /** Ways a token stops holding on the server. */
 const ENDINGS: [string, (s: Suite, token: Token) => Promise<void> | void][] = [
-  ['signed out on the server through api/logout', async (s, token) => {
-    const reply = await s.server.api('logout', { body: { tokenId: token.id }, token: token.access_token });
-    assert.equal(reply.status, 200, `the sign-out by the API failed: ${JSON.stringify(reply.body)}`);
-  }],
+  [
+    'signed out on the server through api/logout',
+    async (s, token) => {
+      const reply = await s.server.api('logout', { body: { tokenId: token.id }, token: token.access_token });
+      assert.equal(reply.status, 200, `the sign-out by the API failed: ${JSON.stringify(reply.body)}`);
+    },
+  ],
   ['aged past its lifetime', (s, token) => ageToken(s.server, token.id)],
 ];
 
 /** Where the app is when it next asks the server. */
 const PLACES: [string, (page: Page) => Promise<void>][] = [
   ['home, opened again', async (page) => void (await page.reload())],
-  ['the message wall, opened from home', async (page) => {
-    await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
-  }],
+  [
+    'the message wall, opened from home',
+    async (page) => {
+      await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
+    },
+  ],
 ];
 
 async function storedToken(page: Page): Promise<Token> {

@@ -47,10 +47,19 @@ describe('the wall is created anew at each visit', () => {
     await wallScreen(page).back.click();
     await expectHomeWithoutWall(page);
 
-    postMessage(suite.server, {
-      title: '<b>Semana de provas</b>', content: '<p>As provas começam na segunda-feira.</p>', color: '#3880ff',
-      author: 'Coordenação Pedagógica', code: 'provas-2026', createdOn: today(), expiresOn: '2099-12-31',
-    }, [DEMO.teacher]);
+    postMessage(
+      suite.server,
+      {
+        title: '<b>Semana de provas</b>',
+        content: '<p>As provas começam na segunda-feira.</p>',
+        color: '#3880ff',
+        author: 'Coordenação Pedagógica',
+        code: 'provas-2026',
+        createdOn: today(),
+        expiresOn: '2099-12-31',
+      },
+      [DEMO.teacher],
+    );
     await waitForNoBusyOverlay(page);
     assert.equal(await openWallFromHome(page), 200);
     assert.deepEqual(await wallTitles(page, before.length + 1), ['Semana de provas', ...before]);
@@ -124,7 +133,10 @@ describe('keyboard only', () => {
       await page.setViewportSize({ width, height: 844 });
       await signIn(page, DEMO.student);
       const seen = recordApiRequests(page);
-      for (const leave of [{ name: 'Back', matches: backButton }, { name: 'the home tab', matches: homeTab }]) {
+      for (const leave of [
+        { name: 'Back', matches: backButton },
+        { name: 'the home tab', matches: homeTab },
+      ]) {
         await tabTo(page, messagesTile, '"Mensagens"');
         await page.keyboard.press('Enter');
         await page.waitForURL('**/tabs/home/warning-wall');
@@ -160,7 +172,10 @@ describe('typed addresses', () => {
     const page = await suite.newPage();
     await signIn(page, '20240003');
     const tiles = await homeScreen(page).tiles.allInnerTexts();
-    assert.deepEqual(tiles.map((text) => text.replace(/\s+/g, ' ').trim()), ['Boletim de Notas']);
+    assert.deepEqual(
+      tiles.map((text) => text.replace(/\s+/g, ' ').trim()),
+      ['Boletim de Notas'],
+    );
     const seen = recordApiRequests(page);
     const warnings: string[] = [];
     page.on('console', (message) => {
@@ -210,9 +225,9 @@ describe('screenshots', () => {
       // Nothing may stick out sideways at this width, nor be cut off inside a card.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       assert.ok(overflow <= 0, `the wall is ${overflow} px wider than the screen`);
-      const cut = await wallScreen(page).wall.locator('ion-card ion-col').evaluateAll((cols) =>
-        cols.filter((col) => col.scrollWidth > col.clientWidth).map((col) => (col as HTMLElement).innerText),
-      );
+      const cut = await wallScreen(page)
+        .wall.locator('ion-card ion-col')
+        .evaluateAll((cols) => cols.filter((col) => col.scrollWidth > col.clientWidth).map((col) => (col as HTMLElement).innerText));
       assert.deepEqual(cut, [], 'texts cut off in the cards');
     });
   }

@@ -76,11 +76,14 @@ async function back(page: Page, root: Locator): Promise<void> {
 
 /** The content box of the overlay in front, against the window. */
 function overlayBox(page: Page) {
-  return page.locator('ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden)').last().evaluate((el) => {
-    const content = el.shadowRoot?.querySelector('.popover-content, .modal-wrapper') ?? el;
-    const box = content.getBoundingClientRect();
-    return { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: innerWidth, height: innerHeight };
-  });
+  return page
+    .locator('ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')
+    .last()
+    .evaluate((el) => {
+      const content = el.shadowRoot?.querySelector('.popover-content, .modal-wrapper') ?? el;
+      const box = content.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom, width: innerWidth, height: innerHeight };
+    });
 }
 
 async function expectInsideScreen(page: Page, what: string): Promise<void> {
@@ -155,11 +158,19 @@ describe('accounts', () => {
       const datetime = page.locator('ion-modal.birth-date-modal:not(.overlay-hidden) ion-datetime');
       await datetime.waitFor();
       const columns = datetime.locator('ion-picker-column');
-      await eventually(async () => assert.deepEqual(await columns.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label'))),
-        ['Selecione o dia', 'Selecione o mês', 'Selecione o ano']));
+      await eventually(async () =>
+        assert.deepEqual(await columns.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label'))), [
+          'Selecione o dia',
+          'Selecione o mês',
+          'Selecione o ano',
+        ]),
+      );
       // What a screen reader hears: the slider of each column carries the name.
-      assert.deepEqual(await datetime.getByRole('slider').evaluateAll((all) => all.map((s) => s.getAttribute('aria-label'))),
-        ['Selecione o dia', 'Selecione o mês', 'Selecione o ano']);
+      assert.deepEqual(await datetime.getByRole('slider').evaluateAll((all) => all.map((s) => s.getAttribute('aria-label'))), [
+        'Selecione o dia',
+        'Selecione o mês',
+        'Selecione o ano',
+      ]);
       const year = datetime.locator('ion-picker-column.year-column');
       await eventually(async () => assert.equal(await year.evaluate((el) => (el as HTMLElement & { value: unknown }).value), THIS_YEAR - 30));
       await expectInsideScreen(page, 'the date wheel');
@@ -194,7 +205,9 @@ describe('families', () => {
     // Rafael's year before was a full scholarship: the server has no payment to state (404).
     await root.locator('ion-select.child').click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: 'Rafael Pereira' }).click();
-    await eventually(async () => assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''));
+    await eventually(async () =>
+      assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''),
+    );
     await waitForNoBusyOverlay(page);
     await root.locator('ion-select.year').click();
     await expectInsideScreen(page, 'the year list');
@@ -213,7 +226,9 @@ describe('families', () => {
     root = await openTile(page, 'Pagamentos', 'app-payment-report');
     await root.locator('ion-select.child').click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: 'Lucas Pereira' }).click();
-    await eventually(async () => assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''));
+    await eventually(async () =>
+      assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''),
+    );
     await waitForNoBusyOverlay(page);
     await suite.server.halt();
     try {
@@ -235,11 +250,13 @@ describe('families', () => {
     }
   });
 
-  test('the consultation\'s grid and details, and the children list', { timeout }, async () => {
+  test("the consultation's grid and details, and the children list", { timeout }, async () => {
     const page = await suite.newPage();
     await signIn(page, DEMO.oneChild);
     const root = await openTile(page, 'Financeira', 'app-financial-consultation');
-    await eventually(async () => assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''));
+    await eventually(async () =>
+      assert.notEqual(await root.locator('ion-select.year').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''),
+    );
     await waitForNoBusyOverlay(page);
     await root.locator('ion-button.consult-button').click();
     await waitForNoBusyOverlay(page);
@@ -310,14 +327,19 @@ describe('staff and office', () => {
     const page = await suite.newPage();
     await page.setViewportSize({ width: 320, height: 568 });
     await signIn(page, DEMO.teacher);
-    for (const [tile, tag, selects] of [['Contracheque', 'app-paycheck', ['register', 'year', 'month']], ['Informe de', 'app-income-report', ['year']]] as const) {
+    for (const [tile, tag, selects] of [
+      ['Contracheque', 'app-paycheck', ['register', 'year', 'month']],
+      ['Informe de', 'app-income-report', ['year']],
+    ] as const) {
       const root = await openTile(page, tile, tag);
       if (tag === 'app-paycheck') {
         // Roberto holds two registers: choose one, so that the years and months come.
         await root.locator('ion-select.register').click();
         await page.locator('ion-popover:not(.overlay-hidden) ion-radio', { hasText: '20117' }).click();
         await page.waitForFunction(() => document.querySelectorAll('ion-popover:not(.overlay-hidden)').length === 0);
-        await eventually(async () => assert.notEqual(await root.locator('ion-select.month').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''));
+        await eventually(async () =>
+          assert.notEqual(await root.locator('ion-select.month').evaluate((el) => String((el as HTMLElement & { value: unknown }).value ?? '')), ''),
+        );
         await waitForNoBusyOverlay(page);
       }
       for (const select of selects) {
@@ -378,9 +400,15 @@ describe('staff and office', () => {
     // The figures' grey is the school's own: every other rule, of any impact, holds.
     await lookAt(page, 'dashboard', async (p) => {
       const all = await new AxeBuilder({ page: p }).disableRules(['color-contrast']).analyze();
-      assert.deepEqual(all.violations.map((v) => v.id), []);
+      assert.deepEqual(
+        all.violations.map((v) => v.id),
+        [],
+      );
       const contrast = await new AxeBuilder({ page: p }).withRules(['color-contrast']).exclude('.figure').analyze();
-      assert.deepEqual(contrast.violations.map((v) => v.id), []);
+      assert.deepEqual(
+        contrast.violations.map((v) => v.id),
+        [],
+      );
     });
   });
 });

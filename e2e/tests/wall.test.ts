@@ -32,8 +32,7 @@ interface Message {
 
 const wall = (page: Page) => wallScreen(page).wall;
 const cards = (page: Page) => wallScreen(page).cards;
-const confirmButton = (page: Page, index: number) =>
-  cards(page).nth(index).locator('ion-button:has(ion-icon[name="thumbs-up-sharp"])');
+const confirmButton = (page: Page, index: number) => cards(page).nth(index).locator('ion-button:has(ion-icon[name="thumbs-up-sharp"])');
 
 async function serverMessages(login: string): Promise<Message[]> {
   const { token } = await suite.server.signInByApi(login);
@@ -142,7 +141,10 @@ describe("the student's wall", () => {
       handlers: [...root.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((name) => name.startsWith('on'))),
     }));
     assert.deepEqual(unsafe, { scripts: 0, handlers: [] });
-    assert.ok(messages.some((m) => /<script|\son\w+=/.test(m.content)), 'the demo messages carry no script to strip');
+    assert.ok(
+      messages.some((m) => /<script|\son\w+=/.test(m.content)),
+      'the demo messages carry no script to strip',
+    );
     assert.deepEqual(dialogs, []);
 
     await saveScreenshot(page, 'wall');
@@ -198,9 +200,7 @@ describe("the student's wall", () => {
 
       await confirmButton(page, index).click();
       await hold.held;
-      await eventually(async () =>
-        assert.equal(await isDisabled(page, index), true, 'not disabled while the confirmation is under way'),
-      );
+      await eventually(async () => assert.equal(await isDisabled(page, index), true, 'not disabled while the confirmation is under way'));
       hold.release();
 
       await expectToast(page, CONFIRM_FAILED, 5000);
@@ -208,7 +208,10 @@ describe("the student's wall", () => {
       if (serverReply !== undefined) assert.deepEqual(served, serverReply);
       // Nothing else changed: the other cards keep their state.
       const after = await serverMessages(DEMO.student);
-      assert.deepEqual(after.map((m) => m.verification), before.map((m) => m.verification));
+      assert.deepEqual(
+        after.map((m) => m.verification),
+        before.map((m) => m.verification),
+      );
       assert.deepEqual(
         (await cardsOf(page, after.length)).map((card) => card.button),
         after.map((m) => expectedCard(m).button),
@@ -233,9 +236,7 @@ describe('other walls', () => {
 
   test('the list fails to load: the 4000 ms toast and no cards at all', { timeout }, async () => {
     const page = await suite.newPage();
-    await page.route('**/app/public/api/message/user', (route) =>
-      route.fulfill({ status: 500, json: { errors: { message: 'Erro interno do servidor.' } } }),
-    );
+    await page.route('**/app/public/api/message/user', (route) => route.fulfill({ status: 500, json: { errors: { message: 'Erro interno do servidor.' } } }));
     await openWall(page, DEMO.student);
     await expectToast(page, LIST_FAILED, 4000);
     assert.equal(await cards(page).count(), 0);

@@ -12,4 +12,6 @@ if (process.env.REPLY_FILE) {
 }
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.stdout.write('ready\n');
-process.once('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
+process.once('SIGTERM', () => {
+  void app.close().then(() => process.exit(0));
+});

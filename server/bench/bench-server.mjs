@@ -81,11 +81,17 @@ async function hashesPerSecond(seconds) {
     while (Date.now() < end) { scryptSync('escola123', 'sal-de-dezesseis', 32, { N: 2 ** 15, r: 8, p: 3, maxmem: 64 * 1024 * 1024 }); count += 1; }
     parentPort.postMessage(count);
   `;
-  const counts = await Promise.all(Array.from({ length: availableParallelism() }, () => new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: seconds });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  })));
+  const counts = await Promise.all(
+    Array.from(
+      { length: availableParallelism() },
+      () =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(code, { eval: true, workerData: seconds });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
   return Math.round(counts.reduce((sum, count) => sum + count, 0) / seconds);
 }
 
@@ -130,7 +136,7 @@ try {
   results.staticDuringSignIn = { path: file, ...figures(during) };
   console.log(JSON.stringify({ case: `${file} while sign-in is saturated`, ...results.staticDuringSignIn }));
   results.documentFlood = await documentFlood(sqlite);
-  console.log(JSON.stringify({ case: 'one user\'s paychecks on 50 connections, another user reading, /health; SQLite, 1 process', ...results.documentFlood }));
+  console.log(JSON.stringify({ case: "one user's paychecks on 50 connections, another user reading, /health; SQLite, 1 process", ...results.documentFlood }));
 } finally {
   await sqlite.stop();
   rmSync(folder, { recursive: true, force: true });
@@ -156,19 +162,21 @@ if (databaseUrl) {
 }
 
 const ratio = (a, b) => (a && b ? Math.round((a / b) * 100) / 100 : null);
-console.log(JSON.stringify({
-  connections: CONNECTIONS,
-  secondsPerCase: DURATION,
-  ...results,
-  appRouteRequestsPerSecond: results.appRoute.requestsPerSecond,
-  staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
-  documentFloodReadP99Ms: results.documentFlood.otherUserRead.p99Ms,
-  documentFloodHealthP99Ms: results.documentFlood.health.p99Ms,
-  ratios: {
-    readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
-    // the most the read could reach: its bytes alone, from a route with nothing to do
-    readReplyVsBare: ratio(results.bareWithReadReply.requestsPerSecond, results.bare.requestsPerSecond),
-    fourVsOne: ratio(results.postgres4?.read.requestsPerSecond, results.postgres1?.read.requestsPerSecond),
-    signInVsHashes: ratio(results.sqlite.signIn.requestsPerSecond, results.hashesPerSecond),
-  },
-}));
+console.log(
+  JSON.stringify({
+    connections: CONNECTIONS,
+    secondsPerCase: DURATION,
+    ...results,
+    appRouteRequestsPerSecond: results.appRoute.requestsPerSecond,
+    staticDuringSignInP99Ms: results.staticDuringSignIn.p99Ms,
+    documentFloodReadP99Ms: results.documentFlood.otherUserRead.p99Ms,
+    documentFloodHealthP99Ms: results.documentFlood.health.p99Ms,
+    ratios: {
+      readVsBare: ratio(results.sqlite.read.requestsPerSecond, results.bare.requestsPerSecond),
+      // the most the read could reach: its bytes alone, from a route with nothing to do
+      readReplyVsBare: ratio(results.bareWithReadReply.requestsPerSecond, results.bare.requestsPerSecond),
+      fourVsOne: ratio(results.postgres4?.read.requestsPerSecond, results.postgres1?.read.requestsPerSecond),
+      signInVsHashes: ratio(results.sqlite.signIn.requestsPerSecond, results.hashesPerSecond),
+    },
+  }),
+);

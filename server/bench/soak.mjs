@@ -22,7 +22,9 @@ function outcome(result) {
     errors: result.errors,
     timeouts: result.timeouts,
     byStatus,
-    status5xx: Object.entries(byStatus).filter(([code]) => code.startsWith('5')).reduce((sum, [, count]) => sum + count, 0),
+    status5xx: Object.entries(byStatus)
+      .filter(([code]) => code.startsWith('5'))
+      .reduce((sum, [, count]) => sum + count, 0),
   };
 }
 
@@ -36,32 +38,47 @@ try {
     for (const pid of processes) rss[pid].push({ s: Math.round((Date.now() - started) / 1000), mib: rssMiB(pid) });
   }, SAMPLE_MS);
   const [reads, signIns] = await Promise.all([
-    autocannon({ url: `${server.base}${API}/message/user`, connections: CLIENTS - SIGNING_IN, duration: SECONDS, workers: 4,
-      headers: { authorization: `Bearer ${token}` } }),
-    autocannon({ url: `${server.base}${API}/login`, connections: SIGNING_IN, duration: SECONDS, method: 'POST',
-      headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) }),
+    autocannon({
+      url: `${server.base}${API}/message/user`,
+      connections: CLIENTS - SIGNING_IN,
+      duration: SECONDS,
+      workers: 4,
+      headers: { authorization: `Bearer ${token}` },
+    }),
+    autocannon({
+      url: `${server.base}${API}/login`,
+      connections: SIGNING_IN,
+      duration: SECONDS,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO),
+    }),
   ]);
   clearInterval(sampler);
-  const growth = Object.fromEntries(Object.entries(rss).map(([pid, samples]) => {
-    const settled = samples.filter((sample) => sample.s >= 10).map((sample) => sample.mib);
-    return [pid, settled.length > 1 ? { at10sMiB: settled[0], maxAfterMiB: Math.max(...settled), lastMiB: settled.at(-1) } : null];
-  }));
+  const growth = Object.fromEntries(
+    Object.entries(rss).map(([pid, samples]) => {
+      const settled = samples.filter((sample) => sample.s >= 10).map((sample) => sample.mib);
+      return [pid, settled.length > 1 ? { at10sMiB: settled[0], maxAfterMiB: Math.max(...settled), lastMiB: settled.at(-1) } : null];
+    }),
+  );
   const read = outcome(reads);
   const login = outcome(signIns);
-  console.log(JSON.stringify({
-    engine: server.engine,
-    processes: processes.length,
-    clients: CLIENTS,
-    seconds: SECONDS,
-    reads: read,
-    signIns: login,
-    // autocannon counts timeouts among the errors.
-    errors: read.errors + login.errors,
-    timeouts: read.timeouts + login.timeouts,
-    status5xx: read.status5xx + login.status5xx,
-    rssAfter10s: growth,
-    rssSamples: rss,
-  }));
+  console.log(
+    JSON.stringify({
+      engine: server.engine,
+      processes: processes.length,
+      clients: CLIENTS,
+      seconds: SECONDS,
+      reads: read,
+      signIns: login,
+      // autocannon counts timeouts among the errors.
+      errors: read.errors + login.errors,
+      timeouts: read.timeouts + login.timeouts,
+      status5xx: read.status5xx + login.status5xx,
+      rssAfter10s: growth,
+      rssSamples: rss,
+    }),
+  );
 } finally {
   await server.stop();
 }

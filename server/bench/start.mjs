@@ -27,7 +27,15 @@ async function startOne(folder) {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_DEMO: '1', DATABASE_PATH: join(folder, `school-${port}.db`), APP_DIST: join(folder, 'no-build'), LOG_LEVEL: 'info' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SEED_DEMO: '1',
+      DATABASE_PATH: join(folder, `school-${port}.db`),
+      APP_DIST: join(folder, 'no-build'),
+      LOG_LEVEL: 'info',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -44,7 +52,13 @@ async function startOne(folder) {
     child.stderr.on('data', read);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      resolve({ failed: `exited with ${code}: ${output.split('\n').filter((line) => /could not start|Error/.test(line)).slice(0, 2).join(' | ')}` });
+      resolve({
+        failed: `exited with ${code}: ${output
+          .split('\n')
+          .filter((line) => /could not start|Error/.test(line))
+          .slice(0, 2)
+          .join(' | ')}`,
+      });
     });
   });
   child.kill('SIGKILL');
@@ -63,19 +77,28 @@ const failures = [];
 try {
   for (let round = 0; round < ROUNDS; round += 1) {
     const one = await startOne(folder);
-    if ('readyMs' in one) alone.push(one.readyMs); else failures.push(one.failed);
+    if ('readyMs' in one) alone.push(one.readyMs);
+    else failures.push(one.failed);
     const four = await Promise.all([1, 2, 3, 4].map(() => startOne(folder)));
-    for (const result of four) if ('readyMs' in result) together.push(result.readyMs); else failures.push(result.failed);
+    for (const result of four)
+      if ('readyMs' in result) together.push(result.readyMs);
+      else failures.push(result.failed);
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
-console.log(JSON.stringify({
-  main: MAIN,
-  aloneMs: alone,
-  fourAtOnceMs: together,
-  medianAloneMs: median(alone),
-  medianFourAtOnceMs: median(together),
-  slowestFourAtOnceMs: together.length ? Math.max(...together) : null,
-  failures,
-}, null, 2));
+console.log(
+  JSON.stringify(
+    {
+      main: MAIN,
+      aloneMs: alone,
+      fourAtOnceMs: together,
+      medianAloneMs: median(alone),
+      medianFourAtOnceMs: median(together),
+      slowestFourAtOnceMs: together.length ? Math.max(...together) : null,
+      failures,
+    },
+    null,
+    2,
+  ),
+);

@@ -10,12 +10,16 @@ import { APP_OPERATIONS, APP_PREFIX, type AppOperation, operationName } from '..
 import { replyDifferences } from './reply-check.ts';
 
 export const ROLES = ['student', 'responsible', 'teacher', 'employee', 'admin'] as const;
-export type Role = typeof ROLES[number];
+export type Role = (typeof ROLES)[number];
 
 type Json = Record<string, unknown>;
 type Value = string | number;
 
-interface Reply { status: number; body: unknown; headers: Headers }
+interface Reply {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
 
 /** Something this run cannot check for want of data: said, not counted against the server. */
 class Skip extends Error {}
@@ -47,7 +51,11 @@ export interface CheckOptions {
   print?: (line: string) => void;
 }
 
-export interface CheckResult { passed: number; failed: number; skipped: number }
+export interface CheckResult {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
 
 export class ServerCheck {
   private readonly base: string;
@@ -62,7 +70,11 @@ export class ServerCheck {
   /** The request URL of an operation: its path with the given values, and a query in the given order. */
   private address(op: AppOperation, values: Value[] = [], query?: Record<string, Value>): string {
     let index = 0;
-    const path = op.url.slice(APP_PREFIX.length + 1).split('/').map((part) => (part.startsWith(':') ? segment(values[index++]) : part)).join('/');
+    const path = op.url
+      .slice(APP_PREFIX.length + 1)
+      .split('/')
+      .map((part) => (part.startsWith(':') ? segment(values[index++]) : part))
+      .join('/');
     const search = query === undefined ? '' : `?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)])).toString()}`;
     return `${this.base}/${path}${search}`;
   }
@@ -74,14 +86,20 @@ export class ServerCheck {
     let response: Response;
     try {
       response = await fetch(this.address(op, init.values, init.query), {
-        method: op.method, headers, body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        method: op.method,
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
       });
     } catch (error) {
       throw new Broken(`no reply (${(error as Error).cause ?? (error as Error).message})`);
     }
     const text = await response.text();
     let body: unknown = null;
-    try { body = text === '' ? null : JSON.parse(text); } catch { body = undefined; }
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
     return { status: response.status, body, headers: response.headers };
   }
 
@@ -109,7 +127,7 @@ export class ServerCheck {
   /** Calls an operation and checks a 200 reply with every member the app reads. */
   private async call(op: AppOperation, role: Role, init: Parameters<ServerCheck['send']>[1], label = '', sent?: Reply): Promise<Json> {
     return this.step(`${operationName(op)} [${role}]${label}`, async () => {
-      const reply = sent ?? await this.send(op, init);
+      const reply = sent ?? (await this.send(op, init));
       if (reply.status !== 200) throw new Broken(`status ${reply.status}, the app expects 200${messageOf(reply.body)}`);
       if (reply.body === undefined) throw new Broken('the reply is not JSON');
       const differences = replyDifferences(reply.body, op.reads);
@@ -134,8 +152,14 @@ export class ServerCheck {
     await this.step(`${operationName(op)} [${role}] (pathToPdf)`, async () => {
       const address = String(reply.pathToPdf);
       let url: URL;
-      try { url = new URL(address); } catch { throw new Broken(`\`pathToPdf\` ${JSON.stringify(address)} is no full URL`); }
-      const response = await fetch(url).catch((error: Error) => { throw new Broken(`${address} gives no reply (${error.message})`); });
+      try {
+        url = new URL(address);
+      } catch {
+        throw new Broken(`\`pathToPdf\` ${JSON.stringify(address)} is no full URL`);
+      }
+      const response = await fetch(url).catch((error: Error) => {
+        throw new Broken(`${address} gives no reply (${error.message})`);
+      });
       const bytes = Buffer.from(await response.arrayBuffer());
       if (response.status !== 200) throw new Broken(`${address} answers status ${response.status}`);
       if (!bytes.subarray(0, 5).toString('latin1').startsWith('%PDF-')) throw new Broken(`${address} does not answer a PDF`);
@@ -163,7 +187,13 @@ export class ServerCheck {
     for (const role of ROLES) if (!given.includes(role)) this.line('skip', `[${role}]`, 'no login in CHECK_LOGINS; its operations are not checked');
     const first = given[0];
     if (first !== undefined) {
-      await this.refused(operation('AuthService.login'), first, { body: { login: this.options.logins[first]!, password: `${this.options.password}-errada` } }, [401], 'wrong password');
+      await this.refused(
+        operation('AuthService.login'),
+        first,
+        { body: { login: this.options.logins[first]!, password: `${this.options.password}-errada` } },
+        [401],
+        'wrong password',
+      );
     }
     for (const role of given) {
       try {
@@ -189,11 +219,16 @@ export class ServerCheck {
   private async roleSteps(role: Role, user: Json, accessToken: string): Promise<void> {
     const login = String(user.login);
     switch (role) {
-      case 'student': return this.reportCard(role, accessToken, login, String(user.branch ?? ''));
-      case 'responsible': return this.responsible(role, accessToken, user);
-      case 'teacher': return this.teacher(role, accessToken);
-      case 'employee': return this.employee(role, accessToken, login);
-      case 'admin': return this.admin(role, accessToken);
+      case 'student':
+        return this.reportCard(role, accessToken, login, String(user.branch ?? ''));
+      case 'responsible':
+        return this.responsible(role, accessToken, user);
+      case 'teacher':
+        return this.teacher(role, accessToken);
+      case 'employee':
+        return this.employee(role, accessToken, login);
+      case 'admin':
+        return this.admin(role, accessToken);
     }
   }
 
@@ -256,11 +291,18 @@ export class ServerCheck {
         const shiftCode = shift.code as Value;
         const classes = (await this.call(operation('TeacherProvider.getClasses'), role, { token, values: [year, shiftCode] }, ` ${year}`)).classes as Value[];
         for (const className of classes) {
-          const subjects = (await this.call(operation('TeacherProvider.getSubjects'), role, { token, values: [year, shiftCode, className] }, ` ${year}`)).subjects as Json[];
+          const subjects = (await this.call(operation('TeacherProvider.getSubjects'), role, { token, values: [year, shiftCode, className] }, ` ${year}`))
+            .subjects as Json[];
           const subject = subjects[0];
           if (!subject || periods.length === 0) continue;
-          const info = (await this.call(operation('TeacherProvider.getClassStudants'), role,
-            { token, values: [year, shiftCode, className, subject.code as Value, periods[0]] }, ` ${year}`)).info as Json;
+          const info = (
+            await this.call(
+              operation('TeacherProvider.getClassStudants'),
+              role,
+              { token, values: [year, shiftCode, className, subject.code as Value, periods[0]] },
+              ` ${year}`,
+            )
+          ).info as Json;
           if ((info.classStudents as Json[]).length === 0) continue;
           if (this.options.writes) await this.grades(role, token, { year, className, subject, period: periods[0], info });
           return;
@@ -276,9 +318,18 @@ export class ServerCheck {
     await this.call(operation('TeacherProvider.launchNewsletter'), role, {
       token,
       body: {
-        ra: student.ra, subjectCode: at.subject.code, subjectName: at.subject.name, classSubjectId: at.subject.classSubjectId,
-        period: at.period, note: student.note ?? 0, falts: student.falts ?? 0, codeBranch: student.codeBranch,
-        schoolYear: at.year, numberOfLessons: at.info.numberOfLessions, studentCpf: student.cpf, studantName: student.name,
+        ra: student.ra,
+        subjectCode: at.subject.code,
+        subjectName: at.subject.name,
+        classSubjectId: at.subject.classSubjectId,
+        period: at.period,
+        note: student.note ?? 0,
+        falts: student.falts ?? 0,
+        codeBranch: student.codeBranch,
+        schoolYear: at.year,
+        numberOfLessons: at.info.numberOfLessions,
+        studentCpf: student.cpf,
+        studantName: student.name,
         numberClass: at.className,
       },
     }).catch(ignoreBroken);
@@ -301,12 +352,13 @@ export class ServerCheck {
     const years = (await this.call(operation('EmployeeProvider.getYearsWorked'), role, { token, values: [plate] })).yearsWorked as Value[];
     // The screen picks the first year and its first month; a year without months gives way to the next.
     for (const year of years) {
-      const months = (await this.call(operation('EmployeeProvider.getMonthsWorked'), role, { token, values: [plate, year] }, ` ${year}`)).monthsWorked as Value[];
+      const months = (await this.call(operation('EmployeeProvider.getMonthsWorked'), role, { token, values: [plate, year] }, ` ${year}`))
+        .monthsWorked as Value[];
       const month = months[0];
       if (month === undefined) continue;
       const periods = (await this.call(operation('EmployeeProvider.getPeriodsWorked'), role, { token, values: [plate, year, month] })).periodsWorked as Value[];
       // December asks for a period the user picks (the second listed); every other month for the payroll, "2".
-      const period = Number(month) > 11 ? periods[1] ?? periods[0] : '2';
+      const period = Number(month) > 11 ? (periods[1] ?? periods[0]) : '2';
       if (period === undefined) throw new Skip(`no period in ${month}/${year}`);
       await this.pdf(operation('EmployeeProvider.makePaycheck'), role, { token, query: { yearWorked: year, monthWorked: month, plate, period } });
       return;
@@ -319,7 +371,8 @@ export class ServerCheck {
     const page = (await this.call(operation('UserService.all'), role, { token, query: { page: 1 } })).data as Json;
     const entries = page.data as Json[];
     const someone = entries.map((entry) => String(entry.login)).find((entryLogin) => !Object.values(this.options.logins).includes(entryLogin));
-    if (someone !== undefined) await this.call(operation('UserService.all'), role, { token, query: { page: 1, login: someone } }, ' (search)').catch(ignoreBroken);
+    if (someone !== undefined)
+      await this.call(operation('UserService.all'), role, { token, query: { page: 1, login: someone } }, ' (search)').catch(ignoreBroken);
     if (this.options.writes) await this.accountFlows(role, token);
   }
 
@@ -335,7 +388,13 @@ export class ServerCheck {
       const acting = await this.call(operation('UserService.login'), role, { token, body: { login: other } }).catch(ignoreBroken);
       if (acting) await this.signOut(role, acting.token as Json, ' (acting)').catch(ignoreBroken);
       const nobody = { login: other, dateOfBirth: '1900-01-01' };
-      await this.refused(operation('FirstAccessService.create'), 'anyone', { body: { ...nobody, email: 'verificador@invalido.example' } }, [400], 'data that match no one');
+      await this.refused(
+        operation('FirstAccessService.create'),
+        'anyone',
+        { body: { ...nobody, email: 'verificador@invalido.example' } },
+        [400],
+        'data that match no one',
+      );
       await this.refused(operation('RetrievePasswordService.sendCode'), 'anyone', { body: nobody }, [400], 'data that match no one');
       await this.step(`${operationName(operation('RetrievePasswordService.checkCode'))} [anyone] (a code never sent)`, async () => {
         const reply = await this.send(operation('RetrievePasswordService.checkCode'), { query: { login: other, code: '000000' } });
@@ -348,8 +407,13 @@ export class ServerCheck {
           throw new Broken(`status ${reply.status}, the app expects 200 with \`valid\` false or 400 with \`errors.message\``);
         }
       }).catch(ignoreBroken);
-      await this.refused(operation('RetrievePasswordService.changePassword'), 'anyone',
-        { body: { login: other, code: '000000', password: 'Senha-Nova-1', password_confirmation: 'Senha-Nova-1', _method: 'PATCH' } }, [400], 'a code never sent');
+      await this.refused(
+        operation('RetrievePasswordService.changePassword'),
+        'anyone',
+        { body: { login: other, code: '000000', password: 'Senha-Nova-1', password_confirmation: 'Senha-Nova-1', _method: 'PATCH' } },
+        [400],
+        'a code never sent',
+      );
     }
   }
 }
@@ -367,7 +431,10 @@ function ignoreBroken(error: unknown): undefined {
 /** `student=20240001,teacher=...` as logins by role; unknown roles are an error. */
 export function parseLogins(text: string | undefined): Partial<Record<Role, string>> {
   const logins: Partial<Record<Role, string>> = {};
-  for (const pair of (text ?? '').split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+  for (const pair of (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')) {
     const [role, ...rest] = pair.split('=');
     const login = rest.join('=').trim();
     if (!(ROLES as readonly string[]).includes(role.trim()) || login === '') {
@@ -382,8 +449,10 @@ async function main(args: string[]): Promise<number> {
   const writes = args.includes('--writes');
   const bases = args.filter((arg) => arg !== '--writes');
   if (bases.length !== 1 || !/^https?:\/\//.test(bases[0])) {
-    console.error('usage: npm run check-server -- BASE [--writes]   (BASE ends with /app/public)\n'
-      + 'CHECK_LOGINS=student=...,responsible=...,teacher=...,employee=...,admin=...  CHECK_PASSWORD=...');
+    console.error(
+      'usage: npm run check-server -- BASE [--writes]   (BASE ends with /app/public)\n' +
+        'CHECK_LOGINS=student=...,responsible=...,teacher=...,employee=...,admin=...  CHECK_PASSWORD=...',
+    );
     return 2;
   }
   let logins: Partial<Record<Role, string>>;

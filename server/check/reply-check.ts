@@ -9,16 +9,25 @@ function typeOf(value: unknown): string {
 
 function isType(value: unknown, type: string): boolean {
   switch (type) {
-    case 'string': return typeof value === 'string';
-    case 'number': return typeof value === 'number' && Number.isFinite(value);
-    case 'integer': return Number.isInteger(value);
-    case 'boolean': return typeof value === 'boolean';
-    case 'array': return Array.isArray(value);
-    case 'object': return typeof value === 'object' && value !== null && !Array.isArray(value);
-    case 'null': return value === null;
+    case 'string':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'integer':
+      return Number.isInteger(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    case 'null':
+      return value === null;
     // What a select shows and the app puts back into a path: a blank text would show nothing.
-    case 'label': return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
-    default: throw new Error(`unknown member type ${type}`);
+    case 'label':
+      return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+    default:
+      throw new Error(`unknown member type ${type}`);
   }
 }
 
@@ -29,7 +38,10 @@ function shown(value: unknown, at: string): string {
   return text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }
 
-interface Located { at: string; value: unknown }
+interface Located {
+  at: string;
+  value: unknown;
+}
 
 /** The values at a member path, each with where it was found; a missing step yields nothing (its own entry says so). */
 function valuesAt(root: unknown, steps: string[]): Located[] {
@@ -59,7 +71,8 @@ export function replyDifferences(body: unknown, reads: AppReads): string[] {
     const last = steps[steps.length - 1];
     if (last.endsWith('[]')) {
       for (const { at, value } of valuesAt(body, steps)) {
-        if (!types.some((type) => isType(value, type))) differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value, at)}, the app expects ${types.join(' or ')}`);
+        if (!types.some((type) => isType(value, type)))
+          differences.push(`\`${at}\` is ${typeOf(value)} ${shown(value, at)}, the app expects ${types.join(' or ')}`);
       }
       continue;
     }

@@ -106,8 +106,7 @@ export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'htt
 const SERVER_DATA = join(import.meta.dirname, '..', 'data');
 
 function accountRoutesOptions(app: FastifyInstance, options: AppOptions) {
-  const outbox = options.outboxDir
-    ?? join(options.databasePath === ':memory:' ? SERVER_DATA : dirname(options.databasePath), 'outbox');
+  const outbox = options.outboxDir ?? join(options.databasePath === ':memory:' ? SERVER_DATA : dirname(options.databasePath), 'outbox');
   const perLogin = options.accountRateLimit?.perLogin ?? 10;
   return {
     mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : outboxMailer(outbox, app.log)),
@@ -184,10 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const webApp = findWebApp(options.appDist);
   const headerOptions = {
-    contentSecurityPolicy: contentSecurityDirectives(
-      webApp?.indexHtml,
-      options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin,
-    ),
+    contentSecurityPolicy: contentSecurityDirectives(webApp?.indexHtml, options.publicUrl === undefined ? undefined : new URL(options.publicUrl).origin),
     strictTransportSecurityMaxAge: 15552000,
   };
   const headers = securityHeaders(headerOptions);
@@ -203,7 +199,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     // A malformed address never reaches the error handler or the hooks: answer it in the same shape and headers, without echoing it.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).headers(headers).header('cache-control', 'no-store').code(400).send({ errors: { message: 'Endereço inválido.' } });
+      void (reply as FastifyReply)
+        .headers(headers)
+        .header('cache-control', 'no-store')
+        .code(400)
+        .send({ errors: { message: 'Endereço inválido.' } });
     },
     clientErrorHandler: clientErrorHandler(headers),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -228,7 +228,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     // An OPTIONS that is no preflight is no request of a browser's: refused in the usual shape.
     if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
-      return reply.code(400).header('cache-control', 'no-store').send({ errors: { message: 'Requisição inválida.' } });
+      return reply
+        .code(400)
+        .header('cache-control', 'no-store')
+        .send({ errors: { message: 'Requisição inválida.' } });
     }
   });
   // The API is reached with bearer tokens, never cookies; still, a page elsewhere could run

@@ -104,7 +104,14 @@ async function serve(): Promise<void> {
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
-    lifecycle.info({ addresses: app.addresses().map((a) => (typeof a === 'string' ? a : a.address)), database: settings.databaseUrl ? 'postgresql' : settings.databasePath, mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}` }, 'school server ready');
+    lifecycle.info(
+      {
+        addresses: app.addresses().map((a) => (typeof a === 'string' ? a : a.address)),
+        database: settings.databaseUrl ? 'postgresql' : settings.databasePath,
+        mail: settings.smtp ? 'smtp' : `development outbox ${settings.outboxDir}`,
+      },
+      'school server ready',
+    );
   } catch (error) {
     app.log.error({ err: error }, 'could not start');
     await app.close();

@@ -12,7 +12,10 @@ export class RestartDelays {
   private readonly failures: number[];
   private readonly listenedAt: (number | undefined)[];
 
-  constructor(places: number, private readonly now: () => number = Date.now) {
+  constructor(
+    places: number,
+    private readonly now: () => number = Date.now,
+  ) {
     this.failures = Array.from({ length: places }, () => 0);
     this.listenedAt = Array.from({ length: places }, () => undefined);
   }

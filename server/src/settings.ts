@@ -101,7 +101,10 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 function trustProxy(value: string | undefined): string[] | number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (/^\s*\d+\s*$/.test(value)) return positiveInteger('TRUST_PROXY', value, 1, 100);
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
     const family = isIP(address);
@@ -116,7 +119,10 @@ function trustProxy(value: string | undefined): string[] | number | undefined {
 // Whole origins only (scheme, host, port): a path or a wildcard would not be what the browser
 // sends. A shell's own scheme (capacitor://) has no URL origin, so it is kept as written.
 function origins(value: string | undefined): string[] {
-  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   return entries.map((entry) => {
     const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s*]+)\/?$/i.exec(entry);
     if (match && /^https?$/i.test(match[1]) && URL.canParse(entry)) return new URL(entry).origin;

@@ -27,7 +27,11 @@ describe('the published API document', () => {
   let document: Json;
 
   before(async () => {
-    app = await testApp({ onRoute: (route) => { routes.push(route); } });
+    app = await testApp({
+      onRoute: (route) => {
+        routes.push(route);
+      },
+    });
     const reply = await app.inject({ url: '/app/public/openapi.json' });
     assert.equal(reply.statusCode, 200);
     document = reply.json();
@@ -38,15 +42,25 @@ describe('the published API document', () => {
 
   it('lists every API route, each as the app operation it serves, and nothing else', () => {
     assert.equal(document.openapi, '3.1.0');
-    const apiRoutes = new Set(routes
-      .filter((route) => route.url.startsWith('/app/public/api/'))
-      .flatMap((route) => [route.method].flat().filter((method) => method !== 'HEAD').map((method) => `${method} ${openApiPath(route.url)}`)));
+    const apiRoutes = new Set(
+      routes
+        .filter((route) => route.url.startsWith('/app/public/api/'))
+        .flatMap((route) =>
+          [route.method]
+            .flat()
+            .filter((method) => method !== 'HEAD')
+            .map((method) => `${method} ${openApiPath(route.url)}`),
+        ),
+    );
     const listed = Object.entries(document.paths as Json).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`));
     assert.deepEqual(new Set(listed), apiRoutes);
     const contract = new Set(APP_OPERATIONS.map((operation) => `${operation.method} ${openApiPath(operation.url)}`));
     assert.deepEqual(contract, apiRoutes, 'every route is an operation of the app, and every operation of the app a route');
     const ids = APP_OPERATIONS.map((operation) => document.paths[openApiPath(operation.url)][operation.method.toLowerCase()].operationId);
-    assert.deepEqual(ids, APP_OPERATIONS.map((operation) => operation.operationId));
+    assert.deepEqual(
+      ids,
+      APP_OPERATIONS.map((operation) => operation.operationId),
+    );
   });
 
   it('marks, letter for letter, the reply members the app reads and the statuses it tells apart', () => {
@@ -84,7 +98,10 @@ describe('the published API document', () => {
     assert.match(policy, /script-src 'self'(;|$)/);
     assert.doesNotMatch(policy, /https?:/, 'the page may reach no other host');
     const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
-    assert.ok(sources.some((source) => source.endsWith('swagger-ui-bundle.js')), page.body);
+    assert.ok(
+      sources.some((source) => source.endsWith('swagger-ui-bundle.js')),
+      page.body,
+    );
     for (const source of sources) {
       assert.doesNotMatch(source, /^(https?:)?\/\//, `${source} is outside the server`);
       const file = await app.inject({ url: new URL(source, 'http://school.example/app/public/docs').pathname });

@@ -25,10 +25,22 @@ describe('error replies', () => {
       const cases = [
         { method: 'GET', url: '/app/public/api/desconhecida', status: 404, message: 'Recurso não encontrado.' },
         { method: 'DELETE', url: '/app/public/api/login', status: 404, message: 'Recurso não encontrado.' },
-        { method: 'POST', url: '/app/public/api/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'login=1',
-          status: 415, message: 'Tipo de conteúdo não suportado: envie JSON.' },
-        { method: 'POST', url: '/app/public/api/login', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(2 * 1024 * 1024),
-          status: 413, message: 'A requisição é grande demais.' },
+        {
+          method: 'POST',
+          url: '/app/public/api/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'login=1',
+          status: 415,
+          message: 'Tipo de conteúdo não suportado: envie JSON.',
+        },
+        {
+          method: 'POST',
+          url: '/app/public/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: 'x'.repeat(2 * 1024 * 1024),
+          status: 413,
+          message: 'A requisição é grande demais.',
+        },
         // a broken percent-encoding never reaches a route, and the reply does not echo it
         { method: 'GET', url: '/app/public/api/message/%E9/confirm-message', status: 400, message: 'Endereço inválido.' },
         { method: 'GET', url: '/app/public/photos/%', status: 400, message: 'Endereço inválido.' },
@@ -45,30 +57,47 @@ describe('error replies', () => {
 });
 
 describe('Retry-After', () => {
-  it('is set from the failure alone: the wait an HttpError carries, the hash queue\'s and the database\'s', async () => {
+  it("is set from the failure alone: the wait an HttpError carries, the hash queue's and the database's", async () => {
     const lines: string[] = [];
-    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'info' } });
+    const app = await testApp({
+      logger: {
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+        level: 'info',
+      },
+    });
     const storageFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     // [the failure, its status, its Retry-After, whether it is logged as a failed request]
     const cases: [string, () => Error, number, string | undefined, boolean][] = [
       ['a limit with its wait', () => new HttpError(429, 'Muitas tentativas.', 3600), 429, '3600', false],
       ['a refusal without a wait', () => new HttpError(400, 'Requisição inválida.'), 400, undefined, false],
-      ['health\'s own unavailability', () => new HttpError(503, 'Banco de dados indisponível.'), 503, undefined, false],
-      ['health\'s storage fault', () => new HttpError(503, 'Banco de dados sem espaço ou somente para leitura.', 5), 503, '5', false],
+      ["health's own unavailability", () => new HttpError(503, 'Banco de dados indisponível.'), 503, undefined, false],
+      ["health's storage fault", () => new HttpError(503, 'Banco de dados sem espaço ou somente para leitura.', 5), 503, '5', false],
       ['a full hash queue', () => new HashQueueFull(), 429, '2', false],
       ['a database that cannot store', storageFull, 503, '5', false],
       ['a database held by another process', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 503, '5', false],
       ['a fault of the server', () => new Error('no such column'), 500, undefined, true],
       ['a mail that could not be sent', () => new HttpError(500, 'Não foi possível enviar.'), 500, undefined, true],
     ];
-    cases.forEach(([, failure], i) => app.get(`/app/public/api/falha-${i}`, async () => { throw failure(); }));
+    cases.forEach(([, failure], i) =>
+      app.get(`/app/public/api/falha-${i}`, async () => {
+        throw failure();
+      }),
+    );
     try {
       for (const [i, [name, , status, retryAfter, failed]] of cases.entries()) {
         lines.length = 0;
         const reply = await app.inject({ url: `/app/public/api/falha-${i}` });
         assert.equal(reply.statusCode, status, name);
         assert.equal(reply.headers['retry-after'], retryAfter, name);
-        assert.equal(lines.some((line) => line.includes('"request failed"')), failed, `${name}: ${lines.join('')}`);
+        assert.equal(
+          lines.some((line) => line.includes('"request failed"')),
+          failed,
+          `${name}: ${lines.join('')}`,
+        );
       }
     } finally {
       await app.close();
@@ -77,7 +106,7 @@ describe('Retry-After', () => {
 });
 
 describe('API replies', () => {
-  it('are never kept by a cache: they carry tokens and children\'s data', async () => {
+  it("are never kept by a cache: they carry tokens and children's data", async () => {
     const app = await testApp();
     try {
       const session = await signIn(app, '20240001');
@@ -88,8 +117,16 @@ describe('API replies', () => {
         await app.inject({ url: '/app/public/api/nada' }),
         await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } }),
       ];
-      assert.deepEqual(replies.map((r) => [r.statusCode, r.headers['cache-control']]),
-        [[200, 'no-store'], [200, 'no-store'], [401, 'no-store'], [404, 'no-store'], [400, 'no-store']]);
+      assert.deepEqual(
+        replies.map((r) => [r.statusCode, r.headers['cache-control']]),
+        [
+          [200, 'no-store'],
+          [200, 'no-store'],
+          [401, 'no-store'],
+          [404, 'no-store'],
+          [400, 'no-store'],
+        ],
+      );
     } finally {
       await app.close();
     }
@@ -97,20 +134,32 @@ describe('API replies', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('are granted to the server\'s own origin, the phone shells\' and those the school lists, and to no other', async () => {
+  it("are granted to the server's own origin, the phone shells' and those the school lists, and to no other", async () => {
     const app = await testApp({ publicUrl: 'https://portal.escola.example', corsOrigins: ['https://intranet.escola.example'] });
     try {
       const cases: [string, boolean][] = [
-        ['capacitor://localhost', true], ['https://localhost', true], ['http://localhost', true],
-        ['https://portal.escola.example', true], ['https://intranet.escola.example', true],
-        ['https://evil.example', false], ['null', false], ['http://localhost:8080', false], ['https://portal.escola.example.evil.example', false],
+        ['capacitor://localhost', true],
+        ['https://localhost', true],
+        ['http://localhost', true],
+        ['https://portal.escola.example', true],
+        ['https://intranet.escola.example', true],
+        ['https://evil.example', false],
+        ['null', false],
+        ['http://localhost:8080', false],
+        ['https://portal.escola.example.evil.example', false],
       ];
       for (const [origin, granted] of cases) {
         const preflight = await app.inject({
-          method: 'OPTIONS', url: '/app/public/api/message/user',
+          method: 'OPTIONS',
+          url: '/app/public/api/message/user',
           headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
         });
-        const call = await app.inject({ method: 'POST', url: '/app/public/api/login', headers: { origin }, payload: { login: '20240001', password: 'errada' } });
+        const call = await app.inject({
+          method: 'POST',
+          url: '/app/public/api/login',
+          headers: { origin },
+          payload: { login: '20240001', password: 'errada' },
+        });
         if (granted) {
           assert.equal(preflight.statusCode, 204, origin);
           assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/i, origin);
@@ -125,7 +174,7 @@ describe('cross-origin calls', () => {
     }
   });
 
-  it('take the request\'s own host for the server\'s origin without PUBLIC_URL', async () => {
+  it("take the request's own host for the server's origin without PUBLIC_URL", async () => {
     const app = await testApp();
     try {
       const own = await app.inject({ url: '/health', headers: { host: 'escola.local:8100', origin: 'http://escola.local:8100' } });
@@ -141,7 +190,16 @@ describe('cross-origin calls', () => {
 describe('the log', () => {
   it('never holds a password, a token, a message code or an Authorization header', async () => {
     const lines: string[] = [];
-    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'trace' } });
+    const app = await testApp({
+      logger: {
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+        level: 'trace',
+      },
+    });
     try {
       await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: 'senha-errada-123' } });
       await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001' } });
@@ -164,7 +222,16 @@ describe('the log', () => {
 describe('the log of a request that matches no route', () => {
   it('shows the words of the path and hides the rest, in a short line', async () => {
     const lines: string[] = [];
-    const app = await testApp({ logger: { stream: { write: (line) => { lines.push(line); } }, level: 'info' } });
+    const app = await testApp({
+      logger: {
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+        level: 'info',
+      },
+    });
     try {
       const session = await signIn(app, '20240001');
       const cases = [
@@ -176,9 +243,15 @@ describe('the log of a request that matches no route', () => {
       for (const { url, logged } of cases) {
         lines.length = 0;
         await app.inject({ url, headers: session.headers });
-        const urls = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.url);
+        const urls = lines
+          .map((line) => JSON.parse(line))
+          .filter((entry) => entry.req)
+          .map((entry) => entry.req.url);
         assert.deepEqual(urls, [logged], url.slice(0, 60));
-        assert.ok(lines.every((line) => line.length < 1000), 'no long line');
+        assert.ok(
+          lines.every((line) => line.length < 1000),
+          'no long line',
+        );
       }
     } finally {
       await app.close();
@@ -189,14 +262,28 @@ describe('the log of a request that matches no route', () => {
 describe('the log level', () => {
   it('leaves requests out unless info is asked for, and keeps warnings', async () => {
     const lines: string[] = [];
-    const app = await testApp({ appDist: '/nenhuma-pasta', logger: { stream: { write: (line) => { lines.push(line); } } } });
+    const app = await testApp({
+      appDist: '/nenhuma-pasta',
+      logger: {
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+      },
+    });
     try {
       await app.inject({ url: '/health' });
       await app.inject({ url: '/app/public/api/message/user' });
     } finally {
       await app.close();
     }
-    assert.deepEqual(lines.map((line) => JSON.parse(line).msg), ['no app build found; only the API is served',
-      'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data']);
+    assert.deepEqual(
+      lines.map((line) => JSON.parse(line).msg),
+      [
+        'no app build found; only the API is served',
+        "this database holds the demo school's accounts, whose password the README publishes: not for a school's own data",
+      ],
+    );
   });
 });

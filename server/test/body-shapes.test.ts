@@ -23,7 +23,10 @@ const SHAPES: { name: string; body: string; deep: boolean }[] = [
   { name: '2,000 texts with NULs', body: JSON.stringify(Object.fromEntries(Array.from({ length: 2_000 }, (_, i) => [`k${i}`, 'a\u0000']))), deep: false },
 ];
 
-interface Route { method: string; url: string }
+interface Route {
+  method: string;
+  url: string;
+}
 
 describe('bodies of every shape to every route', () => {
   let app: FastifyInstance;
@@ -37,7 +40,9 @@ describe('bodies of every shape to every route', () => {
       onRoute: (route: RouteOptions) => {
         for (const method of [route.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: route.url });
       },
-      loginRateLimit: { max: UNLIMITED }, loginAddressRateLimit: { max: UNLIMITED }, loginAccountRateLimit: { max: UNLIMITED },
+      loginRateLimit: { max: UNLIMITED },
+      loginAddressRateLimit: { max: UNLIMITED },
+      loginAccountRateLimit: { max: UNLIMITED },
       accountRateLimit: { perLogin: UNLIMITED },
     });
     // The administrator's token gets every route as far as its body, the teacher's the teacher's routes.
@@ -46,12 +51,13 @@ describe('bodies of every shape to every route', () => {
   });
   after(() => app.close());
 
-  const send = (route: Route, body: string) => app.inject({
-    method: route.method as 'POST',
-    url: route.url.replace(/:(\w+)/g, '1').replace('*', 'x'),
-    headers: { ...(route.url.includes('/teacher/') ? teacher : session).headers, 'content-type': 'application/json' },
-    payload: body,
-  });
+  const send = (route: Route, body: string) =>
+    app.inject({
+      method: route.method as 'POST',
+      url: route.url.replace(/:(\w+)/g, '1').replace('*', 'x'),
+      headers: { ...(route.url.includes('/teacher/') ? teacher : session).headers, 'content-type': 'application/json' },
+      payload: body,
+    });
 
   // The longest the loop was held while `work` ran, in milliseconds.
   async function longestDelay(work: () => Promise<void>): Promise<number> {
@@ -83,13 +89,23 @@ describe('bodies of every shape to every route', () => {
     });
     assert.deepEqual(failures, []);
     // Generous, and relative: before, one body 4,000 deep held the loop for seconds.
-    assert.ok(probed < Math.max(baseline * 10, baseline + 250), `probes held the loop ${probed.toFixed(0)} ms at most, ordinary bodies ${baseline.toFixed(0)} ms`);
+    assert.ok(
+      probed < Math.max(baseline * 10, baseline + 250),
+      `probes held the loop ${probed.toFixed(0)} ms at most, ordinary bodies ${baseline.toFixed(0)} ms`,
+    );
   });
 
   it('tell the depth of a text in one reading, strings and escapes aside', () => {
     const cases: [string, number, boolean][] = [
-      ['{}', 1, false], ['[[]]', 1, true], ['[[]]', 2, false], ['{"a":"[[[[[["}', 1, false], ['{"a":"\\"[[[["}', 1, false],
-      ['["\\\\",[[1]]]', 2, true], ['["\\\\",[[1]]]', 3, false], [nested(17, '[', ']'), 16, true], [nested(16, '[', ']'), 16, false],
+      ['{}', 1, false],
+      ['[[]]', 1, true],
+      ['[[]]', 2, false],
+      ['{"a":"[[[[[["}', 1, false],
+      ['{"a":"\\"[[[["}', 1, false],
+      ['["\\\\",[[1]]]', 2, true],
+      ['["\\\\",[[1]]]', 3, false],
+      [nested(17, '[', ']'), 16, true],
+      [nested(16, '[', ']'), 16, false],
     ];
     for (const [text, limit, deeper] of cases) assert.equal(jsonDepthExceeds(text, limit), deeper, `${text} against ${limit}`);
   });

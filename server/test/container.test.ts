@@ -9,11 +9,18 @@ import { parse } from 'yaml';
 const ROOT = join(import.meta.dirname, '..', '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
-interface Instruction { name: string; args: string }
+interface Instruction {
+  name: string;
+  args: string;
+}
 
 /** The Dockerfile's instructions, continuation lines joined, comments left out. */
 function instructions(text: string): Instruction[] {
-  return text.replace(/\\\n/g, ' ').split('\n').map((line) => line.trim()).filter((line) => line && !line.startsWith('#'))
+  return text
+    .replace(/\\\n/g, ' ')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'))
     .map((line) => {
       const [name, ...rest] = line.split(/\s+/);
       return { name: name.toUpperCase(), args: rest.join(' ') };
@@ -22,7 +29,7 @@ function instructions(text: string): Instruction[] {
 
 const HEALTH_PROBE = /fetch\('http:\/\/127\.0\.0\.1:8100\/health'\)/;
 
-describe('the server\'s image', () => {
+describe("the server's image", () => {
   const all = instructions(read('Dockerfile'));
   const lastFrom = all.map((i) => i.name).lastIndexOf('FROM');
   const final = all.slice(lastFrom);
@@ -40,12 +47,15 @@ describe('the server\'s image', () => {
     assert.ok(all.some((i) => i.name === 'RUN' && i.args.includes('npm run build -w app') && i.args.includes('npm run build -w server')));
   });
 
-  it('copies only what exists, carries the app\'s build where the server looks for it, and leaves the host\'s packages out', () => {
+  it("copies only what exists, carries the app's build where the server looks for it, and leaves the host's packages out", () => {
     for (const copy of all.filter((i) => i.name === 'COPY' && !i.args.startsWith('--from'))) {
       const sources = copy.args.split(/\s+/).slice(0, -1);
       for (const source of sources) assert.ok(existsSync(join(ROOT, source)), `COPY ${source}`);
     }
-    const env = final.filter((i) => i.name === 'ENV').map((i) => i.args).join(' ');
+    const env = final
+      .filter((i) => i.name === 'ENV')
+      .map((i) => i.args)
+      .join(' ');
     assert.match(env, /APP_DIST=\/srv\/school\/app\/dist\/app\/browser/);
     assert.ok(final.some((i) => i.name === 'COPY' && i.args === '--from=build /src/app/dist/app/browser app/dist/app/browser'));
     const ignored = read('.dockerignore').split('\n');
@@ -76,8 +86,10 @@ describe('the compose file', () => {
     const serverEnv = server.environment as Record<string, string>;
     assert.equal(dbEnv.POSTGRES_PASSWORD, '${POSTGRES_PASSWORD:?set POSTGRES_PASSWORD}');
     const url = new URL(serverEnv.DATABASE_URL.replace('${POSTGRES_PASSWORD:?set POSTGRES_PASSWORD}', 'secret'));
-    assert.deepEqual([url.protocol, url.username, url.password, url.hostname, url.pathname],
-      ['postgres:', dbEnv.POSTGRES_USER, 'secret', 'db', `/${dbEnv.POSTGRES_DB}`]);
+    assert.deepEqual(
+      [url.protocol, url.username, url.password, url.hostname, url.pathname],
+      ['postgres:', dbEnv.POSTGRES_USER, 'secret', 'db', `/${dbEnv.POSTGRES_DB}`],
+    );
     assert.deepEqual(server.ports, ['8100:8100']);
   });
 });

@@ -26,8 +26,13 @@ describe('a database that stalls or goes away', { skip: TEST_DATABASE_URL ? fals
     const url = new URL(database.target.url!);
     proxy = new DatabaseProxy({ host: url.hostname, port: Number(url.port || 5432) });
     await proxy.start();
-    app = await buildApp({ databasePath: ':memory:', databaseUrl: proxy.urlFor(database.target.url!), databaseTimeouts: TIMEOUTS,
-      logger: false, passwordHashCost: TEST_HASH_COST });
+    app = await buildApp({
+      databasePath: ':memory:',
+      databaseUrl: proxy.urlFor(database.target.url!),
+      databaseTimeouts: TIMEOUTS,
+      logger: false,
+      passwordHashCost: TEST_HASH_COST,
+    });
     student = await signIn(app, '20240001');
   });
   after(async () => {

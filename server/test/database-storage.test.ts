@@ -19,8 +19,12 @@ type Fault = 'full' | 'read-only';
 const SQLSTATE: Record<Fault, string> = { full: '53100', 'read-only': '25006' };
 
 async function refuseWritesOnPostgres(db: FastifyInstance['db'], fault: Fault): Promise<() => Promise<void>> {
-  await sql.raw(`create or replace function refuse_write() returns trigger language plpgsql as $$
-    begin raise exception 'cannot store' using errcode = '${SQLSTATE[fault]}'; end $$`).execute(db);
+  await sql
+    .raw(
+      `create or replace function refuse_write() returns trigger language plpgsql as $$
+    begin raise exception 'cannot store' using errcode = '${SQLSTATE[fault]}'; end $$`,
+    )
+    .execute(db);
   for (const table of ['attempt_counters', 'tokens']) {
     await sql.raw(`create trigger refuse_write before insert or update or delete on ${table} for each statement execute function refuse_write()`).execute(db);
   }
@@ -34,12 +38,16 @@ async function cannotStore(app: FastifyInstance, fault: Fault): Promise<() => Pr
   if (TEST_DATABASE_URL) return refuseWritesOnPostgres(app.db, fault);
   if (fault === 'read-only') {
     await sql`pragma query_only = 1`.execute(app.db);
-    return async () => { await sql`pragma query_only = 0`.execute(app.db); };
+    return async () => {
+      await sql`pragma query_only = 0`.execute(app.db);
+    };
   }
   // No page beyond those the file has: the next write that needs one fails with SQLITE_FULL.
   const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(app.db);
   await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(app.db);
-  return async () => { await sql`pragma max_page_count = 1073741823`.execute(app.db); };
+  return async () => {
+    await sql`pragma max_page_count = 1073741823`.execute(app.db);
+  };
 }
 
 const signInReply = (app: FastifyInstance, login = '20240001') =>
@@ -50,7 +58,16 @@ describe('a database that cannot store', () => {
     it(`answers 503 with Retry-After when ${fault}, warns once, lets /health say so, and serves again once mended`, async () => {
       const lines: string[] = [];
       let now = new Date();
-      const app = await testApp({ clock: () => now, logger: { stream: { write: (line) => { lines.push(line); } } } });
+      const app = await testApp({
+        clock: () => now,
+        logger: {
+          stream: {
+            write: (line) => {
+              lines.push(line);
+            },
+          },
+        },
+      });
       try {
         assert.equal((await signInReply(app)).statusCode, 200);
         const mend = await cannotStore(app, fault);
@@ -65,7 +82,10 @@ describe('a database that cannot store', () => {
         assert.deepEqual([health.statusCode, health.json()], [503, CANNOT_STORE]);
         const logged = lines.map((line) => JSON.parse(line) as { msg: string; level: number; stack?: string; err?: unknown });
         assert.equal(logged.filter((line) => line.msg === WARNING).length, 1, lines.join(''));
-        assert.ok(logged.every((line) => line.level < 50 && line.err === undefined), 'no error with a stack per request');
+        assert.ok(
+          logged.every((line) => line.level < 50 && line.err === undefined),
+          'no error with a stack per request',
+        );
 
         await mend();
         assert.equal((await app.inject({ url: '/health' })).statusCode, 503, 'a fault seen a moment ago still counts');
@@ -78,30 +98,45 @@ describe('a database that cannot store', () => {
     });
   }
 
-  it('is told at start, and /health answers 503 from the first check', { skip: TEST_DATABASE_URL ? false : 'a read-only SQLite file needs a file system that refuses root' }, async () => {
-    const database = await freshDatabase();
-    const seeded = await openDatabase(database.target, { seedDemo: true });
-    const mend = await refuseWritesOnPostgres(seeded, 'read-only');
-    const lines: string[] = [];
-    const app = await buildApp({
-      databasePath: ':memory:', databaseUrl: database.target.url, passwordHashCost: TEST_HASH_COST,
-      logger: { stream: { write: (line) => { lines.push(line); } } },
-    });
-    try {
-      assert.ok(lines.some((line) => line.includes(WARNING)), lines.join(''));
-      const health = await app.inject({ url: '/health' });
-      assert.deepEqual([health.statusCode, health.json()], [503, CANNOT_STORE]);
-    } finally {
-      await mend();
-      await seeded.destroy();
-      await app.close();
-      await database.drop();
-    }
-  });
+  it(
+    'is told at start, and /health answers 503 from the first check',
+    { skip: TEST_DATABASE_URL ? false : 'a read-only SQLite file needs a file system that refuses root' },
+    async () => {
+      const database = await freshDatabase();
+      const seeded = await openDatabase(database.target, { seedDemo: true });
+      const mend = await refuseWritesOnPostgres(seeded, 'read-only');
+      const lines: string[] = [];
+      const app = await buildApp({
+        databasePath: ':memory:',
+        databaseUrl: database.target.url,
+        passwordHashCost: TEST_HASH_COST,
+        logger: {
+          stream: {
+            write: (line) => {
+              lines.push(line);
+            },
+          },
+        },
+      });
+      try {
+        assert.ok(
+          lines.some((line) => line.includes(WARNING)),
+          lines.join(''),
+        );
+        const health = await app.inject({ url: '/health' });
+        assert.deepEqual([health.statusCode, health.json()], [503, CANNOT_STORE]);
+      } finally {
+        await mend();
+        await seeded.destroy();
+        await app.close();
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('a failure', () => {
-  it('is the database\'s only when it comes from the database, not from the client\'s connection', () => {
+  it("is the database's only when it comes from the database, not from the client's connection", () => {
     const failure = (code: string, extra: object = {}, message = 'x') => Object.assign(new Error(message), { code }, extra);
     const cases: [string, Error, boolean, boolean][] = [
       // what, error, over the network (PostgreSQL), expected

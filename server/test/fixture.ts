@@ -13,7 +13,14 @@ export const TEST_HASH_COST = 10;
 /** The server on a fresh demo school: in memory, or in a database of its own on TEST_DATABASE_URL. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const database = await freshDatabase();
-  const app = await buildApp({ databasePath: database.target.path, databaseUrl: database.target.url, logger: false, passwordHashCost: TEST_HASH_COST, seedDemo: true, ...options });
+  const app = await buildApp({
+    databasePath: database.target.path,
+    databaseUrl: database.target.url,
+    logger: false,
+    passwordHashCost: TEST_HASH_COST,
+    seedDemo: true,
+    ...options,
+  });
   // onClose hooks run last-added first: the database must go after the app has let go of it.
   const close = app.close.bind(app);
   app.close = (async () => {

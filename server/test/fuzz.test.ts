@@ -50,7 +50,15 @@ describe('every route, probed', () => {
       loginAccountRateLimit: { max: UNLIMITED },
       accountRateLimit: { perLogin: UNLIMITED },
     });
-    const logins = { teacher: '34567890175', studants: '20240001', responsible: '12345678909', employee: '45678901249', users: '56789012303', dashboard: '56789012303', message: '20240001' };
+    const logins = {
+      teacher: '34567890175',
+      studants: '20240001',
+      responsible: '12345678909',
+      employee: '45678901249',
+      users: '56789012303',
+      dashboard: '56789012303',
+      message: '20240001',
+    };
     for (const [section, login] of Object.entries(logins)) sessions.set(section, await signIn(app, login));
 
     const teacher = sessions.get('teacher')!;
@@ -60,12 +68,30 @@ describe('every route, probed', () => {
     const className = classes.find((name) => name === '6º Ano A') ?? classes[0];
     const [subject] = (await get(teacher, `teacher/${year}/${shift.code}/${encodeURIComponent(className)}/subjects`)).subjects;
     const [period] = (await get(teacher, `teacher/${year}/periods`)).schoolPeriods;
-    const info = (await get(teacher, `teacher/${year}/${shift.code}/${encodeURIComponent(className)}/${subject.code}/${encodeURIComponent(period)}/class-studants`)).info;
+    const info = (
+      await get(teacher, `teacher/${year}/${shift.code}/${encodeURIComponent(className)}/${subject.code}/${encodeURIComponent(period)}/class-studants`)
+    ).info;
     const [student] = info.classStudents;
     samples.teacher = {
-      year, shift: shift.code, className, subject: subject.code, period, ra: student.ra, subjectCode: subject.code, subjectName: subject.name,
-      classSubjectId: subject.classSubjectId, note: 7.5, falts: 1, codeBranch: student.codeBranch, schoolYear: year, numberOfLessons: 20,
-      studentCpf: student.cpf, studantName: student.name, numberClass: className, periodName: period, numberOfLessions: 20,
+      year,
+      shift: shift.code,
+      className,
+      subject: subject.code,
+      period,
+      ra: student.ra,
+      subjectCode: subject.code,
+      subjectName: subject.name,
+      classSubjectId: subject.classSubjectId,
+      note: 7.5,
+      falts: 1,
+      codeBranch: student.codeBranch,
+      schoolYear: year,
+      numberOfLessons: 20,
+      studentCpf: student.cpf,
+      studantName: student.name,
+      numberClass: className,
+      periodName: period,
+      numberOfLessions: 20,
     };
 
     const ana = sessions.get('studants')!;
@@ -79,8 +105,16 @@ describe('every route, probed', () => {
     const [month] = (await get(fernanda, `employee/get-months/30412/${yearWorked}`)).monthsWorked ?? [1];
     samples.employee = { login: '45678901249', register: '30412', year: yearWorked, month, yearWorked, monthWorked: month, plate: '30412', period: '2' };
     samples.users = { page: '1', login: '20240001' };
-    samples.account = { login: '34567890175', dateOfBirth: '1975-09-27', email: 'roberto.mendes@escola.example', code: '123456',
-      password: 'Caju-maduro-77', password_confirmation: 'Caju-maduro-77', _method: 'PATCH', tokenId: 1 };
+    samples.account = {
+      login: '34567890175',
+      dateOfBirth: '1975-09-27',
+      email: 'roberto.mendes@escola.example',
+      code: '123456',
+      password: 'Caju-maduro-77',
+      password_confirmation: 'Caju-maduro-77',
+      _method: 'PATCH',
+      tokenId: 1,
+    };
   });
   after(() => app.close());
 
@@ -154,11 +188,27 @@ describe('a NUL character', () => {
       const ana = await signIn(app, '20240001');
       const admin = await signIn(app, '56789012303');
       const cases: [string, InjectOptions, string][] = [
-        ['sign-in login', { method: 'POST', url: `${API}/login`, payload: { login: '2024\u00000001', password: 'escola123' } }, 'O campo "login" tem um caractere inválido.'],
-        ['a key of the body', { method: 'POST', url: `${API}/login`, payload: { login: '20240001', password: 'escola123', 'x\u0000': 1 } }, 'A requisição tem um caractere inválido.'],
+        [
+          'sign-in login',
+          { method: 'POST', url: `${API}/login`, payload: { login: '2024\u00000001', password: 'escola123' } },
+          'O campo "login" tem um caractere inválido.',
+        ],
+        [
+          'a key of the body',
+          { method: 'POST', url: `${API}/login`, payload: { login: '20240001', password: 'escola123', 'x\u0000': 1 } },
+          'A requisição tem um caractere inválido.',
+        ],
         ['message code in the path', { url: `${API}/message/%00/confirm-message`, headers: ana.headers }, 'O parâmetro "código" tem um caractere inválido.'],
-        ['year in the query', { url: `${API}/studants/notes?ra=20240001&year=20%0026&period=x`, headers: ana.headers }, 'O parâmetro de consulta "year" tem um caractere inválido.'],
-        ['a repeated query value', { url: `${API}/users?login=1&login=%00`, headers: admin.headers }, 'O parâmetro de consulta "login.1" tem um caractere inválido.'],
+        [
+          'year in the query',
+          { url: `${API}/studants/notes?ra=20240001&year=20%0026&period=x`, headers: ana.headers },
+          'O parâmetro de consulta "year" tem um caractere inválido.',
+        ],
+        [
+          'a repeated query value',
+          { url: `${API}/users?login=1&login=%00`, headers: admin.headers },
+          'O parâmetro de consulta "login.1" tem um caractere inválido.',
+        ],
       ];
       for (const [name, request, message] of cases) {
         const reply = await app.inject(request);

@@ -18,7 +18,9 @@ describe('slow clients', () => {
         const socket = connect(port, '127.0.0.1');
         await once(socket, 'connect');
         let reply = '';
-        socket.on('data', (chunk) => { reply += chunk; });
+        socket.on('data', (chunk) => {
+          reply += chunk;
+        });
         socket.write(`POST ${LOGIN_URL} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"login":`);
         const drip = trickle ? setInterval(() => socket.write(' '), 50) : undefined;
         const started = Date.now();
@@ -42,8 +44,20 @@ describe('a client that hangs up mid-upload', () => {
   it('is told apart from the database in the log: no outage warning', { timeout: 10_000 }, async () => {
     const lines: string[] = [];
     let told: () => void = () => {};
-    const heard = new Promise<void>((resolve) => { told = resolve; });
-    const app = await testApp({ logger: { level: 'info', stream: { write: (line) => { lines.push(line); if (line.includes('ECONNRESET')) told(); } } } });
+    const heard = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    const app = await testApp({
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line) => {
+            lines.push(line);
+            if (line.includes('ECONNRESET')) told();
+          },
+        },
+      },
+    });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const started = lines.length;
@@ -55,7 +69,10 @@ describe('a client that hangs up mid-upload', () => {
       setImmediate(() => socket.destroy());
       await heard;
       const events = lines.slice(started).map((line) => JSON.parse(line) as { level: number; msg: string });
-      assert.ok(events.every((event) => event.level < 40), `nothing at warn or above: ${lines.join('')}`);
+      assert.ok(
+        events.every((event) => event.level < 40),
+        `nothing at warn or above: ${lines.join('')}`,
+      );
       assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
     } finally {
       await app.close();
@@ -75,8 +92,11 @@ describe('a flood of sign-ins', () => {
       setPasswordHashCost(TEST_HASH_COST);
       await app.db.updateTable('users').set({ password_hash: slow }).where('login', '=', '34567890175').execute();
 
-      const replies = await Promise.all(Array.from({ length: FLOOD }, () =>
-        app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password: 'errada' }, remoteAddress: '10.1.1.1' })));
+      const replies = await Promise.all(
+        Array.from({ length: FLOOD }, () =>
+          app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password: 'errada' }, remoteAddress: '10.1.1.1' }),
+        ),
+      );
       const busy = replies.filter((reply) => reply.statusCode === 429);
       assert.ok(busy.length >= 1 && replies.every((reply) => [401, 429].includes(reply.statusCode)), replies.map((r) => r.statusCode).join());
       for (const reply of busy) {
@@ -95,17 +115,34 @@ describe('a flood of sign-ins', () => {
 describe('behind a proxy', () => {
   const failures = async (trustProxy: string[] | number | undefined, attempts: { peer: string; forwarded?: string }[]) => {
     const lines: string[] = [];
-    const app = await testApp({ trustProxy, loginRateLimit: { max: 2 }, logger: { level: 'info', stream: { write: (line) => { lines.push(line); } } } });
+    const app = await testApp({
+      trustProxy,
+      loginRateLimit: { max: 2 },
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line) => {
+            lines.push(line);
+          },
+        },
+      },
+    });
     try {
       const statuses = [];
       for (const { peer, forwarded } of attempts) {
         const reply = await app.inject({
-          method: 'POST', url: LOGIN_URL, payload: { login: '20240001', password: 'errada' }, remoteAddress: peer,
+          method: 'POST',
+          url: LOGIN_URL,
+          payload: { login: '20240001', password: 'errada' },
+          remoteAddress: peer,
           headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
         });
         statuses.push(reply.statusCode);
       }
-      const addresses = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.remoteAddress);
+      const addresses = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.req)
+        .map((entry) => entry.req.remoteAddress);
       return { statuses, addresses: [...new Set(addresses)].sort() };
     } finally {
       await app.close();
@@ -114,9 +151,14 @@ describe('behind a proxy', () => {
   const proxy = '10.0.0.9';
   const viaProxy = (client: string) => ({ peer: proxy, forwarded: `198.51.100.1, ${client}` });
 
-  it('counts and logs the client\'s address when the proxy is trusted, by address or by hops', async () => {
+  it("counts and logs the client's address when the proxy is trusted, by address or by hops", async () => {
     for (const trust of [[proxy], ['10.0.0.0/8'], 1]) {
-      const { statuses, addresses } = await failures(trust, [viaProxy('203.0.113.5'), viaProxy('203.0.113.5'), viaProxy('203.0.113.5'), viaProxy('203.0.113.6')]);
+      const { statuses, addresses } = await failures(trust, [
+        viaProxy('203.0.113.5'),
+        viaProxy('203.0.113.5'),
+        viaProxy('203.0.113.5'),
+        viaProxy('203.0.113.6'),
+      ]);
       assert.deepEqual(statuses, [401, 401, 429, 401], JSON.stringify(trust));
       assert.deepEqual(addresses, ['203.0.113.5', '203.0.113.6'], JSON.stringify(trust));
     }
@@ -172,8 +214,11 @@ describe('security headers', () => {
         assert.equal(reply.headers['strict-transport-security'], 'max-age=15552000', label);
         assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin', label);
       }
-      assert.deepEqual(replies.map((reply) => reply.headers['cross-origin-resource-policy']),
-        ['same-origin', 'same-origin', 'same-origin', 'same-origin', 'cross-origin'], 'photos may be embedded anywhere');
+      assert.deepEqual(
+        replies.map((reply) => reply.headers['cross-origin-resource-policy']),
+        ['same-origin', 'same-origin', 'same-origin', 'same-origin', 'cross-origin'],
+        'photos may be embedded anywhere',
+      );
     } finally {
       await app.close();
     }
@@ -190,7 +235,9 @@ describe('replies that Node makes itself', () => {
         const socket = connect(port, '127.0.0.1');
         await once(socket, 'connect');
         let text = '';
-        socket.on('data', (chunk) => { text += chunk; });
+        socket.on('data', (chunk) => {
+          text += chunk;
+        });
         socket.end(request);
         await once(socket, 'close');
         const [head, body] = text.split('\r\n\r\n');
@@ -200,7 +247,12 @@ describe('replies that Node makes itself', () => {
       };
       const cases: [string, string, number, string][] = [
         ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'Requisição inválida.'],
-        ['headers too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Os cabeçalhos da requisição são grandes demais.'],
+        [
+          'headers too large',
+          `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+          'Os cabeçalhos da requisição são grandes demais.',
+        ],
         ['a malformed address', 'GET /app/public/photos/% HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'Endereço inválido.'],
         ['a bare OPTIONS', 'OPTIONS /app/public/api/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'Requisição inválida.'],
       ];

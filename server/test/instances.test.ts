@@ -52,7 +52,10 @@ describe('two instances on one PostgreSQL database', { skip: !TEST_DATABASE_URL 
     const attempt = (app: FastifyInstance, password: string) =>
       app.inject({ method: 'POST', url: LOGIN_URL, payload: { login: '34567890175', password }, remoteAddress: '10.2.0.1' });
     const failures = [await attempt(a, 'errada'), await attempt(b, 'errada'), await attempt(a, 'errada'), await attempt(b, 'errada')];
-    assert.deepEqual(failures.map((r) => r.statusCode), [401, 401, 401, 401]);
+    assert.deepEqual(
+      failures.map((r) => r.statusCode),
+      [401, 401, 401, 401],
+    );
     for (const app of [a, b]) {
       const refused = await attempt(app, PASSWORD);
       assert.equal(refused.statusCode, 429);

@@ -15,15 +15,27 @@ const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 async function serverOutput(terminal: boolean): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'school-log-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(folder, 'school.db'), APP_DIST: join(folder, 'none'), NO_COLOR: '1', LOG_LEVEL: 'info' };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(folder, 'school.db'),
+    APP_DIST: join(folder, 'none'),
+    NO_COLOR: '1',
+    LOG_LEVEL: 'info',
+  };
   const command = `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(MAIN)}`;
   // script(1) gives the server a pseudo-terminal as its standard output.
   const child = terminal
     ? spawn('script', ['-qfec', command, '/dev/null'], { env, stdio: ['pipe', 'pipe', 'pipe'], cwd: join(import.meta.dirname, '..'), detached: true })
     : spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
-  child.stdout!.on('data', (chunk) => { output += chunk; });
-  child.stderr!.on('data', (chunk) => { output += chunk; });
+  child.stdout!.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr!.on('data', (chunk) => {
+    output += chunk;
+  });
   try {
     const deadline = Date.now() + scaled(20_000);
     while (!output.includes('school server ready')) {
@@ -54,7 +66,10 @@ describe('the server log', () => {
     const output = await serverOutput(true);
     // eslint-disable-next-line no-control-regex
     const colours = /\x1b\[[0-9;]*m/g;
-    const ready = output.replace(colours, '').split(/\r?\n/).find((line) => line.includes('school server ready'));
+    const ready = output
+      .replace(colours, '')
+      .split(/\r?\n/)
+      .find((line) => line.includes('school server ready'));
     assert.ok(ready, output);
     assert.match(ready, /^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO.*: school server ready/);
     assert.throws(() => JSON.parse(ready));
@@ -64,7 +79,11 @@ describe('the server log', () => {
 
 describe('the readable log', () => {
   it('needs both a terminal and pino-pretty installed (a production install has none)', () => {
-    const cases: [terminal: boolean, installed: boolean, pretty: boolean][] = [[true, true, true], [true, false, false], [false, true, false]];
+    const cases: [terminal: boolean, installed: boolean, pretty: boolean][] = [
+      [true, true, true],
+      [true, false, false],
+      [false, true, false],
+    ];
     for (const [terminal, installed, pretty] of cases) {
       assert.equal(terminalTransport(terminal, () => installed)?.target === 'pino-pretty', pretty, `terminal ${terminal}, installed ${installed}`);
     }

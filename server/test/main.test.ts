@@ -14,10 +14,17 @@ const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
 
 /** The server's main.ts in a process of its own, with what it prints. */
 function startMain(env: Record<string, string | undefined>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const server = { child, output: '' };
-  child.stdout.on('data', (chunk) => { server.output += chunk; });
-  child.stderr.on('data', (chunk) => { server.output += chunk; });
+  child.stdout.on('data', (chunk) => {
+    server.output += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    server.output += chunk;
+  });
   return server;
 }
 
@@ -25,7 +32,10 @@ function startMain(env: Record<string, string | undefined>) {
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = connect(port, '127.0.0.1');
-    probe.once('connect', () => { probe.destroy(); resolve(true); });
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
     probe.once('error', () => resolve(false));
   });
 }
@@ -35,7 +45,9 @@ async function signInUnderWay(port: number): Promise<{ finish(): Promise<string>
   const socket = connect(port, '127.0.0.1');
   await once(socket, 'connect');
   let answer = '';
-  socket.on('data', (chunk) => { answer += chunk; });
+  socket.on('data', (chunk) => {
+    answer += chunk;
+  });
   const body = JSON.stringify({ login: '20240001', password: 'escola123' });
   socket.write(`POST /app/public/api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
   return {
@@ -63,13 +75,22 @@ describe('the server process', () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-main-'));
     const port = await freePort();
     const database = await freshDatabase();
-    const server = startMain({ ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), DATABASE_PATH: join(folder, 'db', 'school.db'),
-      PUBLIC_URL: 'https://portal.escola.example', APP_DIST: join(folder, 'no-build'), SMTP_PASS: 'segredo-smtp', PASSWORD_HASH_COST: '10' });
+    const server = startMain({
+      ...(database.target.url ? { DATABASE_URL: database.target.url } : {}),
+      PORT: String(port),
+      DATABASE_PATH: join(folder, 'db', 'school.db'),
+      PUBLIC_URL: 'https://portal.escola.example',
+      APP_DIST: join(folder, 'no-build'),
+      SMTP_PASS: 'segredo-smtp',
+      PASSWORD_HASH_COST: '10',
+    });
     const { child } = server;
     try {
       await readyLines(server, 1, scaled(20_000));
       const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: '20240001', password: 'escola123' }),
       });
       assert.equal(reply.status, 200);
       const { user } = await reply.json();
@@ -93,7 +114,7 @@ describe('the server process', () => {
       assert.match(answer, /^HTTP\/1\.1 200 /, `${answer}\n${server.output}`);
       assert.match(server.output, /"msg":"closing"/, 'the stop is logged at the default level');
       assert.ok(!server.output.includes('escola123') && !server.output.includes('segredo-smtp'), 'no secret printed');
-      assert.equal(server.output.split('demo school\'s accounts').length - 1, 1, 'one warning of the demo accounts');
+      assert.equal(server.output.split("demo school's accounts").length - 1, 1, 'one warning of the demo accounts');
     } finally {
       child.kill('SIGKILL');
       rmSync(folder, { recursive: true, force: true });
@@ -105,12 +126,21 @@ describe('the server process', () => {
 describe('the server process told to stop twice', () => {
   // Ctrl-C on a terminal reaches every process of the group, and the primary of several processes
   // passes a SIGTERM on: the second signal must not cut the requests under way.
-  const cases = [['SIGINT', 'SIGTERM'], ['SIGTERM', 'SIGINT']] as const;
+  const cases = [
+    ['SIGINT', 'SIGTERM'],
+    ['SIGTERM', 'SIGINT'],
+  ] as const;
   for (const [first, second] of cases) {
     it(`keeps closing gracefully on a ${second} that follows a ${first}`, async () => {
       const folder = mkdtempSync(join(tmpdir(), 'school-stop-'));
       const port = await freePort();
-      const server = startMain({ PORT: String(port), DATABASE_PATH: join(folder, 'school.db'), APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', LOG_LEVEL: 'info' });
+      const server = startMain({
+        PORT: String(port),
+        DATABASE_PATH: join(folder, 'school.db'),
+        APP_DIST: join(folder, 'no-build'),
+        PASSWORD_HASH_COST: '10',
+        LOG_LEVEL: 'info',
+      });
       const { child } = server;
       const seen = async (text: string, count: number) => {
         const deadline = Date.now() + scaled(10_000);
@@ -141,18 +171,27 @@ describe('the server process told to stop twice', () => {
   }
 });
 
-describe('a school\'s own server', () => {
+describe("a school's own server", () => {
   it('seeds no demo school unless asked, says nothing of one, and listens on the loopback by default', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-own-'));
     const port = await freePort();
     const database = await freshDatabase();
-    const server = startMain({ ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), PORT: String(port), DATABASE_PATH: join(folder, 'school.db'),
-      APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', HOST: undefined, SEED_DEMO: undefined });
+    const server = startMain({
+      ...(database.target.url ? { DATABASE_URL: database.target.url } : {}),
+      PORT: String(port),
+      DATABASE_PATH: join(folder, 'school.db'),
+      APP_DIST: join(folder, 'no-build'),
+      PASSWORD_HASH_COST: '10',
+      HOST: undefined,
+      SEED_DEMO: undefined,
+    });
     const { child } = server;
     try {
       await readyLines(server, 1, scaled(20_000));
       const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '56789012303', password: 'escola123' }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: '56789012303', password: 'escola123' }),
       });
       assert.equal(reply.status, 401);
       const ready = JSON.parse(server.output.split('\n').find((line) => line.includes('school server ready'))!);
@@ -170,20 +209,34 @@ describe('several processes on one port', () => {
   it('start one after the other on one new database, share it, replace one that dies, and all stop on SIGTERM', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-workers-'));
     const port = await freePort();
-    const server = startMain({ PORT: String(port), DATABASE_PATH: join(folder, 'school.db'),
-      APP_DIST: join(folder, 'no-build'), PASSWORD_HASH_COST: '10', WORKERS: '3' });
+    const server = startMain({
+      PORT: String(port),
+      DATABASE_PATH: join(folder, 'school.db'),
+      APP_DIST: join(folder, 'no-build'),
+      PASSWORD_HASH_COST: '10',
+      WORKERS: '3',
+    });
     const { child } = server;
     try {
       await readyLines(server, 3, scaled(30_000));
-      const pids = new Set(server.output.split('\n').filter((line) => line.includes('school server ready')).map((line) => JSON.parse(line).pid));
+      const pids = new Set(
+        server.output
+          .split('\n')
+          .filter((line) => line.includes('school server ready'))
+          .map((line) => JSON.parse(line).pid),
+      );
       assert.equal(pids.size, 3, 'three processes');
       // Tokens live in the shared database: whichever process answers, the session holds.
       const login = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login: '20240001', password: 'escola123' }),
       });
       const { token } = await login.json();
       for (let i = 0; i < 6; i += 1) {
-        const wall = await fetch(`http://127.0.0.1:${port}/app/public/api/message/user`, { headers: { authorization: `Bearer ${token.access_token}`, connection: 'close' } });
+        const wall = await fetch(`http://127.0.0.1:${port}/app/public/api/message/user`, {
+          headers: { authorization: `Bearer ${token.access_token}`, connection: 'close' },
+        });
         assert.equal(wall.status, 200);
       }
       // One that dies is replaced.

@@ -7,7 +7,9 @@ async function photoOf(options: Parameters<typeof testApp>[0], login: string, ho
   const app = await testApp(options);
   try {
     const reply = await app.inject({
-      method: 'POST', url: '/app/public/api/login', payload: { login, password: PASSWORD },
+      method: 'POST',
+      url: '/app/public/api/login',
+      payload: { login, password: PASSWORD },
       headers: host === undefined ? {} : { host },
     });
     return reply.json().user.photo as string | null;
@@ -17,13 +19,16 @@ async function photoOf(options: Parameters<typeof testApp>[0], login: string, ho
 }
 
 describe('user photos', () => {
-  it('builds the photo URL from PUBLIC_URL, else from the request\'s host', async () => {
-    assert.equal(await photoOf({ publicUrl: 'https://portal.escola.example' }, '20240001', 'ignored.example'),
-      'https://portal.escola.example/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg');
-    assert.equal(await photoOf({ publicUrl: 'https://escola.example/portal' }, '56789012303'),
-      'https://escola.example/portal/app/public/photos/f661f65d9820a7caed1039b51dbd3c69.svg');
-    assert.equal(await photoOf({}, '23456789092', 'escola.local:8100'),
-      'http://escola.local:8100/app/public/photos/6bc6ce11d9ea0bc5adbd8131382654a8.svg');
+  it("builds the photo URL from PUBLIC_URL, else from the request's host", async () => {
+    assert.equal(
+      await photoOf({ publicUrl: 'https://portal.escola.example' }, '20240001', 'ignored.example'),
+      'https://portal.escola.example/app/public/photos/1497d0d195d8991b1c04e26f110582d2.svg',
+    );
+    assert.equal(
+      await photoOf({ publicUrl: 'https://escola.example/portal' }, '56789012303'),
+      'https://escola.example/portal/app/public/photos/f661f65d9820a7caed1039b51dbd3c69.svg',
+    );
+    assert.equal(await photoOf({}, '23456789092', 'escola.local:8100'), 'http://escola.local:8100/app/public/photos/6bc6ce11d9ea0bc5adbd8131382654a8.svg');
   });
 
   it('keeps a missing photo null and a blank one empty, whatever the address', async () => {
@@ -40,7 +45,7 @@ describe('user photos', () => {
         assert.equal(reply.statusCode, 200, login);
         assert.match(String(reply.headers['content-type']), /^image\/(svg\+xml|png)/);
         assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin');
-        assert.equal(reply.headers['cache-control'], 'private, max-age=86400', 'no shared cache keeps a child\'s photo');
+        assert.equal(reply.headers['cache-control'], 'private, max-age=86400', "no shared cache keeps a child's photo");
         // Nothing in the address tells whose photo it is, nor lets one guess another's.
         assert.match(new URL(sign.json().user.photo).pathname, /^\/app\/public\/photos\/[0-9a-f]{32}\.svg$/, login);
         assert.match(reply.body, /^<svg[\s>]/);
@@ -56,7 +61,7 @@ describe('user photos', () => {
 });
 
 describe('a database seeded with the photos named after their people', () => {
-  it('has them renamed to the files that are now served, and leaves a school\'s own names alone', async () => {
+  it("has them renamed to the files that are now served, and leaves a school's own names alone", async () => {
     const app = await testApp();
     try {
       const ana = await app.db.selectFrom('users').select('id').where('login', '=', '20240001').executeTakeFirstOrThrow();

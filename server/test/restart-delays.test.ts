@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { RestartDelays, STEADY_MS } from '../src/restart-delays.ts';
 
-describe('the primary\'s restart delays', () => {
+describe("the primary's restart delays", () => {
   it('grow for each place on its own: a steady process beside it does not clear them', () => {
     let now = 0;
     const delays = new RestartDelays(2, () => now);

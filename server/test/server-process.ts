@@ -9,8 +9,12 @@ export class ServerProcess {
 
   constructor(args: string[], env: Record<string, string>) {
     this.child = spawn(process.execPath, args, { env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    this.child.stdout!.on('data', (chunk) => { this.output += chunk; });
-    this.child.stderr!.on('data', (chunk) => { this.output += chunk; });
+    this.child.stdout!.on('data', (chunk) => {
+      this.output += chunk;
+    });
+    this.child.stderr!.on('data', (chunk) => {
+      this.output += chunk;
+    });
   }
 
   count(text: string): number {

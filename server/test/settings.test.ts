@@ -33,11 +33,29 @@ describe('settings from the environment', () => {
 
   it('reads every variable', () => {
     const settings = readSettings({
-      PORT: '9000', HOST: '0.0.0.0', DATABASE_PATH: '/srv/escola.db', PUBLIC_URL: 'https://portal.escola.example/',
-      APP_DIST: '/srv/app', LOGIN_RATE_LIMIT: '5', LOGIN_ADDRESS_RATE_LIMIT: '30', LOGIN_ACCOUNT_RATE_LIMIT: '40',
-      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ', LOG_LEVEL: 'Info', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', PASSWORD_HASH_COST: '12', WORKERS: '4', ACCOUNT_RATE_LIMIT: '7', SEED_DEMO: '1', DOCUMENT_LIFETIME_HOURS: '48',
-      CORS_ORIGINS: 'https://intranet.escola.example, http://10.0.0.5:8080/', MAX_CONNECTIONS_PER_ADDRESS: '300',
-      SMTP_HOST: 'smtp.escola.example', SMTP_PORT: '465', SMTP_USER: 'portal', SMTP_PASS: 'segredo', SMTP_FROM: 'Portal <portal@escola.example>',
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_PATH: '/srv/escola.db',
+      PUBLIC_URL: 'https://portal.escola.example/',
+      APP_DIST: '/srv/app',
+      LOGIN_RATE_LIMIT: '5',
+      LOGIN_ADDRESS_RATE_LIMIT: '30',
+      LOGIN_ACCOUNT_RATE_LIMIT: '40',
+      DATABASE_URL: ' postgres://escola:segredo@db.escola.example:5432/escola ',
+      LOG_LEVEL: 'Info',
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      PASSWORD_HASH_COST: '12',
+      WORKERS: '4',
+      ACCOUNT_RATE_LIMIT: '7',
+      SEED_DEMO: '1',
+      DOCUMENT_LIFETIME_HOURS: '48',
+      CORS_ORIGINS: 'https://intranet.escola.example, http://10.0.0.5:8080/',
+      MAX_CONNECTIONS_PER_ADDRESS: '300',
+      SMTP_HOST: 'smtp.escola.example',
+      SMTP_PORT: '465',
+      SMTP_USER: 'portal',
+      SMTP_PASS: 'segredo',
+      SMTP_FROM: 'Portal <portal@escola.example>',
     });
     assert.deepEqual(settings, {
       port: 9000,
@@ -94,16 +112,38 @@ describe('settings from the environment', () => {
 
   it('stops on a wrong value, naming the variable', () => {
     const cases = [
-      { PORT: 'abc' }, { PORT: '0' }, { PORT: '70000' }, { PORT: '80.5' },
-      { LOGIN_RATE_LIMIT: '-1' }, { LOGIN_RATE_LIMIT: 'dez' }, { LOGIN_ADDRESS_RATE_LIMIT: '0' }, { LOGIN_ACCOUNT_RATE_LIMIT: 'cem' },
-      { DATABASE_URL: 'mysql://escola@db/escola' }, { DATABASE_URL: '/srv/escola.db' },
-      { PUBLIC_URL: 'portal.escola.example' }, { PUBLIC_URL: 'ftp://escola.example' },
+      { PORT: 'abc' },
+      { PORT: '0' },
+      { PORT: '70000' },
+      { PORT: '80.5' },
+      { LOGIN_RATE_LIMIT: '-1' },
+      { LOGIN_RATE_LIMIT: 'dez' },
+      { LOGIN_ADDRESS_RATE_LIMIT: '0' },
+      { LOGIN_ACCOUNT_RATE_LIMIT: 'cem' },
+      { DATABASE_URL: 'mysql://escola@db/escola' },
+      { DATABASE_URL: '/srv/escola.db' },
+      { PUBLIC_URL: 'portal.escola.example' },
+      { PUBLIC_URL: 'ftp://escola.example' },
       { SMTP_HOST: 'smtp.escola.example', SMTP_PORT: 'x' },
-      { LOG_LEVEL: 'verbose' }, { TRUST_PROXY: 'true' }, { TRUST_PROXY: '0' }, { TRUST_PROXY: '10.0.0.1/40' }, { TRUST_PROXY: 'proxy.escola' },
-      { PASSWORD_HASH_COST: '21' }, { PASSWORD_HASH_COST: 'alto' }, { WORKERS: '0' }, { SEED_DEMO: 'yes' }, { SEED_DEMO: 'true' },
-      { CORS_ORIGINS: '*' }, { CORS_ORIGINS: 'https://escola.example/portal' }, { CORS_ORIGINS: 'escola.example' }, { CORS_ORIGINS: 'https://*.escola.example' },
-      { MAX_CONNECTIONS_PER_ADDRESS: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: 'muitas' },
-      { DOCUMENT_LIFETIME_HOURS: '0' }, { DOCUMENT_LIFETIME_HOURS: '0.5' }, { DOCUMENT_LIFETIME_HOURS: '2161' },
+      { LOG_LEVEL: 'verbose' },
+      { TRUST_PROXY: 'true' },
+      { TRUST_PROXY: '0' },
+      { TRUST_PROXY: '10.0.0.1/40' },
+      { TRUST_PROXY: 'proxy.escola' },
+      { PASSWORD_HASH_COST: '21' },
+      { PASSWORD_HASH_COST: 'alto' },
+      { WORKERS: '0' },
+      { SEED_DEMO: 'yes' },
+      { SEED_DEMO: 'true' },
+      { CORS_ORIGINS: '*' },
+      { CORS_ORIGINS: 'https://escola.example/portal' },
+      { CORS_ORIGINS: 'escola.example' },
+      { CORS_ORIGINS: 'https://*.escola.example' },
+      { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      { MAX_CONNECTIONS_PER_ADDRESS: 'muitas' },
+      { DOCUMENT_LIFETIME_HOURS: '0' },
+      { DOCUMENT_LIFETIME_HOURS: '0.5' },
+      { DOCUMENT_LIFETIME_HOURS: '2161' },
     ];
     for (const env of cases) {
       const name = Object.keys(env).at(-1)!;
@@ -112,7 +152,10 @@ describe('settings from the environment', () => {
   });
 
   it('never repeats a wrong DATABASE_URL, which may hold a password', () => {
-    assert.throws(() => readSettings({ DATABASE_URL: 'mysql://escola:segredo@db/escola' }), (error: Error) => !error.message.includes('segredo'));
+    assert.throws(
+      () => readSettings({ DATABASE_URL: 'mysql://escola:segredo@db/escola' }),
+      (error: Error) => !error.message.includes('segredo'),
+    );
     assert.equal(readSettings({ DATABASE_URL: 'postgresql://db/escola' }).databaseUrl, 'postgresql://db/escola');
   });
 });

@@ -32,43 +32,49 @@ interface HeldLock {
   hold(database: { path: string; url?: string }): Promise<() => Promise<void>>;
 }
 
-const LOCKS: HeldLock[] = TEST_DATABASE_URL ? [
-  {
-    name: 'the migration lock',
-    waitLine: 'waiting for the migration lock held by another process',
-    async hold({ url }) {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`);
-      return async () => { await client.end(); };
-    },
-  },
-  {
-    name: 'the demo seed\'s lock',
-    waitLine: 'waiting for the demo seed\'s lock held by another process',
-    async hold(target) {
-      // Migrated already: only the seeding waits.
-      await (await openDatabase({ path: target.path, url: target.url })).destroy();
-      const client = new pg.Client({ connectionString: target.url });
-      await client.connect();
-      await client.query(`select pg_advisory_lock(${SEED_LOCK}, hashtext(current_schema()))`);
-      return async () => { await client.end(); };
-    },
-  },
-] : [
-  {
-    name: 'the file\'s write lock',
-    waitLine: 'waiting for the database file\'s write lock held by another process',
-    async hold({ path }) {
-      const sqlite = new SQLite(path);
-      sqlite.exec('begin immediate');
-      return async () => {
-        sqlite.exec('rollback');
-        sqlite.close();
-      };
-    },
-  },
-];
+const LOCKS: HeldLock[] = TEST_DATABASE_URL
+  ? [
+      {
+        name: 'the migration lock',
+        waitLine: 'waiting for the migration lock held by another process',
+        async hold({ url }) {
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          await client.query(`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`);
+          return async () => {
+            await client.end();
+          };
+        },
+      },
+      {
+        name: "the demo seed's lock",
+        waitLine: "waiting for the demo seed's lock held by another process",
+        async hold(target) {
+          // Migrated already: only the seeding waits.
+          await (await openDatabase({ path: target.path, url: target.url })).destroy();
+          const client = new pg.Client({ connectionString: target.url });
+          await client.connect();
+          await client.query(`select pg_advisory_lock(${SEED_LOCK}, hashtext(current_schema()))`);
+          return async () => {
+            await client.end();
+          };
+        },
+      },
+    ]
+  : [
+      {
+        name: "the file's write lock",
+        waitLine: "waiting for the database file's write lock held by another process",
+        async hold({ path }) {
+          const sqlite = new SQLite(path);
+          sqlite.exec('begin immediate');
+          return async () => {
+            sqlite.exec('rollback');
+            sqlite.close();
+          };
+        },
+      },
+    ];
 
 describe('a start held up by another process', { concurrency: true }, () => {
   for (const lock of LOCKS) {
@@ -79,8 +85,11 @@ describe('a start held up by another process', { concurrency: true }, () => {
       const release = await lock.hold({ path, url: database.target.url });
       const port = await freePort();
       const server = new ServerProcess(['--import', 'tsx', MAIN], {
-        ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), DATABASE_PATH: path, PORT: String(port),
-        PASSWORD_HASH_COST: '10', APP_DIST: join(folder, 'no-build'),
+        ...(database.target.url ? { DATABASE_URL: database.target.url } : {}),
+        DATABASE_PATH: path,
+        PORT: String(port),
+        PASSWORD_HASH_COST: '10',
+        APP_DIST: join(folder, 'no-build'),
       });
       let released = false;
       try {
@@ -112,24 +121,35 @@ describe('servers started at once', () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-starts-'));
     const database = await freshDatabase();
     const ports = await Promise.all([1, 2, 3, 4].map(() => freePort()));
-    const servers = ports.map((port) => new ServerProcess(['--import', 'tsx', MAIN], {
-      ...(database.target.url ? { DATABASE_URL: database.target.url } : {}), DATABASE_PATH: join(folder, 'school.db'), PORT: String(port),
-      PASSWORD_HASH_COST: '10', APP_DIST: join(folder, 'no-build'),
-    }));
+    const servers = ports.map(
+      (port) =>
+        new ServerProcess(['--import', 'tsx', MAIN], {
+          ...(database.target.url ? { DATABASE_URL: database.target.url } : {}),
+          DATABASE_PATH: join(folder, 'school.db'),
+          PORT: String(port),
+          PASSWORD_HASH_COST: '10',
+          APP_DIST: join(folder, 'no-build'),
+        }),
+    );
     try {
       await Promise.all(servers.map((server) => server.printed(READY, 1, scaled(60_000))));
       assert.deepEqual(await Promise.all(ports.map(health)), [200, 200, 200, 200]);
       // Each signs in the same demo user: one school, not four.
       for (const port of ports) {
         const reply = await fetch(`http://127.0.0.1:${port}/app/public/api/login`, {
-          method: 'POST', headers: { 'content-type': 'application/json', connection: 'close' }, body: JSON.stringify({ login: '20240001', password: 'escola123' }),
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ login: '20240001', password: 'escola123' }),
         });
         assert.equal(reply.status, 200, await reply.text());
       }
       const db = await openDatabase(database.target.url ? database.target : { path: join(folder, 'school.db') });
       try {
         const seeded = await db.selectFrom('demo_seeding').select('domain').orderBy('domain').execute();
-        assert.deepEqual(seeded.map((row) => row.domain), DOMAIN_SEEDS.map((seed) => seed.name).sort());
+        assert.deepEqual(
+          seeded.map((row) => row.domain),
+          DOMAIN_SEEDS.map((seed) => seed.name).sort(),
+        );
       } finally {
         await db.destroy();
       }

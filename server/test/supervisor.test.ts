@@ -23,16 +23,29 @@ describe('the primary process', { skip: TEST_DATABASE_URL ? false : 'PostgreSQL 
     const folder = mkdtempSync(join(tmpdir(), 'school-supervisor-'));
     const port = await freePort();
     const server = new ServerProcess(['--import', 'tsx', MAIN], {
-      DATABASE_URL: proxy.urlFor(database.target.url!), PORT: String(port), WORKERS: '2', PASSWORD_HASH_COST: '10', APP_DIST: join(folder, 'no-build'),
+      DATABASE_URL: proxy.urlFor(database.target.url!),
+      PORT: String(port),
+      WORKERS: '2',
+      PASSWORD_HASH_COST: '10',
+      APP_DIST: join(folder, 'no-build'),
     });
     try {
       await server.printed(READY, 2, scaled(60_000));
-      const pids = server.output.split('\n').filter((line) => line.includes(READY)).map((line) => JSON.parse(line).pid as number);
+      const pids = server.output
+        .split('\n')
+        .filter((line) => line.includes(READY))
+        .map((line) => JSON.parse(line).pid as number);
       await proxy.stop();
       process.kill(pids[0], 'SIGKILL');
       await server.printed(FAILED, 3, scaled(60_000));
-      const delays = server.output.split(FAILED).slice(1).map((rest) => Number.parseInt(rest, 10));
-      assert.ok(delays.every((delay, i) => i === 0 || delay > delays[i - 1]), `delays ${delays.join(', ')}`);
+      const delays = server.output
+        .split(FAILED)
+        .slice(1)
+        .map((rest) => Number.parseInt(rest, 10));
+      assert.ok(
+        delays.every((delay, i) => i === 0 || delay > delays[i - 1]),
+        `delays ${delays.join(', ')}`,
+      );
       // The other process still answers, and says the database is away.
       assert.equal((await fetch(`http://127.0.0.1:${port}/health`, { headers: { connection: 'close' } })).status, 503);
 

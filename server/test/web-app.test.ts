@@ -17,7 +17,10 @@ const ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 const SCRIPT_HASH = "'sha256-zoVSi18jtsR7IKR3l6ObXCdaKf30QeIkXK8uzVa0DqY='";
 
 function directive(csp: string, name: string): string[] {
-  const entry = csp.split(';').map((part) => part.trim().split(/\s+/)).find(([key]) => key === name);
+  const entry = csp
+    .split(';')
+    .map((part) => part.trim().split(/\s+/))
+    .find(([key]) => key === name);
   return entry?.slice(1) ?? [];
 }
 
@@ -52,7 +55,7 @@ describe('the app build at /', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it('answers the app\'s own routes with index.html, never cached', async () => {
+  it("answers the app's own routes with index.html, never cached", async () => {
     for (const url of ['/', '/login', '/tabs/home', '/tabs/warning-wall?x=1', '/users/']) {
       const reply = await app.inject({ url });
       assert.equal(reply.statusCode, 200, url);
@@ -126,7 +129,7 @@ describe('the app build at /', () => {
     }
     const br = await app.inject({ url: '/main-WXYZ5678.js', headers: { 'accept-encoding': 'br' } });
     const plain = await app.inject({ url: '/main-WXYZ5678.js', headers: { 'accept-encoding': 'identity', 'if-none-match': String(br.headers.etag) } });
-    assert.equal(plain.statusCode, 200, 'the brotli form\'s tag does not stand for the plain file');
+    assert.equal(plain.statusCode, 200, "the brotli form's tag does not stand for the plain file");
     assert.equal(plain.body, 'console.log(1)');
   });
 
@@ -143,7 +146,7 @@ describe('the app build at /', () => {
     }
   });
 
-  it('puts the page\'s policies on documents and workers only; the other files get their type, length, caching and nosniff', async () => {
+  it("puts the page's policies on documents and workers only; the other files get their type, length, caching and nosniff", async () => {
     const documents = ['/', '/tabs/home', '/index.html', '/ngsw-worker.js', '/app/public/api/nada', '/main-MISSING1.js'];
     const files = ['/main-WXYZ5678.js', '/styles-ABCD1234.css', '/assets/logo.png', '/manifest.webmanifest', '/ngsw.json'];
     for (const url of [...documents, ...files]) {
@@ -178,7 +181,7 @@ describe('the app build at /', () => {
     }
   });
 
-  it('sends a policy that admits the build\'s inline code and the photo host, and nothing else inline', async () => {
+  it("sends a policy that admits the build's inline code and the photo host, and nothing else inline", async () => {
     const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
     assert.deepEqual(directive(csp, 'script-src'), ["'self'", SCRIPT_HASH]);
     assert.deepEqual(directive(csp, 'script-src-attr'), ["'unsafe-hashes'", ONLOAD_HASH]);

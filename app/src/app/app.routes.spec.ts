@@ -17,12 +17,7 @@ function injector(entries: Record<string, unknown>, failing = false): Environmen
   const store = new MemoryKeyValueStore(entries);
   store.failing = failing;
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter(routes),
-      ...provideMemoryStores(store),
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter(routes), ...provideMemoryStores(store)],
   });
   return TestBed.inject(EnvironmentInjector);
 }
@@ -83,16 +78,24 @@ describe('route table', () => {
       ['the income report is a page of the home tab', '/tabs/home/income-report', signedIn(STAFF), '/tabs/home/income-report'],
       ['"users" for an administrator', '/users', signedIn(ADMIN), '/users'],
       ['"users" for a user without the code opens home', '/users', signedIn(TEACHER), '/tabs/home'],
-      ['"users" while acting, even as someone holding the code, opens home', '/users',
-        { ...signedIn(ADMIN), originalUser: ADMIN, originalToken: TOKENS.admin }, '/tabs/home'],
+      [
+        '"users" while acting, even as someone holding the code, opens home',
+        '/users',
+        { ...signedIn(ADMIN), originalUser: ADMIN, originalToken: TOKENS.admin },
+        '/tabs/home',
+      ],
       ['"users" by its old tab address', '/tabs/users', signedIn(ADMIN), '/tabs/home'],
       ['a signed-out visitor typing the wall gets login', '/tabs/home/warning-wall', {}, '/login'],
       ['a signed-out visitor typing any address gets login', '/anything/at/all', {}, '/login'],
-    ])('%s', async (_case, url, entries, expected) => {
-      if (url === '/tabs/users') expectConsoleWarning(/^\[Routes\] No screen has the route "users"/);
-      expect(await landing(url, entries)).toBe(expected);
-      // The first case compiles the lazily loaded screens: slow on a busy machine.
-    }, 30_000);
+    ])(
+      '%s',
+      async (_case, url, entries, expected) => {
+        if (url === '/tabs/users') expectConsoleWarning(/^\[Routes\] No screen has the route "users"/);
+        expect(await landing(url, entries)).toBe(expected);
+        // The first case compiles the lazily loaded screens: slow on a busy machine.
+      },
+      30_000,
+    );
 
     it.each<[string, string, Record<string, unknown>]>([
       ['a user without the code types the wall', '/tabs/home/warning-wall', signedIn({ ...STAFF, applicationsAllowed: ['contracheque'] })],
@@ -130,11 +133,15 @@ describe('route table', () => {
       ['payment-report', 'control_mensalidade'],
     ];
 
-    it.each(SCREENS)('"%s" opens inside the home tab for a user holding "%s" alone', async (name, code) => {
-      const warn = vi.spyOn(console, 'warn');
-      expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: [code] }))).toBe(`/tabs/home/${name}`);
-      expect(warn).not.toHaveBeenCalled();
-    }, 30_000);
+    it.each(SCREENS)(
+      '"%s" opens inside the home tab for a user holding "%s" alone',
+      async (name, code) => {
+        const warn = vi.spyOn(console, 'warn');
+        expect(await landing(`/tabs/home/${name}`, signedIn({ ...STUDENT, applicationsAllowed: [code] }))).toBe(`/tabs/home/${name}`);
+        expect(warn).not.toHaveBeenCalled();
+      },
+      30_000,
+    );
 
     it.each(SCREENS)('"%s" opens nothing while the code is missing', async (name, code) => {
       // Not allowed: home, and no warning as for an unknown name.

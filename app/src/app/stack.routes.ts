@@ -27,13 +27,21 @@ export const STACK_ROUTES: Routes = inScreenStack([
     title: 'Recuperar senha',
     loadChildren: () => import('./account/retrieve-password/retrieve-password.module').then((m) => m.RetrievePasswordPageModule),
   },
-  { path: 'check-code', title: 'Código de verificação', loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule) },
+  {
+    path: 'check-code',
+    title: 'Código de verificação',
+    loadChildren: () => import('./account/check-code/check-code.module').then((m) => m.CheckCodePageModule),
+  },
   {
     path: 'change-password',
     title: 'Nova senha',
     loadChildren: () => import('./account/change-password/change-password.module').then((m) => m.ChangePasswordPageModule),
   },
-  { path: 'first-access', title: 'Primeiro acesso', loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule) },
+  {
+    path: 'first-access',
+    title: 'Primeiro acesso',
+    loadChildren: () => import('./account/first-access/first-access.module').then((m) => m.FirstAccessPageModule),
+  },
   {
     // Every screen for a signed-in user, and every address no route above claims.
     path: '',

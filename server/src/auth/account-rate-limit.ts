@@ -29,12 +29,17 @@ export function limitAccountRoute(route: string, limit: AccountRateLimit, loginO
       // The same counters as sign-in's, in the database: every instance sees them.
       const login = normaliseLogin(loginOf(request));
       const addressKey = `${route}|address:${request.ip}`;
-      const attempt = await countAttemptInStages(request.server.db, [[
-        { key: addressKey, max: limit.perAddress, windowMs: limit.windowMs },
-        { key: `${route}|login:${login}|address:${request.ip}`, max: limit.perLogin, windowMs: limit.windowMs },
-      ], [
-        { key: `${route}|login:${login}`, max: limit.perLoginEverywhere, windowMs: limit.windowMs },
-      ]], request.server.now());
+      const attempt = await countAttemptInStages(
+        request.server.db,
+        [
+          [
+            { key: addressKey, max: limit.perAddress, windowMs: limit.windowMs },
+            { key: `${route}|login:${login}|address:${request.ip}`, max: limit.perLogin, windowMs: limit.windowMs },
+          ],
+          [{ key: `${route}|login:${login}`, max: limit.perLoginEverywhere, windowMs: limit.windowMs }],
+        ],
+        request.server.now(),
+      );
       if (attempt.retryAfterSeconds !== undefined) throw new HttpError(429, TOO_MANY_REQUESTS, attempt.retryAfterSeconds);
       counted.set(request, { refund: attempt.refund, addressKey });
     },

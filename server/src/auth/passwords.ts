@@ -45,7 +45,7 @@ export function currentHashCost(): number {
 
 /** How many scrypt derivations this process has run, in all or at one N; tests check that a dummy check spends one. */
 export function derivationCount(N?: number): number {
-  return N === undefined ? derivations : derivationsByN.get(N) ?? 0;
+  return N === undefined ? derivations : (derivationsByN.get(N) ?? 0);
 }
 
 // Checks come from sign-ins, which anyone can send by the thousand: they are refused beyond
@@ -55,7 +55,10 @@ async function derive(password: string, salt: Buffer, N: number, r: number, p: n
   derivationsByN.set(N, (derivationsByN.get(N) ?? 0) + 1);
   let result: ScryptResult;
   try {
-    result = await workPool().run<ScryptResult>({ kind: 'scrypt', password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM }, capped);
+    result = await workPool().run<ScryptResult>(
+      { kind: 'scrypt', password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: MAXMEM },
+      capped,
+    );
   } catch (error) {
     throw error instanceof PoolQueueFull ? new HashQueueFull() : error;
   }

@@ -43,9 +43,7 @@ export function issueNoCode(): void {
  * Checks `code` for `userId` (undefined for an unknown login, which costs the same work). With
  * `accept`, a matching code is marked as accepted; otherwise it must have been accepted already.
  */
-export async function checkCode(
-  db: SchoolDb, userId: number | undefined, code: string, now: Date, mode: 'accept' | 'require-accepted',
-): Promise<CodeCheck> {
+export async function checkCode(db: SchoolDb, userId: number | undefined, code: string, now: Date, mode: 'accept' | 'require-accepted'): Promise<CodeCheck> {
   const digest = codeDigest(userId ?? 0, code);
   const row = userId === undefined ? undefined : await storedCode(db, userId);
   if (userId === undefined || row === undefined) return 'none';
@@ -55,7 +53,7 @@ export async function checkCode(
   }
   if (sameDigest(digest, row.codeHash)) {
     if (mode === 'require-accepted') return row.verifiedAt === null ? 'unverified' : 'valid';
-    return await acceptCode(db, userId, digest, row.verifiedAt ?? now.toISOString(), MAX_FAILED_TRIES) ? 'valid' : 'none';
+    return (await acceptCode(db, userId, digest, row.verifiedAt ?? now.toISOString(), MAX_FAILED_TRIES)) ? 'valid' : 'none';
   }
   const tries = await countWrongTry(db, userId, row.codeHash);
   if (tries === undefined) return 'none';

@@ -17,18 +17,11 @@ export async function listUsers(db: Kysely<Database>, page: number, prefix: stri
   const start = normaliseLogin(prefix);
   // substr counts characters on both engines; a LIKE pattern would read "%" and "_" in the text.
   const length = [...start].length;
-  const filtered = db.selectFrom('users').$if(length > 0, (q) =>
-    q.where((eb) => eb(eb.fn('substr', ['login', sql.lit(1), sql.lit(length)]), '=', start)));
+  const filtered = db.selectFrom('users').$if(length > 0, (q) => q.where((eb) => eb(eb.fn('substr', ['login', sql.lit(1), sql.lit(length)]), '=', start)));
   const { count } = await filtered.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow();
   const total = Number(count);
   const offset = (page - 1) * USERS_PER_PAGE;
-  const data = await filtered
-    .select(['login', 'name'])
-    .orderBy('name')
-    .orderBy('login')
-    .limit(USERS_PER_PAGE)
-    .offset(offset)
-    .execute();
+  const data = await filtered.select(['login', 'name']).orderBy('name').orderBy('login').limit(USERS_PER_PAGE).offset(offset).execute();
   return {
     current_page: page,
     data,
@@ -47,8 +40,7 @@ export async function isActingToken(db: Kysely<Database>, tokenId: number): Prom
 }
 
 export async function isAdministrator(db: Kysely<Database>, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('permissions').select('code')
-    .where('user_id', '=', userId).where('code', 'in', ADMINISTRATOR_CODES).executeTakeFirst();
+  const row = await db.selectFrom('permissions').select('code').where('user_id', '=', userId).where('code', 'in', ADMINISTRATOR_CODES).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -62,16 +54,19 @@ export interface ActingStart {
 }
 
 export async function recordActingStart(db: Kysely<Database>, start: ActingStart): Promise<void> {
-  await db.insertInto('acting_audit').values({
-    admin_user_id: start.adminUserId,
-    admin_token_id: start.adminTokenId,
-    target_user_id: start.targetUserId,
-    token_id: start.tokenId,
-    started_at: start.now.toISOString(),
-    started_from: start.address,
-    ended_at: null,
-    ended_from: null,
-  }).execute();
+  await db
+    .insertInto('acting_audit')
+    .values({
+      admin_user_id: start.adminUserId,
+      admin_token_id: start.adminTokenId,
+      target_user_id: start.targetUserId,
+      token_id: start.tokenId,
+      started_at: start.now.toISOString(),
+      started_from: start.address,
+      ended_at: null,
+      ended_from: null,
+    })
+    .execute();
 }
 
 /**
@@ -87,8 +82,12 @@ export async function startActing<T extends { id: number }>(
   return db.transaction().execute(async (trx) => {
     // Locked, so that a sign-out under way either comes first and is seen here, or waits and
     // then ends this acting session too; it lives no longer than the administrator's own.
-    const own = await trx.selectFrom('tokens').select(['expires_at', 'revoked_at']).where('id', '=', start.adminTokenId)
-      .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate()).executeTakeFirst();
+    const own = await trx
+      .selectFrom('tokens')
+      .select(['expires_at', 'revoked_at'])
+      .where('id', '=', start.adminTokenId)
+      .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate())
+      .executeTakeFirst();
     const ownLeftMs = own && own.revoked_at === null ? Date.parse(own.expires_at) - start.now.getTime() : 0;
     if (ownLeftMs <= 0) return undefined;
     const issued = await issue(trx, ownLeftMs);

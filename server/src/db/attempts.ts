@@ -35,13 +35,20 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
   const rows = await db
     .insertInto('attempt_counters')
     .values(counters)
-    .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => {
-      const ended = eb('attempt_counters.window_ends', '<=', nowText);
-      return {
-        attempts: eb.case().when(ended).then(eb.lit(1)).else(eb('attempt_counters.attempts', '+', eb.lit(1))).end(),
-        window_ends: eb.case().when(ended).then(eb.ref('excluded.window_ends')).else(eb.ref('attempt_counters.window_ends')).end(),
-      };
-    }))
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((eb) => {
+        const ended = eb('attempt_counters.window_ends', '<=', nowText);
+        return {
+          attempts: eb
+            .case()
+            .when(ended)
+            .then(eb.lit(1))
+            .else(eb('attempt_counters.attempts', '+', eb.lit(1)))
+            .end(),
+          window_ends: eb.case().when(ended).then(eb.ref('excluded.window_ends')).else(eb.ref('attempt_counters.window_ends')).end(),
+        };
+      }),
+    )
     .returning(['key', 'attempts', 'window_ends'])
     .execute();
 
@@ -119,7 +126,9 @@ export async function admitAttempt(db: Kysely<Database>, stages: AttemptLimit[][
       }
       // Known as undecided before the next admission is counted.
       let decide!: () => void;
-      const decision = new Promise<void>((resolve) => { decide = resolve; });
+      const decision = new Promise<void>((resolve) => {
+        decide = resolve;
+      });
       for (const key of keys) {
         const set = undecided.get(key) ?? new Set();
         set.add(decision);
@@ -154,7 +163,9 @@ async function withLocks<T>(keys: string[], work: () => Promise<T>): Promise<T> 
     for (const key of [...new Set(keys)].sort()) {
       const previous = locks.get(key) ?? Promise.resolve();
       let release!: () => void;
-      const mine = new Promise<void>((resolve) => { release = resolve; });
+      const mine = new Promise<void>((resolve) => {
+        release = resolve;
+      });
       const tail = previous.then(() => mine);
       locks.set(key, tail);
       releases.push(() => {
@@ -164,7 +175,12 @@ async function withLocks<T>(keys: string[], work: () => Promise<T>): Promise<T> 
       // An admission takes a few milliseconds; one that waits longer (the database stalls) goes
       // ahead rather than queue behind every other, at the cost of a count a little less exact.
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([previous, new Promise<void>((resolve) => { timer = setTimeout(resolve, LOCK_WAIT_MS); })]);
+      await Promise.race([
+        previous,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, LOCK_WAIT_MS);
+        }),
+      ]);
       clearTimeout(timer);
     }
     return await work();

@@ -10,12 +10,7 @@ const SERVER_CODES = new Set(['57014', '57P01', '57P02', '57P03', '53300']);
 // The database answers but cannot store: a full disk or tablespace, a read-only file or server
 // (SQLSTATE 53100 disk full, 25006 a read-only transaction, as on a standby).
 const STORAGE_CODES = new Set(['SQLITE_FULL', '53100', '25006']);
-const MESSAGES = [
-  'Query read timeout',
-  'timeout exceeded when trying to connect',
-  'Connection terminated',
-  'is not queryable',
-];
+const MESSAGES = ['Query read timeout', 'timeout exceeded when trying to connect', 'Connection terminated', 'is not queryable'];
 
 /** Whether a failure may be the network's: the database is PostgreSQL, or none is open yet. */
 export function reachedOverNetwork(db: SchoolDb | undefined): boolean {

@@ -6,8 +6,7 @@ import type { Database } from './tables.ts';
 
 export type DashboardInfo = Static<typeof DashboardInfoSchema>;
 
-const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro',
-  'novembro', 'dezembro'];
+const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 
 /** The change from `last` to `current` in percent, to one decimal place. */
 export function percentChange(current: number, last: number): number | null {

@@ -4,8 +4,21 @@ import SQLite from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import {
-  CompiledQuery, Kysely, type MigrationLockOptions, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql,
-  type DatabaseConnection, type DialectAdapter, type Dialect, type Driver, type SqliteDialectConfig,
+  CompiledQuery,
+  Kysely,
+  type MigrationLockOptions,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Dialect,
+  type Driver,
+  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -70,7 +83,7 @@ function noticeOnce(onWait: WaitNotice | undefined): WaitNotice {
 // what it waits for and tries again. Later a query waits less, since the wait blocks.
 const SQLITE_SET_UP_TRY_MS = 1_000;
 const SQLITE_BUSY_TIMEOUT_MS = 5_000;
-const SQLITE_FILE_LOCK = 'the database file\'s write lock';
+const SQLITE_FILE_LOCK = "the database file's write lock";
 
 function isSqliteBusy(error: unknown): boolean {
   return (error as { code?: string } | undefined)?.code === 'SQLITE_BUSY';
@@ -214,7 +227,10 @@ class WaitingPostgresAdapter extends PostgresAdapter {
 }
 
 class WaitingPostgresDialect extends PostgresDialect {
-  constructor(config: ConstructorParameters<typeof PostgresDialect>[0], private readonly onWait: WaitNotice) {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly onWait: WaitNotice,
+  ) {
     super(config);
   }
 
@@ -225,11 +241,14 @@ class WaitingPostgresDialect extends PostgresDialect {
 
 function postgresDialect(url: string, onIdleError: (error: Error) => void, timeouts?: DatabaseTimeouts, onWait: WaitNotice = () => {}): PostgresDialect {
   // A server that cannot be reached or stops answering fails the request instead of holding it.
-  const limits = timeouts === undefined ? { connectionTimeoutMillis: 10_000 } : {
-    connectionTimeoutMillis: timeouts.acquireMs,
-    statement_timeout: timeouts.statementMs,
-    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
-  };
+  const limits =
+    timeouts === undefined
+      ? { connectionTimeoutMillis: 10_000 }
+      : {
+          connectionTimeoutMillis: timeouts.acquireMs,
+          statement_timeout: timeouts.statementMs,
+          query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+        };
   const pool = new pg.Pool({ connectionString: url, ...limits, Client: NamedStatementClient });
   pool.on('error', onIdleError);
   return new WaitingPostgresDialect({ pool }, onWait);
@@ -318,7 +337,7 @@ export async function openServedDatabase(
   try {
     const demo = await demoLoginsPresent(db);
     if (demo.length > 0) {
-      log.warn({ demoLogins: demo.length }, 'this database holds the demo school\'s accounts, whose password the README publishes: not for a school\'s own data');
+      log.warn({ demoLogins: demo.length }, "this database holds the demo school's accounts, whose password the README publishes: not for a school's own data");
     }
   } catch (error) {
     await db.destroy();

@@ -54,16 +54,14 @@ export function monthNumber(value: string | number): number | undefined {
 
 /** The user's registers in the payroll's order. */
 export async function registersOf(db: Kysely<Database>, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('employee_registers').select('plate')
-    .where('user_id', '=', userId)
-    .orderBy('position').orderBy('id')
-    .execute();
+  const rows = await db.selectFrom('employee_registers').select('plate').where('user_id', '=', userId).orderBy('position').orderBy('id').execute();
   return rows.map((row) => row.plate);
 }
 
 /** The register with this plate, only when it is the user's own; anyone else's or an unknown one gives nothing. */
 export async function ownRegister(db: Kysely<Database>, userId: number, plate: string): Promise<Register | undefined> {
-  const row = await db.selectFrom('employee_registers')
+  const row = await db
+    .selectFrom('employee_registers')
     .select(['id', 'plate', 'role', 'branch', 'months_as_numbers'])
     .where('plate', '=', plate)
     .where('user_id', '=', userId)
@@ -73,16 +71,16 @@ export async function ownRegister(db: Kysely<Database>, userId: number, plate: s
 
 /** The years with a paycheck of the register, newest first. */
 export async function paycheckYearsOf(db: Kysely<Database>, registerId: number): Promise<string[]> {
-  const rows = await db.selectFrom('paychecks').select('year').distinct()
-    .where('register_id', '=', registerId)
-    .orderBy('year', 'desc')
-    .execute();
+  const rows = await db.selectFrom('paychecks').select('year').distinct().where('register_id', '=', registerId).orderBy('year', 'desc').execute();
   return rows.map((row) => row.year);
 }
 
 /** The months of a year with a paycheck, newest first, written the way this register's payroll writes them. */
 export async function paycheckMonthsOf(db: Kysely<Database>, register: Register, year: string): Promise<(string | number)[]> {
-  const rows = await db.selectFrom('paychecks').select('month').distinct()
+  const rows = await db
+    .selectFrom('paychecks')
+    .select('month')
+    .distinct()
     .where('register_id', '=', register.id)
     .where('year', '=', year)
     .orderBy('month', 'desc')
@@ -92,7 +90,9 @@ export async function paycheckMonthsOf(db: Kysely<Database>, register: Register,
 
 /** The periods of one month: "1" the advance, "2" the monthly payroll, "3" the thirteenth salary. */
 export async function paycheckPeriodsOf(db: Kysely<Database>, registerId: number, year: string, month: number): Promise<string[]> {
-  const rows = await db.selectFrom('paychecks').select('period')
+  const rows = await db
+    .selectFrom('paychecks')
+    .select('period')
     .where('register_id', '=', registerId)
     .where('year', '=', year)
     .where('month', '=', month)
@@ -102,9 +102,17 @@ export async function paycheckPeriodsOf(db: Kysely<Database>, registerId: number
 }
 
 /** Everything one paycheck prints, or undefined when the register has none for that month and period. */
-export async function paycheckOf(db: Kysely<Database>, userId: number, register: Register, year: string, month: number,
-  period: string): Promise<Paycheck | undefined> {
-  const paycheck = await db.selectFrom('paychecks').select(['id', 'paid_on'])
+export async function paycheckOf(
+  db: Kysely<Database>,
+  userId: number,
+  register: Register,
+  year: string,
+  month: number,
+  period: string,
+): Promise<Paycheck | undefined> {
+  const paycheck = await db
+    .selectFrom('paychecks')
+    .select(['id', 'paid_on'])
     .where('register_id', '=', register.id)
     .where('year', '=', year)
     .where('month', '=', month)
@@ -113,7 +121,9 @@ export async function paycheckOf(db: Kysely<Database>, userId: number, register:
   if (!paycheck) return undefined;
   const [employee, items] = await Promise.all([
     db.selectFrom('users').select(['name', 'login']).where('id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('paycheck_items').select(['kind', 'description', 'reference', 'amount_cents'])
+    db
+      .selectFrom('paycheck_items')
+      .select(['kind', 'description', 'reference', 'amount_cents'])
       .where('paycheck_id', '=', paycheck.id)
       .orderBy('position')
       .execute(),
@@ -131,16 +141,14 @@ export async function paycheckOf(db: Kysely<Database>, userId: number, register:
 
 /** The years with an income statement of the user, newest first. */
 export async function incomeYearsOf(db: Kysely<Database>, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('income_statements').select('year')
-    .where('user_id', '=', userId)
-    .orderBy('year', 'desc')
-    .execute();
+  const rows = await db.selectFrom('income_statements').select('year').where('user_id', '=', userId).orderBy('year', 'desc').execute();
   return rows.map((row) => row.year);
 }
 
 /** The user's income statement of one year, or undefined when there is none. */
 export async function incomeStatementOf(db: Kysely<Database>, userId: number, year: string): Promise<IncomeStatement | undefined> {
-  const row = await db.selectFrom('income_statements as s')
+  const row = await db
+    .selectFrom('income_statements as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('s')
     .select(['u.name', 'u.login'])

@@ -10,7 +10,8 @@ export type Account = Static<typeof AccountSchema>;
 
 /** The child with this RA, only when it is one of this responsible's children. */
 export async function childOf(db: Kysely<Database>, responsibleId: number, ra: string): Promise<Student | undefined> {
-  return db.selectFrom('responsible_students as rs')
+  return db
+    .selectFrom('responsible_students as rs')
     .innerJoin('users as s', 's.id', 'rs.student_id')
     .select(['s.id', 's.login as ra', 's.name', 's.branch'])
     .where('rs.responsible_id', '=', responsibleId)
@@ -20,18 +21,12 @@ export async function childOf(db: Kysely<Database>, responsibleId: number, ra: s
 
 /** The years the school charged the student fees for, oldest first. */
 export async function feeYearsOf(db: Kysely<Database>, studentId: number): Promise<string[]> {
-  const rows = await db.selectFrom('fee_instalments').select('year').distinct()
-    .where('student_id', '=', studentId)
-    .orderBy('year')
-    .execute();
+  const rows = await db.selectFrom('fee_instalments').select('year').distinct().where('student_id', '=', studentId).orderBy('year').execute();
   return rows.map((row) => row.year);
 }
 
 function instalments(db: Kysely<Database>, studentId: number, year: string) {
-  return db.selectFrom('fee_instalments').selectAll()
-    .where('student_id', '=', studentId)
-    .where('year', '=', year)
-    .orderBy('position').orderBy('id');
+  return db.selectFrom('fee_instalments').selectAll().where('student_id', '=', studentId).where('year', '=', year).orderBy('position').orderBy('id');
 }
 
 /** The instalments of one year in the school's order; none for a year without fees. */

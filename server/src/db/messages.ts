@@ -7,13 +7,15 @@ import type { Database } from './tables.ts';
 
 export type MessageRecord = Static<typeof MessageRecordSchema>;
 
-const userMessages = preparedQuery((db, value: Placeholder<{ userId: number }>) => db
-  .selectFrom('message_recipients as r')
-  .innerJoin('messages as m', 'm.id', 'r.message_id')
-  .select(['m.code', 'm.title', 'm.content', 'm.color', 'm.author', 'm.created_on', 'm.expires_on', 'r.confirmed_at'])
-  .where('r.user_id', '=', value('userId'))
-  .orderBy('m.created_on', 'desc')
-  .orderBy('m.id'));
+const userMessages = preparedQuery((db, value: Placeholder<{ userId: number }>) =>
+  db
+    .selectFrom('message_recipients as r')
+    .innerJoin('messages as m', 'm.id', 'r.message_id')
+    .select(['m.code', 'm.title', 'm.content', 'm.color', 'm.author', 'm.created_on', 'm.expires_on', 'r.confirmed_at'])
+    .where('r.user_id', '=', value('userId'))
+    .orderBy('m.created_on', 'desc')
+    .orderBy('m.id'),
+);
 
 /** The user's messages, newest first. */
 export async function messagesOf(db: Kysely<Database>, userId: number): Promise<MessageRecord[]> {

@@ -51,8 +51,13 @@ export function preparedQuery<Values extends Record<string, unknown>, Row>(
     let entry = compiled.get(db);
     if (!entry) {
       const used = new Set<string>();
-      const query = build(db, ((name: string) => { used.add(name); return `${MARK}${name}`; }) as Placeholder<Values>).compile();
-      const names = query.parameters.map((parameter) => (typeof parameter === 'string' && parameter.startsWith(MARK) ? parameter.slice(MARK.length) : undefined));
+      const query = build(db, ((name: string) => {
+        used.add(name);
+        return `${MARK}${name}`;
+      }) as Placeholder<Values>).compile();
+      const names = query.parameters.map((parameter) =>
+        typeof parameter === 'string' && parameter.startsWith(MARK) ? parameter.slice(MARK.length) : undefined,
+      );
       const missing = [...used].filter((name) => !names.includes(name));
       if (missing.length > 0) throw new Error(`placeholders not sent as parameters: ${missing.join(', ')}`);
       entry = { query, names };

@@ -14,19 +14,12 @@ export const RELEASED = '3';
 
 /** The subjects of classes that this teacher teaches, joined with their classes. */
 function taught(db: Kysely<Database>, teacherId: number) {
-  return db
-    .selectFrom('class_subjects as cs')
-    .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
-    .where('cs.teacher_id', '=', teacherId);
+  return db.selectFrom('class_subjects as cs').innerJoin('school_classes as c', 'c.id', 'cs.class_id').where('cs.teacher_id', '=', teacherId);
 }
 
 /** The years in which the teacher taught, newest first. */
 export async function schoolYearsOf(db: Kysely<Database>, teacherId: number): Promise<string[]> {
-  const rows = await taught(db, teacherId)
-    .select('c.school_year')
-    .distinct()
-    .orderBy('c.school_year', 'desc')
-    .execute();
+  const rows = await taught(db, teacherId).select('c.school_year').distinct().orderBy('c.school_year', 'desc').execute();
   return rows.map((row) => row.school_year);
 }
 
@@ -71,12 +64,16 @@ export async function periodsOf(db: Kysely<Database>, teacherId: number, year: s
     .selectFrom('school_periods as p')
     .select('p.name')
     .where('p.school_year', '=', year)
-    .where((eb) => eb.exists(eb
-      .selectFrom('class_subjects as cs')
-      .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
-      .select('cs.id')
-      .where('cs.teacher_id', '=', teacherId)
-      .where('c.school_year', '=', year)))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('class_subjects as cs')
+          .innerJoin('school_classes as c', 'c.id', 'cs.class_id')
+          .select('cs.id')
+          .where('cs.teacher_id', '=', teacherId)
+          .where('c.school_year', '=', year),
+      ),
+    )
     .orderBy('p.position')
     .execute();
   return rows.map((row) => row.name);
@@ -110,28 +107,32 @@ async function ownClassSubject(db: Kysely<Database>, teacherId: number, key: Cla
 }
 
 async function periodExists(db: Kysely<Database>, year: string, period: string): Promise<boolean> {
-  const row = await db.selectFrom('school_periods').select('name')
-    .where('school_year', '=', year).where('name', '=', period).executeTakeFirst();
+  const row = await db.selectFrom('school_periods').select('name').where('school_year', '=', year).where('name', '=', period).executeTakeFirst();
   return row !== undefined;
 }
 
 async function classPeriod(db: Kysely<Database>, classSubjectId: number, period: string) {
-  return db.selectFrom('class_periods').select(['number_of_lessons', 'released_at'])
-    .where('class_subject_id', '=', classSubjectId).where('period_name', '=', period).executeTakeFirst();
+  return db
+    .selectFrom('class_periods')
+    .select(['number_of_lessons', 'released_at'])
+    .where('class_subject_id', '=', classSubjectId)
+    .where('period_name', '=', period)
+    .executeTakeFirst();
 }
 
 /** The class's students with their grades in this subject and period; undefined when the teacher does not teach it. */
-export async function classInfo(db: Kysely<Database>, teacherId: number, key: Required<Pick<ClassSubjectKey, 'shift'>> & ClassSubjectKey,
-  period: string): Promise<ClassInfo | undefined> {
+export async function classInfo(
+  db: Kysely<Database>,
+  teacherId: number,
+  key: Required<Pick<ClassSubjectKey, 'shift'>> & ClassSubjectKey,
+  period: string,
+): Promise<ClassInfo | undefined> {
   const own = await ownClassSubject(db, teacherId, key);
   if (!own || !(await periodExists(db, key.year, period))) return undefined;
   const state = await classPeriod(db, own.id, period);
   const students = await db
     .selectFrom('class_students as s')
-    .leftJoin('grades as g', (join) => join
-      .onRef('g.student_id', '=', 's.id')
-      .on('g.class_subject_id', '=', own.id)
-      .on('g.period_name', '=', period))
+    .leftJoin('grades as g', (join) => join.onRef('g.student_id', '=', 's.id').on('g.class_subject_id', '=', own.id).on('g.period_name', '=', period))
     .select(['s.ra', 's.name', 's.cpf', 's.code_branch', 's.number_in_diary', 'g.note', 'g.falts', 'g.status'])
     .where('s.class_id', '=', own.classId)
     .orderBy('s.number_in_diary')
@@ -181,18 +182,22 @@ export async function saveGrade(db: Kysely<Database>, teacherId: number, entry: 
   return db.transaction().execute(async (trx) => {
     const own = await ownClassSubject(trx, teacherId, entry);
     if (!own || !(await periodExists(trx, entry.year, entry.period))) return false;
-    const student = await trx.selectFrom('class_students').select('id')
-      .where('class_id', '=', own.classId).where('ra', '=', entry.ra).executeTakeFirst();
+    const student = await trx.selectFrom('class_students').select('id').where('class_id', '=', own.classId).where('ra', '=', entry.ra).executeTakeFirst();
     if (!student) return false;
     const state = await lockedClassPeriod(trx, own.id, entry.period);
     if (state.released_at) return false;
     const grade = { note: String(entry.note), falts: entry.falts, status: ENTERED, updated_at: now.toISOString() };
-    await trx.insertInto('grades')
+    await trx
+      .insertInto('grades')
       .values({ class_subject_id: own.id, period_name: entry.period, student_id: student.id, ...grade })
       .onConflict((oc) => oc.columns(['class_subject_id', 'period_name', 'student_id']).doUpdateSet(grade))
       .execute();
-    await trx.updateTable('class_periods').set({ number_of_lessons: entry.numberOfLessons })
-      .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
+    await trx
+      .updateTable('class_periods')
+      .set({ number_of_lessons: entry.numberOfLessons })
+      .where('class_subject_id', '=', own.id)
+      .where('period_name', '=', entry.period)
+      .execute();
     return true;
   });
 }
@@ -203,12 +208,16 @@ export async function saveGrade(db: Kysely<Database>, teacherId: number, entry: 
  * (SQLite's transactions hold the write lock from their start already.)
  */
 async function lockedClassPeriod(trx: Transaction<Database>, classSubjectId: number, period: string) {
-  await trx.insertInto('class_periods')
+  await trx
+    .insertInto('class_periods')
     .values({ class_subject_id: classSubjectId, period_name: period, number_of_lessons: 0, released_at: null })
     .onConflict((oc) => oc.columns(['class_subject_id', 'period_name']).doNothing())
     .execute();
-  return trx.selectFrom('class_periods').select(['number_of_lessons', 'released_at'])
-    .where('class_subject_id', '=', classSubjectId).where('period_name', '=', period)
+  return trx
+    .selectFrom('class_periods')
+    .select(['number_of_lessons', 'released_at'])
+    .where('class_subject_id', '=', classSubjectId)
+    .where('period_name', '=', period)
     .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forUpdate())
     .executeTakeFirstOrThrow();
 }
@@ -231,19 +240,24 @@ export async function releaseGrades(db: Kysely<Database>, teacherId: number, ent
     if (state.released_at) return false;
     const { missing } = await trx
       .selectFrom('class_students as s')
-      .leftJoin('grades as g', (join) => join
-        .onRef('g.student_id', '=', 's.id')
-        .on('g.class_subject_id', '=', own.id)
-        .on('g.period_name', '=', entry.period))
+      .leftJoin('grades as g', (join) => join.onRef('g.student_id', '=', 's.id').on('g.class_subject_id', '=', own.id).on('g.period_name', '=', entry.period))
       .select((eb) => eb.fn.countAll<number>().as('missing'))
       .where('s.class_id', '=', own.classId)
       .where('g.student_id', 'is', null)
       .executeTakeFirstOrThrow();
     if (Number(missing) > 0) return false;
-    await trx.updateTable('grades').set({ status: RELEASED, updated_at: now.toISOString() })
-      .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
-    await trx.updateTable('class_periods').set({ number_of_lessons: entry.numberOfLessons, released_at: now.toISOString() })
-      .where('class_subject_id', '=', own.id).where('period_name', '=', entry.period).execute();
+    await trx
+      .updateTable('grades')
+      .set({ status: RELEASED, updated_at: now.toISOString() })
+      .where('class_subject_id', '=', own.id)
+      .where('period_name', '=', entry.period)
+      .execute();
+    await trx
+      .updateTable('class_periods')
+      .set({ number_of_lessons: entry.numberOfLessons, released_at: now.toISOString() })
+      .where('class_subject_id', '=', own.id)
+      .where('period_name', '=', entry.period)
+      .execute();
     return true;
   });
 }

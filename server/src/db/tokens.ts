@@ -30,12 +30,14 @@ export interface Session extends TokenOwner {
   allowed: boolean;
 }
 
-const liveToken = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
-  .selectFrom('tokens')
-  .select(['id', 'user_id'])
-  .where('token_hash', '=', value('digest'))
-  .where('revoked_at', 'is', null)
-  .where('expires_at', '>', value('now')));
+const liveToken = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) =>
+  db
+    .selectFrom('tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', value('digest'))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', value('now')),
+);
 
 /** The owner of the live token (issued, not revoked, not expired) with this digest, or undefined. */
 export async function liveTokenOwner(db: Kysely<Database>, digest: string, now: Date): Promise<TokenOwner | undefined> {
@@ -50,14 +52,17 @@ function sessionQuery(codes: readonly string[]) {
   const key = codes.join('\n');
   let query = sessionQueries.get(key);
   if (!query) {
-    query = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) => db
-      .selectFrom('tokens as t')
-      .select(['t.id', 't.user_id'])
-      .select((eb) => eb.exists(eb.selectFrom('permissions as p').select('p.code')
-        .whereRef('p.user_id', '=', 't.user_id').where('p.code', 'in', codes)).as('allowed'))
-      .where('t.token_hash', '=', value('digest'))
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', value('now')));
+    query = preparedQuery((db, value: Placeholder<{ digest: string; now: string }>) =>
+      db
+        .selectFrom('tokens as t')
+        .select(['t.id', 't.user_id'])
+        .select((eb) =>
+          eb.exists(eb.selectFrom('permissions as p').select('p.code').whereRef('p.user_id', '=', 't.user_id').where('p.code', 'in', codes)).as('allowed'),
+        )
+        .where('t.token_hash', '=', value('digest'))
+        .where('t.revoked_at', 'is', null)
+        .where('t.expires_at', '>', value('now')),
+    );
     sessionQueries.set(key, query);
   }
   return query;
@@ -86,22 +91,26 @@ function inTransaction<T>(db: SchoolDb, work: (trx: Kysely<Database>) => Promise
  * the audit rows of both get their end. An acting start locks its administrator's token row
  * first, so one that races this sees the revocation or is seen by it.
  */
-async function endActing(db: Kysely<Database>, ended: (eb: ExpressionBuilder<Database, 'acting_audit'>) => Expression<SqlBool>, now: Date, address: string | null): Promise<void> {
+async function endActing(
+  db: Kysely<Database>,
+  ended: (eb: ExpressionBuilder<Database, 'acting_audit'>) => Expression<SqlBool>,
+  now: Date,
+  address: string | null,
+): Promise<void> {
   const nowText = now.toISOString();
-  await db.updateTable('tokens').set({ revoked_at: nowText }).where('revoked_at', 'is', null)
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowText })
+    .where('revoked_at', 'is', null)
     .where('id', 'in', db.selectFrom('acting_audit').select('token_id').where(ended))
     .execute();
-  await db.updateTable('acting_audit').set({ ended_at: nowText, ended_from: address })
-    .where('ended_at', 'is', null)
-    .where(ended)
-    .execute();
+  await db.updateTable('acting_audit').set({ ended_at: nowText, ended_from: address }).where('ended_at', 'is', null).where(ended).execute();
 }
 
 /** Ends one session, and the acting sessions it started; `address` is where the end came from, for the audit. */
 export async function revokeToken(db: SchoolDb, tokenId: number, now = new Date(), address: string | null = null): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
-      .where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
     await endActing(trx, (eb) => eb.or([eb('admin_token_id', '=', tokenId), eb('token_id', '=', tokenId)]), now, address);
   });
 }
@@ -109,8 +118,7 @@ export async function revokeToken(db: SchoolDb, tokenId: number, now = new Date(
 /** Ends every session of the user, e.g. after a change of password, and the acting sessions they started. */
 export async function revokeAllTokens(db: SchoolDb, userId: number, now = new Date(), address: string | null = null): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() })
-      .where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await trx.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
     const own = trx.selectFrom('tokens').select('id').where('user_id', '=', userId);
     await endActing(trx, (eb) => eb.or([eb('admin_token_id', 'in', own), eb('token_id', 'in', own)]), now, address);
   });

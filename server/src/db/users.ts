@@ -71,12 +71,7 @@ export async function loadUserRecord(db: Kysely<Database>, userId: number, publi
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
   const students = await childrenOf(db, userId);
-  const applications = await db
-    .selectFrom('permissions')
-    .select('code')
-    .where('user_id', '=', userId)
-    .orderBy('position')
-    .execute();
+  const applications = await db.selectFrom('permissions').select('code').where('user_id', '=', userId).orderBy('position').execute();
   return {
     id: user.id,
     login: user.login,
@@ -101,7 +96,8 @@ export interface Account {
 
 /** What the account routes need to know of the user with this login, however it is typed. */
 export async function findAccount(db: Kysely<Database>, login: string): Promise<Account | undefined> {
-  return db.selectFrom('users')
+  return db
+    .selectFrom('users')
     .select(['id', 'login', 'name', 'email', 'password_hash', 'date_of_birth'])
     .where('login', '=', normaliseLogin(login))
     .executeTakeFirst();

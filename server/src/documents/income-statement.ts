@@ -10,15 +10,28 @@ export function netThirteenth(statement: IncomeStatement): number {
 /** The yearly statement of income for the tax return: employer, employee, income, deductions and tax withheld. */
 export function renderIncomeStatement(statement: IncomeStatement, branch: string, issuedAt: Date): Promise<Buffer> {
   const document = new SchoolDocument({
-    title: 'Informe de Rendimentos', subtitle: `Ano-calendário ${statement.year}`, branch, issuedAt,
+    title: 'Informe de Rendimentos',
+    subtitle: `Ano-calendário ${statement.year}`,
+    branch,
+    issuedAt,
   });
   document.heading('1. Fonte pagadora');
-  document.fields([[{ label: 'Nome empresarial', value: statement.employerName }, { label: 'CNPJ', value: statement.employerCnpj }]]);
+  document.fields([
+    [
+      { label: 'Nome empresarial', value: statement.employerName },
+      { label: 'CNPJ', value: statement.employerCnpj },
+    ],
+  ]);
   document.heading('2. Pessoa física beneficiária dos rendimentos');
   document.fields([
-    [{ label: 'Nome completo', value: statement.employee.name }, { label: 'CPF', value: formattedCpf(statement.employee.login) }],
-    [{ label: 'Natureza do rendimento', value: 'Rendimentos do trabalho assalariado' },
-      { label: statement.plates.length > 1 ? 'Chapas' : 'Chapa', value: statement.plates.join(', ') }],
+    [
+      { label: 'Nome completo', value: statement.employee.name },
+      { label: 'CPF', value: formattedCpf(statement.employee.login) },
+    ],
+    [
+      { label: 'Natureza do rendimento', value: 'Rendimentos do trabalho assalariado' },
+      { label: statement.plates.length > 1 ? 'Chapas' : 'Chapa', value: statement.plates.join(', ') },
+    ],
   ]);
   const amounts = { header: 'Valores em reais', weight: 2, align: 'right' as const };
   document.heading('3. Rendimentos tributáveis, deduções e imposto sobre a renda retido na fonte');
@@ -39,8 +52,10 @@ export function renderIncomeStatement(statement: IncomeStatement, branch: string
       ['02. Imposto sobre a renda retido na fonte sobre 13º salário', reais(statement.thirteenthTaxCents)],
     ],
   });
-  document.paragraph(`Informe de rendimentos do ano-calendário ${statement.year}, exercício ${Number(statement.year) + 1}. ` +
-    'Os valores acima são os pagos e retidos pela fonte pagadora no ano e servem à declaração de ajuste anual do imposto sobre a renda.');
+  document.paragraph(
+    `Informe de rendimentos do ano-calendário ${statement.year}, exercício ${Number(statement.year) + 1}. ` +
+      'Os valores acima são os pagos e retidos pela fonte pagadora no ano e servem à declaração de ajuste anual do imposto sobre a renda.',
+  );
   document.signature('Responsável pelas informações');
   return document.finish();
 }

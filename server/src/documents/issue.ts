@@ -22,7 +22,6 @@ export async function issueDocument<K extends DocumentKind>(
 ): Promise<{ pathToPdf: string }> {
   const { server } = request;
   const pdf = await server.renderDocument(issue.ownerId, document, ...args);
-  const stored = await storeDocument(server.db, { ownerId: issue.ownerId, fileName: issue.fileName, pdf }, issue.now,
-    server.documentLifetimeMs);
+  const stored = await storeDocument(server.db, { ownerId: issue.ownerId, fileName: issue.fileName, pdf }, issue.now, server.documentLifetimeMs);
   return { pathToPdf: `${publicBase(request, issue.publicUrl)}${stored.path}` };
 }

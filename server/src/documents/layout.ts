@@ -115,7 +115,11 @@ export class SchoolDocument {
   }
 
   private newPage(): void {
-    this.pdf.addPage({ size: 'A4', layout: this.options.landscape ? 'landscape' : 'portrait', margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN } });
+    this.pdf.addPage({
+      size: 'A4',
+      layout: this.options.landscape ? 'landscape' : 'portrait',
+      margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
+    });
     this.letterhead();
   }
 
@@ -133,20 +137,39 @@ export class SchoolDocument {
     drawLogo(pdf, left, top, logo);
     const textLeft = left + logo + 12;
     const blockWidth = width * 0.55;
-    pdf.fillColor(INK).font(BOLD).fontSize(15).text(SCHOOL_NAME, textLeft, top + 4, { width: blockWidth, lineBreak: false });
-    pdf.fillColor(MUTED).font(REGULAR).fontSize(8).text(SCHOOL_LEVELS, textLeft, top + 24, { width: blockWidth, lineBreak: false });
+    pdf
+      .fillColor(INK)
+      .font(BOLD)
+      .fontSize(15)
+      .text(SCHOOL_NAME, textLeft, top + 4, { width: blockWidth, lineBreak: false });
+    pdf
+      .fillColor(MUTED)
+      .font(REGULAR)
+      .fontSize(8)
+      .text(SCHOOL_LEVELS, textLeft, top + 24, { width: blockWidth, lineBreak: false });
     pdf.text(this.options.branch, textLeft, top + 36, { width: blockWidth, lineBreak: false });
 
     const titleLeft = left + width * 0.55;
     const titleWidth = width * 0.45;
-    pdf.fillColor(ACCENT).font(BOLD).fontSize(13)
+    pdf
+      .fillColor(ACCENT)
+      .font(BOLD)
+      .fontSize(13)
       .text(this.options.title.toLocaleUpperCase('pt-BR'), titleLeft, top + 8, { width: titleWidth, align: 'right', lineBreak: false });
     if (this.options.subtitle) {
-      pdf.fillColor(INK).font(REGULAR).fontSize(10)
+      pdf
+        .fillColor(INK)
+        .font(REGULAR)
+        .fontSize(10)
         .text(this.options.subtitle, titleLeft, top + 27, { width: titleWidth, align: 'right', lineBreak: false });
     }
     const ruleY = top + logo + 8;
-    pdf.moveTo(left, ruleY).lineTo(left + width, ruleY).lineWidth(1.5).strokeColor(ACCENT).stroke();
+    pdf
+      .moveTo(left, ruleY)
+      .lineTo(left + width, ruleY)
+      .lineWidth(1.5)
+      .strokeColor(ACCENT)
+      .stroke();
     this.y = ruleY + 14;
   }
 
@@ -163,8 +186,16 @@ export class SchoolDocument {
       line.forEach((field, column) => {
         const x = left + 8 + column * cellWidth;
         const y = top + 6 + row * lineHeight;
-        pdf.fillColor(MUTED).font(REGULAR).fontSize(7).text(field.label.toLocaleUpperCase('pt-BR'), x, y, { width: cellWidth - 8, lineBreak: false });
-        pdf.fillColor(INK).font(BOLD).fontSize(10).text(field.value, x, y + 9, { width: cellWidth - 8, height: 13, ellipsis: true });
+        pdf
+          .fillColor(MUTED)
+          .font(REGULAR)
+          .fontSize(7)
+          .text(field.label.toLocaleUpperCase('pt-BR'), x, y, { width: cellWidth - 8, lineBreak: false });
+        pdf
+          .fillColor(INK)
+          .font(BOLD)
+          .fontSize(10)
+          .text(field.value, x, y + 9, { width: cellWidth - 8, height: 13, ellipsis: true });
       });
     });
     this.y = top + height + 14;
@@ -203,7 +234,8 @@ export class SchoolDocument {
       const w = widths[column] - 2 * CELL_PADDING;
       const textHeight = pdf.heightOfString(text, { width: w });
       pdf.fillColor(color).text(text, xs[column] + CELL_PADDING, y + (height - textHeight) / 2, {
-        width: w, align: table.columns[column].align ?? 'left',
+        width: w,
+        align: table.columns[column].align ?? 'left',
       });
     };
 
@@ -217,15 +249,28 @@ export class SchoolDocument {
           // A long label shrinks to fit its columns before it is cut short.
           const room = span - 2 * CELL_PADDING;
           const size = Math.max(6, Math.min(8, (8 * room) / pdf.font(BOLD).fontSize(8).widthOfString(group.header)));
-          pdf.fontSize(size).fillColor('#ffffff')
+          pdf
+            .fontSize(size)
+            .fillColor('#ffffff')
             .text(group.header, xs[column] + CELL_PADDING, top + 5 + (8 - size) / 2, { width: room, height: 10, align: 'center', ellipsis: true });
-          pdf.moveTo(xs[column] + 2, top + headerRow).lineTo(xs[column] + span - 2, top + headerRow).lineWidth(0.5).strokeColor('#ffffff').stroke();
+          pdf
+            .moveTo(xs[column] + 2, top + headerRow)
+            .lineTo(xs[column] + span - 2, top + headerRow)
+            .lineWidth(0.5)
+            .strokeColor('#ffffff')
+            .stroke();
         }
         for (let inner = column; inner < column + group.span; inner++) {
           const full = group.header === '';
           cellText(table.columns[inner].header, inner, full ? top : top + headerRow, full ? headerHeight : headerRow, BOLD, '#ffffff', 7.5);
         }
-        if (column > 0) pdf.moveTo(xs[column], top + 3).lineTo(xs[column], top + headerHeight - 3).lineWidth(0.5).strokeColor('#ffffff').stroke();
+        if (column > 0)
+          pdf
+            .moveTo(xs[column], top + 3)
+            .lineTo(xs[column], top + headerHeight - 3)
+            .lineWidth(0.5)
+            .strokeColor('#ffffff')
+            .stroke();
         column += group.span;
       }
       if (!table.groups) table.columns.forEach((c, index) => cellText(c.header, index, top, headerRow, BOLD, '#ffffff', 7.5));
@@ -235,8 +280,14 @@ export class SchoolDocument {
     // The first column is set in bold, as the row's name.
     const cellFont = (column: number) => (column === 0 ? BOLD : REGULAR);
     const rowHeight = (row: string[]) => {
-      const tallest = Math.max(...row.map((text, column) => pdf.font(cellFont(column)).fontSize(8.5)
-        .heightOfString(text, { width: widths[column] - 2 * CELL_PADDING })));
+      const tallest = Math.max(
+        ...row.map((text, column) =>
+          pdf
+            .font(cellFont(column))
+            .fontSize(8.5)
+            .heightOfString(text, { width: widths[column] - 2 * CELL_PADDING }),
+        ),
+      );
       return Math.max(18, tallest + 2 * CELL_PADDING);
     };
 
@@ -249,14 +300,24 @@ export class SchoolDocument {
       const top = this.y;
       if (index % 2 === 1) pdf.rect(left, top, width, height).fill(STRIPE);
       row.forEach((text, column) => cellText(text, column, top, height, cellFont(column), INK));
-      pdf.moveTo(left, top + height).lineTo(left + width, top + height).lineWidth(0.5).strokeColor(RULE).stroke();
+      pdf
+        .moveTo(left, top + height)
+        .lineTo(left + width, top + height)
+        .lineWidth(0.5)
+        .strokeColor(RULE)
+        .stroke();
       this.y = top + height;
     });
     if (table.totals) {
       const height = rowHeight(table.totals);
       if (this.ensureRoom(height)) drawHeader();
       const top = this.y;
-      pdf.moveTo(left, top).lineTo(left + width, top).lineWidth(1).strokeColor(INK).stroke();
+      pdf
+        .moveTo(left, top)
+        .lineTo(left + width, top)
+        .lineWidth(1)
+        .strokeColor(INK)
+        .stroke();
       table.totals.forEach((text, column) => cellText(text, column, top, height, BOLD, INK));
       this.y = top + height;
     }
@@ -270,8 +331,17 @@ export class SchoolDocument {
     const lineWidth = 200;
     const x = this.left + this.width - lineWidth;
     const y = this.y + 36;
-    this.pdf.moveTo(x, y).lineTo(x + lineWidth, y).lineWidth(0.75).strokeColor(INK).stroke();
-    this.pdf.fillColor(MUTED).font(REGULAR).fontSize(8.5).text(label, x, y + 4, { width: lineWidth, align: 'center' });
+    this.pdf
+      .moveTo(x, y)
+      .lineTo(x + lineWidth, y)
+      .lineWidth(0.75)
+      .strokeColor(INK)
+      .stroke();
+    this.pdf
+      .fillColor(MUTED)
+      .font(REGULAR)
+      .fontSize(8.5)
+      .text(label, x, y + 4, { width: lineWidth, align: 'center' });
     this.y = y + 24;
     return this;
   }
@@ -285,9 +355,20 @@ export class SchoolDocument {
       const margin = pdf.page.margins.bottom;
       pdf.page.margins.bottom = 0;
       const y = pdf.page.height - MARGIN - 14;
-      pdf.moveTo(this.left, y - 6).lineTo(this.left + this.width, y - 6).lineWidth(0.5).strokeColor(RULE).stroke();
-      pdf.fillColor(MUTED).font(REGULAR).fontSize(7.5)
-        .text(`Emitido em ${issuedText(this.options.issuedAt)} · ${SCHOOL_NAME} · ${this.options.branch}`, this.left, y, { width: this.width * 0.75, lineBreak: false })
+      pdf
+        .moveTo(this.left, y - 6)
+        .lineTo(this.left + this.width, y - 6)
+        .lineWidth(0.5)
+        .strokeColor(RULE)
+        .stroke();
+      pdf
+        .fillColor(MUTED)
+        .font(REGULAR)
+        .fontSize(7.5)
+        .text(`Emitido em ${issuedText(this.options.issuedAt)} · ${SCHOOL_NAME} · ${this.options.branch}`, this.left, y, {
+          width: this.width * 0.75,
+          lineBreak: false,
+        })
         .text(`Página ${index - start + 1} de ${count}`, this.left + this.width * 0.75, y, { width: this.width * 0.25, align: 'right', lineBreak: false });
       pdf.page.margins.bottom = margin;
     }

@@ -8,12 +8,16 @@ export function drawLogo(pdf: PDFKit.PDFDocument, x: number, y: number, size: nu
   pdf.save();
 
   // Rays on the upper half only: the sea hides the rest.
-  pdf.lineWidth(r * 0.09).lineCap('round').strokeColor('#ffc409');
+  pdf
+    .lineWidth(r * 0.09)
+    .lineCap('round')
+    .strokeColor('#ffc409');
   for (let step = 0; step <= 6; step++) {
     const angle = Math.PI + (step * Math.PI) / 6;
     const inner = sunR + r * 0.14;
     const outer = sunR + r * 0.34;
-    pdf.moveTo(cx + Math.cos(angle) * inner, sunY + Math.sin(angle) * inner)
+    pdf
+      .moveTo(cx + Math.cos(angle) * inner, sunY + Math.sin(angle) * inner)
       .lineTo(cx + Math.cos(angle) * outer, sunY + Math.sin(angle) * outer)
       .stroke();
   }
@@ -23,7 +27,8 @@ export function drawLogo(pdf: PDFKit.PDFDocument, x: number, y: number, size: nu
   pdf.save();
   pdf.circle(cx, cy, r).clip();
   const wave = (top: number, amplitude: number, color: string) => {
-    pdf.moveTo(x, top)
+    pdf
+      .moveTo(x, top)
       .bezierCurveTo(x + size * 0.25, top - amplitude, x + size * 0.5, top + amplitude, x + size * 0.75, top)
       .bezierCurveTo(x + size * 0.85, top - amplitude * 0.6, x + size * 0.95, top - amplitude * 0.4, x + size, top - amplitude * 0.2)
       .lineTo(x + size, y + size)

@@ -14,18 +14,28 @@ export function periodName(period: string): string {
 export function renderPaycheck(paycheck: Paycheck, issuedAt: Date): Promise<Buffer> {
   const month = `${MONTH_NAMES[paycheck.month - 1]} de ${paycheck.year}`;
   const document = new SchoolDocument({
-    title: 'Contracheque', subtitle: `${month} · ${periodName(paycheck.period)}`, branch: paycheck.register.branch, issuedAt,
+    title: 'Contracheque',
+    subtitle: `${month} · ${periodName(paycheck.period)}`,
+    branch: paycheck.register.branch,
+    issuedAt,
   });
   document.fields([
-    [{ label: 'Funcionário(a)', value: paycheck.employee.name }, { label: 'CPF', value: formattedCpf(paycheck.employee.login) }],
-    [{ label: 'Chapa', value: paycheck.register.plate }, { label: 'Cargo', value: paycheck.register.role }],
-    [{ label: 'Unidade', value: paycheck.register.branch },
+    [
+      { label: 'Funcionário(a)', value: paycheck.employee.name },
+      { label: 'CPF', value: formattedCpf(paycheck.employee.login) },
+    ],
+    [
+      { label: 'Chapa', value: paycheck.register.plate },
+      { label: 'Cargo', value: paycheck.register.role },
+    ],
+    [
+      { label: 'Unidade', value: paycheck.register.branch },
       { label: 'Competência', value: `${String(paycheck.month).padStart(2, '0')}/${paycheck.year}` },
       { label: 'Período', value: `${paycheck.period} - ${periodName(paycheck.period)}` },
-      { label: 'Pago em', value: brazilianDate(paycheck.paidOn) }],
+      { label: 'Pago em', value: brazilianDate(paycheck.paidOn) },
+    ],
   ]);
-  const total = (kind: 'earning' | 'deduction') =>
-    paycheck.items.filter((item) => item.kind === kind).reduce((sum, item) => sum + item.amountCents, 0);
+  const total = (kind: 'earning' | 'deduction') => paycheck.items.filter((item) => item.kind === kind).reduce((sum, item) => sum + item.amountCents, 0);
   const earnings = total('earning');
   const deductions = total('deduction');
   document.heading('Proventos e descontos');
@@ -44,9 +54,13 @@ export function renderPaycheck(paycheck: Paycheck, issuedAt: Date): Promise<Buff
     ]),
     totals: ['Totais', '', reais(earnings), reais(deductions)],
   });
-  document.fields([[{ label: 'Total de proventos', value: `R$ ${reais(earnings)}` },
-    { label: 'Total de descontos', value: `R$ ${reais(deductions)}` },
-    { label: 'Líquido a receber', value: `R$ ${reais(earnings - deductions)}` }]]);
+  document.fields([
+    [
+      { label: 'Total de proventos', value: `R$ ${reais(earnings)}` },
+      { label: 'Total de descontos', value: `R$ ${reais(deductions)}` },
+      { label: 'Líquido a receber', value: `R$ ${reais(earnings - deductions)}` },
+    ],
+  ]);
   document.paragraph('Declaro ter recebido a importância líquida discriminada neste recibo.');
   document.signature('Assinatura do(a) funcionário(a)');
   return document.finish();

@@ -15,17 +15,29 @@ export interface PaymentStatement {
 export function renderPaymentStatement(statement: PaymentStatement, issuedAt: Date): Promise<Buffer> {
   const { responsible, student, year, payments } = statement;
   const document = new SchoolDocument({
-    title: 'Informe de Pagamentos', subtitle: `Ano letivo ${year}`, branch: student.branch, issuedAt,
+    title: 'Informe de Pagamentos',
+    subtitle: `Ano letivo ${year}`,
+    branch: student.branch,
+    issuedAt,
   });
   document.fields([
-    [{ label: 'Responsável financeiro', value: responsible.name }, { label: 'CPF', value: formattedCpf(responsible.cpf) }],
-    [{ label: 'Aluno(a)', value: student.name }, { label: 'RA', value: student.ra }, { label: 'Ano letivo', value: year }],
+    [
+      { label: 'Responsável financeiro', value: responsible.name },
+      { label: 'CPF', value: formattedCpf(responsible.cpf) },
+    ],
+    [
+      { label: 'Aluno(a)', value: student.name },
+      { label: 'RA', value: student.ra },
+      { label: 'Ano letivo', value: year },
+    ],
   ]);
   const total = payments.reduce((sum, payment) => sum + payment.paidCents, 0);
   document.paragraph(
-    `Declaramos, para os devidos fins, que recebemos de ${responsible.name}, CPF ${formattedCpf(responsible.cpf)}, `
-    + `referente aos serviços educacionais prestados a ${student.name} no ano letivo de ${year}, `
-    + `os pagamentos relacionados abaixo, no valor total de R$ ${reais(total)}.`, 9.5);
+    `Declaramos, para os devidos fins, que recebemos de ${responsible.name}, CPF ${formattedCpf(responsible.cpf)}, ` +
+      `referente aos serviços educacionais prestados a ${student.name} no ano letivo de ${year}, ` +
+      `os pagamentos relacionados abaixo, no valor total de R$ ${reais(total)}.`,
+    9.5,
+  );
   document.heading('Pagamentos efetuados');
   document.table({
     columns: [

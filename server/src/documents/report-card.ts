@@ -43,11 +43,7 @@ function gradesTable(card: ReportCard, width: number): Table {
   const cell = Math.max(NARROW_CELL, Math.min(WIDE_CELL, free / Math.max(1, 2 * card.periods.length)));
   const squeezed = cell < WIDE_CELL;
   return {
-    groups: [
-      { header: '', span: 1 },
-      ...card.periods.map((period) => ({ header: period, span: 2 })),
-      { header: 'Resultado anual', span: 2 },
-    ],
+    groups: [{ header: '', span: 1 }, ...card.periods.map((period) => ({ header: period, span: 2 })), { header: 'Resultado anual', span: 2 }],
     columns: [
       { header: 'Disciplina', weight: width - 2 * SUMMARY_WIDTH - 2 * card.periods.length * cell },
       ...card.periods.flatMap(() => [
@@ -69,11 +65,22 @@ function gradesTable(card: ReportCard, width: number): Table {
 /** The yearly report card: who, which year and class, and each subject's grades and absences per period. */
 export function renderReportCard(card: ReportCard, issuedAt: Date): Promise<Buffer> {
   const document = new SchoolDocument({
-    title: 'Boletim Escolar', subtitle: `Ano letivo ${card.year}`, branch: card.branch, issuedAt, landscape: landscapeFor(card),
+    title: 'Boletim Escolar',
+    subtitle: `Ano letivo ${card.year}`,
+    branch: card.branch,
+    issuedAt,
+    landscape: landscapeFor(card),
   });
   document.fields([
-    [{ label: 'Aluno(a)', value: card.student.name }, { label: 'RA', value: card.student.ra }],
-    [{ label: 'Ano letivo', value: card.year }, { label: 'Turma', value: card.className }, { label: 'Unidade', value: card.branch }],
+    [
+      { label: 'Aluno(a)', value: card.student.name },
+      { label: 'RA', value: card.student.ra },
+    ],
+    [
+      { label: 'Ano letivo', value: card.year },
+      { label: 'Turma', value: card.className },
+      { label: 'Unidade', value: card.branch },
+    ],
   ]);
   document.heading('Notas e faltas por etapa');
   if (card.subjects.length === 0) {
@@ -82,7 +89,9 @@ export function renderReportCard(card: ReportCard, issuedAt: Date): Promise<Buff
     const table = gradesTable(card, document.contentWidth);
     document.table(table);
     const initials = table.columns[1].header === 'N' ? 'N: nota; F: faltas. ' : '';
-    document.paragraph(`${initials}Média: média aritmética das notas lançadas até a data de emissão. Faltas: aulas não assistidas. "${NONE}": ainda não lançado.`);
+    document.paragraph(
+      `${initials}Média: média aritmética das notas lançadas até a data de emissão. Faltas: aulas não assistidas. "${NONE}": ainda não lançado.`,
+    );
   }
   document.signature('Secretaria Escolar');
   return document.finish();

@@ -63,13 +63,15 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return (reply as FastifyReply).code(404).header('content-type', 'text/html; charset=utf-8').send(page);
     }
     if (!document) throw new HttpError(404, NOT_FOUND);
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', `inline; filename="${document.fileName}"`)
-      .header('x-content-type-options', 'nosniff')
-      // The app may run on another origin (a device shell) and fetch the file to share it.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .header('referrer-policy', 'no-referrer')
-      .send(document.pdf);
+    return (
+      reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="${document.fileName}"`)
+        .header('x-content-type-options', 'nosniff')
+        // The app may run on another origin (a device shell) and fetch the file to share it.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .header('referrer-policy', 'no-referrer')
+        .send(document.pdf)
+    );
   });
 };

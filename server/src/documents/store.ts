@@ -38,24 +38,31 @@ function idDigest(id: string): string {
 }
 
 function safeFileName(name: string): string {
-  const base = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+|-+$/g, '');
+  const base = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[-.]+|-+$/g, '');
   const trimmed = (base === '' ? 'documento' : base).replace(/\.pdf$/i, '').slice(0, 80);
   return `${trimmed}.pdf`;
 }
 
 /** Keeps the PDF in the database under a fresh unguessable id, valid on every instance until it expires. */
-export async function storeDocument(db: SchoolDb, document: NewDocument, now = new Date(),
-  lifetimeMs = DOCUMENT_LIFETIME_MS): Promise<StoredDocument> {
+export async function storeDocument(db: SchoolDb, document: NewDocument, now = new Date(), lifetimeMs = DOCUMENT_LIFETIME_MS): Promise<StoredDocument> {
   const id = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + lifetimeMs).toISOString();
-  await insertDocument(db, {
-    idDigest: idDigest(id),
-    ownerId: document.ownerId,
-    fileName: safeFileName(document.fileName),
-    pdf: document.pdf,
-    createdAt: now.toISOString(),
-    expiresAt,
-  }, LIVE_PER_OWNER);
+  await insertDocument(
+    db,
+    {
+      idDigest: idDigest(id),
+      ownerId: document.ownerId,
+      fileName: safeFileName(document.fileName),
+      pdf: document.pdf,
+      createdAt: now.toISOString(),
+      expiresAt,
+    },
+    LIVE_PER_OWNER,
+  );
   return { id, path: `${DOCUMENTS_PREFIX}${id}.pdf`, expiresAt };
 }
 
@@ -63,4 +70,3 @@ export async function storeDocument(db: SchoolDb, document: NewDocument, now = n
 export async function findDocument(db: SchoolDb, id: string, now = new Date()): Promise<FoundDocument | undefined> {
   return liveDocument(db, idDigest(id), now);
 }
-

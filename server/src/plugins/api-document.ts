@@ -11,14 +11,14 @@ type Json = Record<string, unknown>;
 const openApiPath = (url: string) => url.replace(/:([A-Za-z]+)/g, '{$1}');
 const byPath = new Map(APP_OPERATIONS.map((operation) => [`${operation.method} ${openApiPath(operation.url)}`, operation]));
 
-const ERROR_FIELD = 'Every failure the app tells apart carries `{ "errors": { "message": "..." } }`: '
-  + 'a Portuguese text the screens show to the user unchanged.';
+const ERROR_FIELD =
+  'Every failure the app tells apart carries `{ "errors": { "message": "..." } }`: ' + 'a Portuguese text the screens show to the user unchanged.';
 
 function describe(operation: AppOperation): string {
   const reads = Object.keys(operation.reads);
   return [
     reads.length === 0 ? 'The app reads nothing of the reply: it only waits for it.' : `The app reads: ${reads.map((name) => `\`${name}\``).join(', ')}.`,
-    'Members the reply schema shows beyond these are this server\'s own; a school\'s server may leave them out.',
+    "Members the reply schema shows beyond these are this server's own; a school's server may leave them out.",
   ].join(' ');
 }
 
@@ -98,10 +98,11 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       info: {
         title: 'API do portal escolar',
         version: '1',
-        description: `The operations the app calls on a school's server, under \`${APP_PREFIX}\`. `
-          + 'Each carries `x-app-reads` (the reply members the app relies on, `[]` for each element of a list, '
-          + 'types joined by `|`, `?` when it may be absent, `label` for a non-empty text or a number) and '
-          + `\`x-app-statuses\` (the statuses the app tells apart). ${ERROR_FIELD}`,
+        description:
+          `The operations the app calls on a school's server, under \`${APP_PREFIX}\`. ` +
+          'Each carries `x-app-reads` (the reply members the app relies on, `[]` for each element of a list, ' +
+          'types joined by `|`, `?` when it may be absent, `label` for a non-empty text or a number) and ' +
+          `\`x-app-statuses\` (the statuses the app tells apart). ${ERROR_FIELD}`,
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
@@ -111,7 +112,8 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       // The list of users is declared as its prefix's `/`; the app calls it without the slash.
       url: url.replace(/(.)\/$/, '$1'),
     }),
-    transformObject: (documentObject) => markOperations(('openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject) as Json),
+    transformObject: (documentObject) =>
+      markOperations(('openapiObject' in documentObject ? documentObject.openapiObject : documentObject.swaggerObject) as Json),
   });
   app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => app.swagger());
   await app.register(swaggerUi, {

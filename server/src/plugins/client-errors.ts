@@ -14,15 +14,18 @@ const MALFORMED = { status: 400, message: 'Requisição inválida.' };
  */
 export function clientErrorHandler(headers: Record<string, string>) {
   const fixed = Object.entries({ ...headers, 'cache-control': 'no-store', connection: 'close' })
-    .map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   return (error: Error & { code?: string }, socket: Socket): void => {
     // The client is gone: nothing to answer.
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const { status, message } = REPLIES[error.code ?? ''] ?? MALFORMED;
     const body = JSON.stringify({ errors: { message } });
     if (socket.writable) {
-      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${fixed}content-type: application/json; charset=utf-8\r\n`
-        + `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${fixed}content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
     }
     socket.destroy(error);
   };

@@ -7,8 +7,11 @@ function sha256Source(text: string): string {
 
 function decodeAttribute(value: string): string {
   return value
-    .replace(/&quot;/g, '"').replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /**
@@ -19,8 +22,7 @@ export function inlineCodeHashes(indexHtml: string): { scripts: string[]; handle
   const scripts = [...indexHtml.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
     .map((match) => match[1])
     .filter((code) => code.trim() !== '');
-  const handlers = [...indexHtml.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)]
-    .map((match) => decodeAttribute(match[1] ?? match[2]));
+  const handlers = [...indexHtml.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((match) => decodeAttribute(match[1] ?? match[2]));
   return {
     scripts: [...new Set(scripts.map(sha256Source))],
     handlers: [...new Set(handlers.map(sha256Source))],

@@ -34,7 +34,11 @@ const TYPE_NAMES: Record<string, string> = {
 
 // Field names as a Portuguese reader knows them; the others are shown as sent.
 const FIELD_LABELS: Record<string, string> = {
-  password: 'senha', code: 'código', dateOfBirth: 'data de nascimento', email: 'e-mail', password_confirmation: 'confirmação da senha',
+  password: 'senha',
+  code: 'código',
+  dateOfBirth: 'data de nascimento',
+  email: 'e-mail',
+  password_confirmation: 'confirmação da senha',
 };
 
 /** A request value as the messages name it: 'O campo "senha"'. */
@@ -60,7 +64,10 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'required':
       return `${field} é obrigatório.`;
     case 'type': {
-      const expected = String(params.type).split(',').map((type) => TYPE_NAMES[type] ?? type).join(' ou ');
+      const expected = String(params.type)
+        .split(',')
+        .map((type) => TYPE_NAMES[type] ?? type)
+        .join(' ou ');
       return `${field} deve ser ${expected}.`;
     }
     case 'minLength':
@@ -118,7 +125,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Told once: every request fails alike until someone frees the disk or makes it writable.
       const watch = (request.server as { storage?: StorageWatch }).storage;
       const code = (error as { code?: unknown }).code;
-      if (watch?.note(error, request.server.now()) ?? true) request.log.warn({ code, reason: error.message }, 'the database cannot store anything: its disk is full or it is read-only');
+      if (watch?.note(error, request.server.now()) ?? true)
+        request.log.warn({ code, reason: error.message }, 'the database cannot store anything: its disk is full or it is read-only');
       else request.log.debug({ code }, 'the database still cannot store anything');
     } else if (database) {
       // One line per request while the database is away, without the stack of each.

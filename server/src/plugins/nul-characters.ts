@@ -17,7 +17,8 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
   for (let i = 0; i < text.length; i += 1) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i += 1; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i += 1; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
@@ -34,7 +35,11 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
  * the value's size and no depth overflows the stack.
  */
 function nulAt(value: unknown): string[] | undefined {
-  interface Item { value: unknown; key?: string; parent?: Item }
+  interface Item {
+    value: unknown;
+    key?: string;
+    parent?: Item;
+  }
   const stack: Item[] = [{ value }];
   while (stack.length > 0) {
     const item = stack.pop()!;
@@ -70,7 +75,11 @@ export function refuseNulCharacters(app: FastifyInstance): void {
     void parseJson(request, body as string, done);
   });
   app.addHook('preValidation', async (request) => {
-    for (const [context, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
+    for (const [context, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
       const path = nulAt(value);
       if (path) throw new HttpError(400, `${path.length > 0 ? fieldLabel(context, path.join('.')) : 'A requisição'} tem um caractere inválido.`);
     }

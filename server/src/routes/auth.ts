@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  currentHashCost, HashQueueFull, hashCostOf, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword,
+  currentHashCost,
+  HashQueueFull,
+  hashCostOf,
+  hashPassword,
+  needsRehash,
+  prepareDummyHash,
+  verifyAgainstDummy,
+  verifyPassword,
 } from '../auth/passwords.ts';
 import { requireSignIn, signedIn } from '../auth/guards.ts';
 import { issueToken } from '../auth/tokens.ts';
@@ -49,12 +56,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     if (!common || common.until <= Date.now()) {
       const cost = storedHashHeads(app.db).then((heads) => commonHashCost(heads, currentHashCost()));
       common = { cost, until: Date.now() + COMMON_COST_MS };
-      cost.catch(() => { common = undefined; });
+      cost.catch(() => {
+        common = undefined;
+      });
     }
     return common.cost;
   };
   app.addHook('onReady', async () => {
-    void dummyCost().then((cost) => prepareDummyHash(cost)).catch(() => {});
+    void dummyCost()
+      .then((cost) => prepareDummyHash(cost))
+      .catch(() => {});
   });
 
   app.post('/login', { schema: loginSchema }, async (request) => {
@@ -64,24 +75,36 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const account = await findPasswordHash(app.db, login);
     // Addresses where the login signed in lately have a budget of their own for its checks, which
     // strangers elsewhere cannot spend.
-    const known = account !== undefined && await remembered(app.db, `known-address|${account.id}|${request.ip}`, now);
+    const known = account !== undefined && (await remembered(app.db, `known-address|${account.id}|${request.ip}`, now));
     // Counted before the hash, in the database: parallel guesses and other instances count too.
     // Given back when the password is right: what is limited is wrong passwords, not the people
     // behind one address (a school's Wi-Fi), who know theirs.
-    const attempt = await admitAttempt(app.db, [[
-      { key: `sign-in|${name}|${request.ip}`, max: options.loginRateLimit.max, windowMs: options.loginRateLimit.timeWindowMs },
-      // A new unknown login each time is limited too.
-      { key: `sign-in-address|${request.ip}`, max: options.loginAddressRateLimit.max, windowMs: options.loginAddressRateLimit.timeWindowMs },
-    ], [
-      // Many addresses guessing one password: only the guesses that reach the check count.
-      { key: `sign-in-login|${name}${known ? '|known' : ''}`, max: options.loginAccountRateLimit.max, windowMs: options.loginAccountRateLimit.timeWindowMs },
-    ]], now);
+    const attempt = await admitAttempt(
+      app.db,
+      [
+        [
+          { key: `sign-in|${name}|${request.ip}`, max: options.loginRateLimit.max, windowMs: options.loginRateLimit.timeWindowMs },
+          // A new unknown login each time is limited too.
+          { key: `sign-in-address|${request.ip}`, max: options.loginAddressRateLimit.max, windowMs: options.loginAddressRateLimit.timeWindowMs },
+        ],
+        [
+          // Many addresses guessing one password: only the guesses that reach the check count.
+          {
+            key: `sign-in-login|${name}${known ? '|known' : ''}`,
+            max: options.loginAccountRateLimit.max,
+            windowMs: options.loginAccountRateLimit.timeWindowMs,
+          },
+        ],
+      ],
+      now,
+    );
     if (attempt.retryAfterSeconds !== undefined) throw new HttpError(429, tooManyAttempts(attempt.retryAfterSeconds), attempt.retryAfterSeconds);
     try {
       // A user still without a password (first access) costs the same time as any other.
-      const check = account && account.password_hash !== ''
-        ? verifyPassword(password, account.password_hash)
-        : dummyCost().then((cost) => verifyAgainstDummy(password, cost));
+      const check =
+        account && account.password_hash !== ''
+          ? verifyPassword(password, account.password_hash)
+          : dummyCost().then((cost) => verifyAgainstDummy(password, cost));
       const valid = await check.catch(async (error: unknown) => {
         // A server too busy to check is no failed attempt of the user's.
         if (error instanceof HashQueueFull) await attempt.refund();
@@ -107,7 +130,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   app.post('/logout', { onRequest: requireSignIn, schema: logoutSchema }, async (request) => {
     // Only the token that signed this request is revoked: a tokenId naming any other is ignored.
     const { tokenId } = signedIn(request);
-    if (String(request.body.tokenId) !== String(tokenId)) request.log.info('sign-out named another token; revoking the caller\'s own');
+    if (String(request.body.tokenId) !== String(tokenId)) request.log.info("sign-out named another token; revoking the caller's own");
     const now = app.now();
     await revokeToken(app.db, tokenId, now, request.ip);
     return { status: true };

@@ -30,7 +30,10 @@ export async function checkStorage(app: FastifyInstance): Promise<boolean> {
   } catch (error) {
     if (!isStorageUnavailable(error)) throw error;
     if (app.storage.note(error, app.now())) {
-      app.log.warn({ code: (error as { code?: unknown }).code, reason: (error as Error).message }, 'the database cannot store anything: its disk is full or it is read-only');
+      app.log.warn(
+        { code: (error as { code?: unknown }).code, reason: (error as Error).message },
+        'the database cannot store anything: its disk is full or it is read-only',
+      );
     }
     return false;
   }
@@ -49,8 +52,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       await Promise.race([pingDatabase(app.db), timeout]);
       // Only while a fault is known: a write at every check would be a write every few seconds.
-      cannotStore = app.storage.heldAt(app.now())
-        || (app.storage.fault !== undefined && !(await Promise.race([checkStorage(app), timeout])));
+      cannotStore = app.storage.heldAt(app.now()) || (app.storage.fault !== undefined && !(await Promise.race([checkStorage(app), timeout])));
     } catch (error) {
       app.log.warn({ err: error }, 'health check: the database does not answer');
       throw new HttpError(503, DATABASE_UNAVAILABLE);

@@ -10,7 +10,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/user', { onRequest: guard, schema: userMessagesSchema }, async (request) => ({ messages: await messagesOf(app.db, signedIn(request).userId) }));
 
-  app.get('/amount-messages', { onRequest: guard, schema: amountMessagesSchema }, async (request) => ({ amountMessages: await pendingCount(app.db, signedIn(request).userId, localDate(app.now())) }));
+  app.get('/amount-messages', { onRequest: guard, schema: amountMessagesSchema }, async (request) => ({
+    amountMessages: await pendingCount(app.db, signedIn(request).userId, localDate(app.now())),
+  }));
 
   app.get('/:code/confirm-message', { onRequest: guard, schema: confirmMessageSchema }, async (request) => {
     const now = app.now();

@@ -25,34 +25,46 @@ async function ownChild(request: FastifyRequest, ra: string): Promise<Student> {
 
 export const responsibleRoutes: FastifyPluginAsyncTypebox<ResponsibleRoutesOptions> = async (app, options) => {
   // The report card, the financial consultation and the payment statement all start from this list.
-  app.get('/:login/childrens', {
-    onRequest: requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade'),
-    schema: childrensSchema,
-  }, async (request) => {
-    const own = await ownLogin(request, request.params.login, 'Você só pode consultar a sua própria lista de filhos.');
-    return { studants: await childrenOf(app.db, own.id) };
-  });
+  app.get(
+    '/:login/childrens',
+    {
+      onRequest: requireApplication('control_boletim', 'consulta_financeira', 'control_mensalidade'),
+      schema: childrensSchema,
+    },
+    async (request) => {
+      const own = await ownLogin(request, request.params.login, 'Você só pode consultar a sua própria lista de filhos.');
+      return { studants: await childrenOf(app.db, own.id) };
+    },
+  );
 
-  app.get('/financial-consultation', {
-    onRequest: requireApplication('consulta_financeira'),
-    schema: financialConsultationSchema,
-  }, async (request) => {
-    const child = await ownChild(request, request.query.ra);
-    return { accounts: await accountsOf(app.db, child.id, request.query.year) };
-  });
+  app.get(
+    '/financial-consultation',
+    {
+      onRequest: requireApplication('consulta_financeira'),
+      schema: financialConsultationSchema,
+    },
+    async (request) => {
+      const child = await ownChild(request, request.query.ra);
+      return { accounts: await accountsOf(app.db, child.id, request.query.year) };
+    },
+  );
 
-  app.get('/payment-report', {
-    onRequest: requireApplication('control_mensalidade'),
-    schema: paymentReportSchema,
-  }, async (request) => {
-    const { responsibleCpf, ra, year } = request.query;
-    // Nobody may have a statement issued in another person's name.
-    const own = await ownLogin(request, responsibleCpf, NOT_YOUR_CPF);
-    const child = await ownChild(request, ra);
-    const payments = await paymentsOf(app.db, child.id, year);
-    if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
-    const now = app.now();
-    const issue = { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, publicUrl: options.publicUrl, now };
-    return issueDocument(request, issue, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
-  });
+  app.get(
+    '/payment-report',
+    {
+      onRequest: requireApplication('control_mensalidade'),
+      schema: paymentReportSchema,
+    },
+    async (request) => {
+      const { responsibleCpf, ra, year } = request.query;
+      // Nobody may have a statement issued in another person's name.
+      const own = await ownLogin(request, responsibleCpf, NOT_YOUR_CPF);
+      const child = await ownChild(request, ra);
+      const payments = await paymentsOf(app.db, child.id, year);
+      if (payments.length === 0) throw new HttpError(404, NO_PAYMENTS);
+      const now = app.now();
+      const issue = { ownerId: own.id, fileName: `informe-pagamentos-${child.ra}-${year}`, publicUrl: options.publicUrl, now };
+      return issueDocument(request, issue, 'payment-statement', { responsible: { name: own.name, cpf: own.login }, student: child, year, payments }, now);
+    },
+  );
 };

@@ -21,7 +21,9 @@ export const NOT_AN_ADMINISTRATOR_ACCOUNT = 'Não é permitido acessar a conta d
 export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (app, options) => {
   const guard = requireApplication('app_grid_sec_users');
 
-  app.get('/', { onRequest: guard, schema: listUsersSchema }, async (request) => ({ data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? '') }));
+  app.get('/', { onRequest: guard, schema: listUsersSchema }, async (request) => ({
+    data: await listUsers(app.db, Number(request.query.page ?? '1'), request.query.login ?? ''),
+  }));
 
   app.post('/login', { onRequest: guard, schema: actAsSchema }, async (request) => {
     const caller = signedIn(request);
@@ -36,7 +38,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     const now = app.now();
     const start = { adminUserId: caller.userId, adminTokenId: caller.tokenId, targetUserId: targetId, address: request.ip, now };
     const token = await startActing(app.db, start, (trx, ownLeftMs) =>
-      issueToken(trx, targetId, Math.min(options.tokenLifetimeMs, ACTING_LIFETIME_MS, ownLeftMs), now));
+      issueToken(trx, targetId, Math.min(options.tokenLifetimeMs, ACTING_LIFETIME_MS, ownLeftMs), now),
+    );
     if (!token) throw new HttpError(401, SESSION_EXPIRED);
     request.log.info({ adminUserId: caller.userId, targetUserId: targetId }, 'acting as another user');
     const user = await loadUserRecord(app.db, targetId, publicBase(request, options.publicUrl));

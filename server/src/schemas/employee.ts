@@ -8,7 +8,8 @@ const guarded = (...errors: number[]) => errorReplies(400, 401, 403, ...errors);
 const Years = Type.Object({ yearsWorked: Type.Array(Type.String()) });
 
 export const registersSchema = {
-  params: Type.Object({ login: Value }), response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() },
+  params: Type.Object({ login: Value }),
+  response: { 200: Type.Object({ registers: Type.Array(Type.String()) }), ...guarded() },
 };
 
 export const yearsSchema = { params: Type.Object({ register: Value }), response: { 200: Years, ...guarded() } };

@@ -50,7 +50,11 @@ export class WorkPool {
     // A school's crowd signing in at once waits rather than being turned away on a small machine.
     this.maxWaiting = maxWaiting ?? Math.max(this.size * 4, 80);
     this.piscina = new Piscina({
-      filename: WORKER_FILE, minThreads: 1, maxThreads: this.size, idleTimeout: IDLE_MS, maxQueue: Infinity,
+      filename: WORKER_FILE,
+      minThreads: 1,
+      maxThreads: this.size,
+      idleTimeout: IDLE_MS,
+      maxQueue: Infinity,
     });
     // Piscina tells here of a thread's answer to a task it dropped when closing; unheard, that
     // would end the process.

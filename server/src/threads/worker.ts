@@ -32,7 +32,7 @@ export type ScryptResult = { key: Uint8Array } | { refused: string };
 // ES module as well.
 const require = createRequire(import.meta.url);
 const RENDERERS = `../documents/renderers${extname(fileURLToPath(import.meta.url))}`;
-let renderers: typeof import('../documents/renderers.ts')['renderers'] | undefined;
+let renderers: (typeof import('../documents/renderers.ts'))['renderers'] | undefined;
 
 export default async function run(task: WorkerTask): Promise<ScryptResult | Uint8Array> {
   if (task.kind === 'scrypt') {

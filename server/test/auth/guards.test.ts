@@ -31,7 +31,11 @@ describe('the access guard on every API route', () => {
 
   it('knows the public routes it leaves out', () => {
     const known = new Set(routes.map(({ method, url }) => `${method} ${url}`));
-    assert.deepEqual([...PUBLIC_ROUTES].filter((route) => !known.has(route)), [], 'each public route of the table exists');
+    assert.deepEqual(
+      [...PUBLIC_ROUTES].filter((route) => !known.has(route)),
+      [],
+      'each public route of the table exists',
+    );
     assert.ok(routes.length > PUBLIC_ROUTES.size + 20, `the routes were heard (${routes.length})`);
   });
 

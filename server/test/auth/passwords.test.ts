@@ -44,22 +44,37 @@ describe('password hashing', () => {
   });
 });
 
-describe('the work pool\'s threads', () => {
-  const job = (N: number) => ({ kind: 'scrypt' as const, password: 'escola123', salt: Buffer.alloc(16, 1), keyLength: 32, N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+describe("the work pool's threads", () => {
+  const job = (N: number) => ({
+    kind: 'scrypt' as const,
+    password: 'escola123',
+    salt: Buffer.alloc(16, 1),
+    keyLength: 32,
+    N,
+    r: 8,
+    p: 1,
+    maxmem: 64 * 1024 * 1024,
+  });
   const key = async (pool: WorkPool, N: number) => {
     const result = await pool.run<ScryptResult>(job(N));
     assert.ok('key' in result, JSON.stringify(result));
     return Buffer.from(result.key);
   };
 
-  it('refuse outside work beyond the waiting cap, take the server\'s own, and take new work once the queue drains', async () => {
+  it("refuse outside work beyond the waiting cap, take the server's own, and take new work once the queue drains", async () => {
     const pool = new WorkPool(1, 2);
     try {
       const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => pool.run(job(2 ** 14))));
-      assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'fulfilled', 'fulfilled', 'rejected'],
+      );
       assert.ok((outcomes[3] as PromiseRejectedResult).reason instanceof PoolQueueFull);
       const own = await Promise.allSettled([1, 2, 3, 4].map(() => pool.run(job(2 ** 12), false)));
-      assert.deepEqual(own.map((o) => o.status), ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+      assert.deepEqual(
+        own.map((o) => o.status),
+        ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'],
+      );
       assert.equal(pool.waiting, 0);
       assert.equal((await key(pool, 2 ** 4)).length, 32);
     } finally {
@@ -73,10 +88,16 @@ describe('the work pool\'s threads', () => {
     const pool = new WorkPool(1, 3);
     try {
       const finished: string[] = [];
-      const hashes = Array.from({ length: 4 }, (_, i) => pool.run(job(2 ** 14)).then(() => { finished.push(`hash ${i + 1}`); }));
+      const hashes = Array.from({ length: 4 }, (_, i) =>
+        pool.run(job(2 ** 14)).then(() => {
+          finished.push(`hash ${i + 1}`);
+        }),
+      );
       const refused = pool.run(job(2 ** 14));
-      const drawn = pool.run(document).then(() => { finished.push('document'); });
-      await assert.rejects(refused, PoolQueueFull, 'the hashes\' line is full');
+      const drawn = pool.run(document).then(() => {
+        finished.push('document');
+      });
+      await assert.rejects(refused, PoolQueueFull, "the hashes' line is full");
       await Promise.all([...hashes, drawn]);
       // The hash under way finishes, then the lines take turns: the document is next.
       assert.deepEqual(finished.slice(0, 2), ['hash 1', 'document']);
@@ -105,7 +126,10 @@ describe('the work pool\'s threads', () => {
     await pool.run(job(2 ** 4));
     const settled = Promise.allSettled([pool.run(job(2 ** 14)), pool.run(job(2 ** 14))]);
     await pool.close();
-    assert.deepEqual((await settled).map((outcome) => outcome.status), ['fulfilled', 'rejected']);
+    assert.deepEqual(
+      (await settled).map((outcome) => outcome.status),
+      ['fulfilled', 'rejected'],
+    );
     await assert.rejects(pool.run(job(2 ** 4)), /closed/);
   });
 

@@ -96,7 +96,14 @@ describe('tokens', () => {
     const app = Fastify();
     app.decorate('now', () => (purges++, NOW));
     try {
-      await app.register(fp(async (instance) => { instance.decorate('db', db); }, { name: 'database' }));
+      await app.register(
+        fp(
+          async (instance) => {
+            instance.decorate('db', db);
+          },
+          { name: 'database' },
+        ),
+      );
       await app.register(purgePlugin, { intervalMs: 30 });
       await app.ready();
       try {
@@ -122,7 +129,9 @@ describe('tokens', () => {
 
 describe('signing in', () => {
   let app: FastifyInstance;
-  before(async () => { app = await testApp(); });
+  before(async () => {
+    app = await testApp();
+  });
   after(() => app.close());
 
   it('deletes the dead tokens of the user who signs in', async () => {

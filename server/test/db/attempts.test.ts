@@ -30,13 +30,21 @@ describe('attempt counters', () => {
     await countAttempt(db, [limits[1]], NOW);
     await countAttempt(db, [limits[0]], NOW);
 
-    const outcomes = await Promise.allSettled(Array.from({ length: 40 }, async () => {
-      const attempt = await countAttempt(db, limits, NOW);
-      assert.equal(attempt.retryAfterSeconds, undefined);
-      await attempt.refund();
-    }));
-    assert.deepEqual(outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => String(outcome.reason)), []);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, async () => {
+        const attempt = await countAttempt(db, limits, NOW);
+        assert.equal(attempt.retryAfterSeconds, undefined);
+        await attempt.refund();
+      }),
+    );
+    assert.deepEqual(
+      outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => String(outcome.reason)),
+      [],
+    );
     const rows = await db.selectFrom('attempt_counters').select(['key', 'attempts']).orderBy('key').execute();
-    assert.deepEqual(rows.map((row) => Number(row.attempts)), [1, 1]);
+    assert.deepEqual(
+      rows.map((row) => Number(row.attempts)),
+      [1, 1],
+    );
   });
 });

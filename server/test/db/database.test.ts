@@ -29,8 +29,20 @@ async function inNewFolder(file: string, use: (path: string) => Promise<void>): 
 
 async function counts(db: Kysely<Database>) {
   const count = async (table: 'users' | 'messages' | 'message_recipients' | 'permissions') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  return { users: await count('users'), permissions: await count('permissions'), messages: await count('messages'), recipients: await count('message_recipients') };
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    users: await count('users'),
+    permissions: await count('permissions'),
+    messages: await count('messages'),
+    recipients: await count('message_recipients'),
+  };
 }
 
 // What one seeding of the demo school holds: a second seeding would add to it.
@@ -44,8 +56,7 @@ const DEMO_COUNTS = await (async () => {
 })();
 
 async function migrationNames(db: Kysely<Database>): Promise<string[]> {
-  const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>)
-    .selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  const rows = await (db as unknown as Kysely<{ kysely_migration: { name: string } }>).selectFrom('kysely_migration').select('name').orderBy('name').execute();
   return rows.map((row) => row.name);
 }
 
@@ -88,8 +99,12 @@ describe('the database file', () => {
       const children = Array.from({ length: 4 }, async () => {
         const child = spawn(process.execPath, ['--import', 'tsx', CHILD, path, startAt], { stdio: ['ignore', 'pipe', 'pipe'] });
         let output = '';
-        child.stdout.on('data', (chunk) => { output += chunk; });
-        child.stderr.on('data', (chunk) => { output += chunk; });
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+        });
+        child.stderr.on('data', (chunk) => {
+          output += chunk;
+        });
         const [code] = await once(child, 'exit');
         return { code, output };
       });
@@ -103,8 +118,10 @@ describe('the database file', () => {
       const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
       const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial': initial }) } }).migrateToLatest();
       assert.ifError(error);
-      await (old as Kysely<Database>).insertInto('users')
-        .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' }).execute();
+      await (old as Kysely<Database>)
+        .insertInto('users')
+        .values({ login: '20240001', name: 'Ana', email: 'ana@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: '' })
+        .execute();
       await old.destroy();
       // Earlier versions seeded every database at its first start: one with users had its seeding.
       await assertUpToDate(path, { users: 1, permissions: 0, messages: 0, recipients: 0 });
@@ -131,7 +148,10 @@ describe('the database', () => {
     try {
       await assert.rejects(db.insertInto('permissions').values({ user_id: 999, code: 'telainicial', position: 0 }).execute(), /FOREIGN KEY/i);
       await assert.rejects(
-        db.insertInto('users').values({ login: '20240001', name: 'Outra', email: 'o@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute(),
+        db
+          .insertInto('users')
+          .values({ login: '20240001', name: 'Outra', email: 'o@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' })
+          .execute(),
         /UNIQUE/i,
       );
     } finally {
@@ -171,8 +191,10 @@ describe('the demo seed', () => {
 
       const demo = await openDatabase(database.target, { seedDemo: true });
       assert.deepEqual(await counts(demo), DEMO_COUNTS);
-      assert.deepEqual((await demo.selectFrom('demo_seeding').select('domain').orderBy('domain').execute()).map((r) => r.domain),
-        DOMAIN_SEEDS.map((seed) => seed.name).sort());
+      assert.deepEqual(
+        (await demo.selectFrom('demo_seeding').select('domain').orderBy('domain').execute()).map((r) => r.domain),
+        DOMAIN_SEEDS.map((seed) => seed.name).sort(),
+      );
       await demo.deleteFrom('message_recipients').execute();
       await demo.deleteFrom('messages').execute();
       await demo.destroy();
@@ -189,18 +211,25 @@ describe('the demo seed', () => {
   });
 
   it('tells a database the earlier version seeded from one it never touched', async () => {
-    for (const [withUsers, expected] of [[true, { users: 1, permissions: 0, messages: 0, recipients: 0 }], [false, DEMO_COUNTS]] as const) {
+    for (const [withUsers, expected] of [
+      [true, { users: 1, permissions: 0, messages: 0, recipients: 0 }],
+      [false, DEMO_COUNTS],
+    ] as const) {
       const database = await freshDatabase();
       const db = await openDatabase(database.target);
       try {
         // Back to the schema of the version before the seeding record: the migrations after it undone too.
         await db.schema.alterTable('income_statements').dropColumn('thirteenth_social_security_cents').execute();
         await db.schema.dropTable('demo_seeding').execute();
-        await db.deleteFrom('kysely_migration' as never)
+        await db
+          .deleteFrom('kysely_migration' as never)
           .where('name' as never, 'in', ['0009-demo-seeding', '0010-thirteenth-social-security', '0011-demo-photo-names'] as never)
           .execute();
         if (withUsers) {
-          await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
+          await db
+            .insertInto('users')
+            .values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' })
+            .execute();
         }
         await runPendingMigrations(db);
         await seedDemoSchool(db);
@@ -212,7 +241,7 @@ describe('the demo seed', () => {
     }
   });
 
-  it('gives a database made before a domain existed that domain\'s demo data at the next start', async () => {
+  it("gives a database made before a domain existed that domain's demo data at the next start", async () => {
     const database = await freshDatabase({ reopened: true });
     try {
       const first = await openDatabase(database.target, { seedDemo: true });
@@ -249,13 +278,28 @@ describe('the demo seed', () => {
           const hash = await context.demoPasswordHash();
           seen.push({ name, hash, logins: [...context.userIds.keys()].filter((l) => l.startsWith('novo-')).sort() });
           if (login) {
-            await trx.insertInto('users').values({ login, name, email: `${login}@escola.example`, branch: 'Unidade Sul', password_hash: hash, created_at: '' }).execute();
+            await trx
+              .insertInto('users')
+              .values({ login, name, email: `${login}@escola.example`, branch: 'Unidade Sul', password_hash: hash, created_at: '' })
+              .execute();
           }
         },
       });
-      const seeded = await seedDemoSchool(db, '2026-03-02', [domain('a', 'novo-a'), domain('full', 'novo-x', false), domain('b', 'novo-b'), domain('c', undefined)]);
+      const seeded = await seedDemoSchool(db, '2026-03-02', [
+        domain('a', 'novo-a'),
+        domain('full', 'novo-x', false),
+        domain('b', 'novo-b'),
+        domain('c', undefined),
+      ]);
       assert.deepEqual(seeded, ['a', 'b', 'c']);
-      assert.deepEqual(seen.map(({ name, logins }) => [name, logins]), [['a', []], ['b', ['novo-a']], ['c', ['novo-a', 'novo-b']]]);
+      assert.deepEqual(
+        seen.map(({ name, logins }) => [name, logins]),
+        [
+          ['a', []],
+          ['b', ['novo-a']],
+          ['c', ['novo-a', 'novo-b']],
+        ],
+      );
       assert.equal(new Set(seen.map((s) => s.hash)).size, 1, 'one hash for the whole seeding');
       assert.match(seen[0].hash, /^scrypt\$/);
 
@@ -274,7 +318,10 @@ describe('the demo seed', () => {
       await db.deleteFrom('users').execute();
       await db.deleteFrom('messages').execute();
       await db.deleteFrom('demo_seeding').execute();
-      await db.insertInto('users').values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' }).execute();
+      await db
+        .insertInto('users')
+        .values({ login: '77777777777', name: 'Diretora', email: 'd@escola.example', branch: 'Unidade Sul', password_hash: '-', created_at: '' })
+        .execute();
       await seedDemoSchool(db);
       assert.deepEqual(await counts(db), { users: 1, permissions: 0, messages: 0, recipients: 0 });
     } finally {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { openDatabase } from '../../src/db/database.ts';
 import { freshDatabase } from '../test-database.ts';
 
-describe('the students\' demo data', () => {
+describe("the students' demo data", () => {
   it('is seeded into a database whose users came earlier, once, without a second copy of its own student', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'school-students-'));
     const path = join(folder, 'school.db');
@@ -23,8 +23,10 @@ describe('the students\' demo data', () => {
       assert.deepEqual(await second.selectFrom('enrolments').select(['student_id', 'year', 'class_name']).orderBy('id').execute(), enrolments);
       const gabriel = await second.selectFrom('users').select('id').where('login', '=', '20240006').execute();
       assert.equal(gabriel.length, 1);
-      assert.deepEqual(await second.selectFrom('permissions').select('code').where('user_id', '=', gabriel[0].id).orderBy('position').execute(),
-        [{ code: 'telainicial' }, { code: 'control_boletim' }]);
+      assert.deepEqual(await second.selectFrom('permissions').select('code').where('user_id', '=', gabriel[0].id).orderBy('position').execute(), [
+        { code: 'telainicial' },
+        { code: 'control_boletim' },
+      ]);
       await second.destroy();
 
       const third = await openDatabase(path, { seedDemo: true });
@@ -49,19 +51,31 @@ describe('the students\' demo data', () => {
       const db = await openDatabase(database.target, { today, seedDemo: true });
       try {
         const graded = async (login: string, year: number) => {
-          const rows = await db.selectFrom('period_grades as g')
+          const rows = await db
+            .selectFrom('period_grades as g')
             .innerJoin('grading_periods as p', 'p.id', 'g.period_id')
             .innerJoin('enrolments as e', 'e.id', 'p.enrolment_id')
             .innerJoin('users as u', 'u.id', 'e.student_id')
-            .select('p.label').distinct()
-            .where('u.login', '=', login).where('e.year', '=', String(year)).where('g.grade', 'is not', null)
+            .select('p.label')
+            .distinct()
+            .where('u.login', '=', login)
+            .where('e.year', '=', String(year))
+            .where('g.grade', 'is not', null)
             .execute();
           return rows.map((row) => row.label).sort();
         };
-        const periods = async (login: string, year: number) => (await db.selectFrom('grading_periods as p')
-          .innerJoin('enrolments as e', 'e.id', 'p.enrolment_id').innerJoin('users as u', 'u.id', 'e.student_id')
-          .select('p.label').where('u.login', '=', login).where('e.year', '=', String(year)).orderBy('p.position').execute())
-          .map((row) => row.label);
+        const periods = async (login: string, year: number) =>
+          (
+            await db
+              .selectFrom('grading_periods as p')
+              .innerJoin('enrolments as e', 'e.id', 'p.enrolment_id')
+              .innerJoin('users as u', 'u.id', 'e.student_id')
+              .select('p.label')
+              .where('u.login', '=', login)
+              .where('e.year', '=', String(year))
+              .orderBy('p.position')
+              .execute()
+          ).map((row) => row.label);
         const year = Number(today.slice(0, 4));
         assert.deepEqual(await graded('20240001', year), ana, `Ana on ${today}`);
         assert.deepEqual(await graded('20240003', year), lucas, `Lucas on ${today}`);

@@ -11,7 +11,10 @@ async function counts(db: Kysely<Database>) {
   const tables = ['users', 'school_classes', 'class_subjects', 'class_students', 'class_periods', 'grades', 'school_periods'] as const;
   const result: Record<string, number> = {};
   for (const table of tables) {
-    const { count } = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     result[table] = Number(count);
   }
   return result;

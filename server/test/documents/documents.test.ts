@@ -64,8 +64,15 @@ describe('document addresses', () => {
       const made = await app.inject({ url: newsLetter(new Date().getFullYear()), headers: ana.headers });
       const file = new URL(made.json().pathToPdf).pathname.split('/').pop()!;
       const id = file.replace(/\.pdf$/, '');
-      for (const wrong of [`${randomBytes(32).toString('base64url')}.pdf`, id, `${id}.PDF`, `${id.slice(1)}.pdf`, `${id}x.pdf`,
-        encodeURIComponent('../../package.json'), 'x'.repeat(101)]) {
+      for (const wrong of [
+        `${randomBytes(32).toString('base64url')}.pdf`,
+        id,
+        `${id}.PDF`,
+        `${id.slice(1)}.pdf`,
+        `${id}x.pdf`,
+        encodeURIComponent('../../package.json'),
+        'x'.repeat(101),
+      ]) {
         const reply = await app.inject({ url: `/app/public/documents/${wrong}` });
         assert.equal(reply.statusCode, wrong.length > 100 ? 400 : 404, wrong);
         if (reply.statusCode === 404) assert.deepEqual(reply.json(), GONE, wrong);
@@ -114,7 +121,11 @@ describe('the stored documents', () => {
       const later = new Date(now.getTime() + 31 * MINUTE);
       assert.equal(await findDocument(db, old.id, later), undefined);
       const fresh = await storeDocument(db, { ownerId: 2, fileName: 'informe', pdf }, later, 30 * MINUTE);
-      assert.deepEqual((await db.selectFrom('documents').select('owner_id').execute()).map((r) => r.owner_id), [2], 'the expired one is gone');
+      assert.deepEqual(
+        (await db.selectFrom('documents').select('owner_id').execute()).map((r) => r.owner_id),
+        [2],
+        'the expired one is gone',
+      );
       assert.equal(await purgeExpiredDocuments(db, new Date(later.getTime() + 29 * MINUTE)), 0);
       assert.equal(await purgeExpiredDocuments(db, new Date(later.getTime() + 30 * MINUTE)), 1);
       assert.equal(await findDocument(db, fresh.id, later), undefined);
@@ -134,7 +145,10 @@ describe('the stored documents', () => {
       await storeDocument(db, { ownerId: 2, fileName: 'outro', pdf: Buffer.from('%PDF') }, new Date(start + 30_000));
       const now = new Date(start + 60_000);
       const live = await Promise.all(stored.map((doc) => findDocument(db, doc.id, now)));
-      assert.deepEqual(live.map((doc) => doc !== undefined), [false, false, false, ...Array(20).fill(true)]);
+      assert.deepEqual(
+        live.map((doc) => doc !== undefined),
+        [false, false, false, ...Array(20).fill(true)],
+      );
       assert.equal((await db.selectFrom('documents').select('id_digest').execute()).length, 21);
     } finally {
       await db.destroy();
@@ -172,7 +186,14 @@ describe('the document layout', () => {
     assert.ok(pages >= 2, `${pages} pages`);
     for (let page = 1; page <= pages; page++) {
       const text = pdfText(pdf, { first: page, last: page });
-      for (const expected of ['Colégio Vertente Solano', 'BOLETIM ESCOLAR', 'Disciplina', '1º Bimestre', `Página ${page} de ${pages}`, 'Emitido em 02/03/2026 às 09:05']) {
+      for (const expected of [
+        'Colégio Vertente Solano',
+        'BOLETIM ESCOLAR',
+        'Disciplina',
+        '1º Bimestre',
+        `Página ${page} de ${pages}`,
+        'Emitido em 02/03/2026 às 09:05',
+      ]) {
         assert.ok(text.includes(expected), `page ${page} shows "${expected}"`);
       }
     }
@@ -187,14 +208,38 @@ describe('the document layout', () => {
     const report: ReportCard = {
       ...card(0, ['1º Bimestre', '2º Bimestre']),
       subjects: [
-        { name: 'Artes', cells: [{ grade: '7,0', absences: 2 }, { grade: null, absences: 0 }] },
-        { name: 'Música', cells: [{ grade: null, absences: 0 }, { grade: null, absences: null }] },
+        {
+          name: 'Artes',
+          cells: [
+            { grade: '7,0', absences: 2 },
+            { grade: null, absences: 0 },
+          ],
+        },
+        {
+          name: 'Música',
+          cells: [
+            { grade: null, absences: 0 },
+            { grade: null, absences: null },
+          ],
+        },
         // Absences entered before the grade still count.
-        { name: 'Teatro', cells: [{ grade: null, absences: 3 }, { grade: '9,0', absences: 0 }] },
+        {
+          name: 'Teatro',
+          cells: [
+            { grade: null, absences: 3 },
+            { grade: '9,0', absences: 0 },
+          ],
+        },
       ],
     };
     const lines = pdfText(await renderReportCard(report, new Date())).split('\n');
-    const row = (name: string) => lines.find((line) => line.trim().startsWith(name))?.trim().split(/\s{2,}|\s(?=—)/).slice(1).join(' ');
+    const row = (name: string) =>
+      lines
+        .find((line) => line.trim().startsWith(name))
+        ?.trim()
+        .split(/\s{2,}|\s(?=—)/)
+        .slice(1)
+        .join(' ');
     assert.deepEqual([row('Artes'), row('Música'), row('Teatro')], ['7,0 2 — — 7,0 2', '— — — — — —', '— 3 9,0 0 9,0 3']);
   });
 
@@ -205,7 +250,9 @@ describe('the document layout', () => {
       const text = pdfText(pdf);
       for (const period of periods) assert.ok(text.includes(period), `${count} periods: "${period}" is printed whole`);
       assert.ok(text.includes('N: nota; F: faltas.'));
-      const size = execFileSync('pdfinfo', ['-'], { input: pdf }).toString().match(/Page size:\s+([\d.]+) x ([\d.]+)/);
+      const size = execFileSync('pdfinfo', ['-'], { input: pdf })
+        .toString()
+        .match(/Page size:\s+([\d.]+) x ([\d.]+)/);
       assert.ok(size, 'pdfinfo gives the page size');
       const [width, height] = [Number(size[1]), Number(size[2])];
       assert.equal(width > height, count > 6, `${count} periods on a ${width}x${height} page`);
@@ -215,11 +262,25 @@ describe('the document layout', () => {
 
 describe('the layout for other documents', () => {
   it('sets fields, a plain table with right-aligned amounts and its totals, and numbers the pages', async () => {
-    const document = new SchoolDocument({ title: 'Informe de Pagamentos', subtitle: 'Ano-calendário 2025', branch: 'Unidade Norte', issuedAt: new Date('2026-01-15T10:30:00') });
-    document.fields([[{ label: 'Responsável', value: 'Mariana Alves Pereira' }, { label: 'CPF', value: '234.567.890-92' }]]);
+    const document = new SchoolDocument({
+      title: 'Informe de Pagamentos',
+      subtitle: 'Ano-calendário 2025',
+      branch: 'Unidade Norte',
+      issuedAt: new Date('2026-01-15T10:30:00'),
+    });
+    document.fields([
+      [
+        { label: 'Responsável', value: 'Mariana Alves Pereira' },
+        { label: 'CPF', value: '234.567.890-92' },
+      ],
+    ]);
     const rows = Array.from({ length: 60 }, (_, index) => [`Mensalidade ${String(index + 1).padStart(2, '0')}`, '10/02/2025', 'R$ 1.250,00']);
     document.table({
-      columns: [{ header: 'Parcela', weight: 3 }, { header: 'Pagamento', weight: 2, align: 'center' }, { header: 'Valor pago', weight: 2, align: 'right' }],
+      columns: [
+        { header: 'Parcela', weight: 3 },
+        { header: 'Pagamento', weight: 2, align: 'center' },
+        { header: 'Valor pago', weight: 2, align: 'right' },
+      ],
       rows,
       totals: ['Total pago', '', 'R$ 75.000,00'],
     });
@@ -228,11 +289,22 @@ describe('the layout for other documents', () => {
     const pages = Number(/Página 1 de (\d+)/.exec(all)?.[1]);
     assert.ok(pages >= 2, `${pages} pages`);
     const lastPage = pdfText(pdf, { first: pages, last: pages });
-    for (const expected of ['INFORME DE PAGAMENTOS', 'Ano-calendário 2025', 'Parcela', 'Mensalidade 60', 'Total pago', 'R$ 75.000,00', `Página ${pages} de ${pages}`]) {
+    for (const expected of [
+      'INFORME DE PAGAMENTOS',
+      'Ano-calendário 2025',
+      'Parcela',
+      'Mensalidade 60',
+      'Total pago',
+      'R$ 75.000,00',
+      `Página ${pages} de ${pages}`,
+    ]) {
       assert.ok(lastPage.includes(expected), `the last page shows "${expected}"`);
     }
     assert.ok(all.includes('Mariana Alves Pereira') && all.includes('Emitido em 15/01/2026 às 10:30'));
-    const amountEnds = all.split('\n').filter((line) => line.includes('Mensalidade')).map((line) => line.indexOf('R$ 1.250,00') + 'R$ 1.250,00'.length);
+    const amountEnds = all
+      .split('\n')
+      .filter((line) => line.includes('Mensalidade'))
+      .map((line) => line.indexOf('R$ 1.250,00') + 'R$ 1.250,00'.length);
     assert.equal(new Set(amountEnds).size, 1, 'amounts are aligned on the right');
   });
 });

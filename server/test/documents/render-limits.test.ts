@@ -29,14 +29,20 @@ describe('documents asked for at once', () => {
 
   it('serve a second one of a user after the first, and turn a flood of one user away while another user is served', async () => {
     const pair = await Promise.all([1, 2].map((month) => app.inject({ url: paycheck(STAFF.plate, month), headers: staff.headers })));
-    assert.deepEqual(pair.map((reply) => reply.statusCode), [200, 200]);
+    assert.deepEqual(
+      pair.map((reply) => reply.statusCode),
+      [200, 200],
+    );
 
     const flood = Array.from({ length: 8 }, (_, i) => app.inject({ url: paycheck(STAFF.plate, (i % 12) + 1), headers: staff.headers }));
     const other = app.inject({ url: paycheck(ADMIN.plate, 5), headers: admin.headers });
     const replies = await Promise.all(flood);
     assert.equal((await other).statusCode, 200, (await other).body);
     const statuses = replies.map((reply) => reply.statusCode);
-    assert.ok(statuses.every((status) => status === 200 || status === 429), statuses.join());
+    assert.ok(
+      statuses.every((status) => status === 200 || status === 429),
+      statuses.join(),
+    );
     assert.ok(statuses.includes(200) && statuses.includes(429), statuses.join());
     for (const reply of replies.filter((r) => r.statusCode === 429)) {
       assert.deepEqual(reply.json(), { errors: { message: 'Seu documento anterior ainda está sendo gerado. Aguarde alguns segundos e tente novamente.' } });
@@ -65,14 +71,19 @@ describe('documents of many users at once', () => {
     for (const user of users) sessions.push(await signIn(app, user.login));
     const ask = (i: number, month: number) => app.inject({ url: paycheck(users[i].plate, month), headers: sessions[i].headers });
     // A hash of the server's own holds the thread meanwhile.
-    const hash = workPool().run({ kind: 'scrypt', password: 'x', salt: new Uint8Array(16), keyLength: 32, N: 2 ** 16, r: 8, p: 1, maxmem: 128 * 1024 * 1024 }, false);
+    const hash = workPool().run(
+      { kind: 'scrypt', password: 'x', salt: new Uint8Array(16), keyLength: 32, N: 2 ** 16, r: 8, p: 1, maxmem: 128 * 1024 * 1024 },
+      false,
+    );
     const replies = await Promise.all(users.flatMap((_, i) => [ask(i, 4), ask(i, 5)]));
     await hash;
     const statuses = replies.map((reply) => reply.statusCode);
     const busy = replies.filter((reply) => reply.statusCode === 429);
     assert.ok(busy.length > 0 && statuses.every((status) => status === 200 || status === 429), statuses.join());
-    assert.ok(busy.some((reply) => reply.json().errors.message === 'Muitos documentos sendo gerados agora. Aguarde alguns segundos e tente novamente.'),
-      busy.map((reply) => reply.body).join());
+    assert.ok(
+      busy.some((reply) => reply.json().errors.message === 'Muitos documentos sendo gerados agora. Aguarde alguns segundos e tente novamente.'),
+      busy.map((reply) => reply.body).join(),
+    );
     for (const reply of busy) assert.ok(Number(reply.headers['retry-after']) > 0);
     assert.equal((await ask(2, 6)).statusCode, 200);
   });

@@ -18,20 +18,50 @@ const RESPONSIBLE = ['telainicial', 'control_boletim', 'consulta_financeira', 'c
 // The demo school as the team agreed it; the e2e tests and the README rely on these values.
 const DEMO = [
   { login: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro', photo: 'url', applications: STUDENT, children: [] },
-  { login: '12345678909', name: 'Carlos Eduardo Lima', branch: 'Unidade Centro', photo: null, applications: RESPONSIBLE,
-    children: [{ ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' }] },
-  { login: '23456789092', name: 'Mariana Alves Pereira', branch: 'Unidade Norte', photo: 'url', applications: RESPONSIBLE,
+  {
+    login: '12345678909',
+    name: 'Carlos Eduardo Lima',
+    branch: 'Unidade Centro',
+    photo: null,
+    applications: RESPONSIBLE,
+    children: [{ ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro' }],
+  },
+  {
+    login: '23456789092',
+    name: 'Mariana Alves Pereira',
+    branch: 'Unidade Norte',
+    photo: 'url',
+    applications: RESPONSIBLE,
     children: [
       { ra: '20240003', name: 'Lucas Pereira', branch: 'Unidade Norte' },
       { ra: '20240004', name: 'Julia Pereira', branch: 'Unidade Norte' },
       { ra: '20240005', name: 'Rafael Pereira', branch: 'Unidade Sul' },
-    ] },
-  { login: '34567890175', name: 'Roberto Carlos Mendes', branch: 'Unidade Centro', photo: 'url',
-    applications: ['telainicial', 'lancamento_faltas_notas', 'contracheque', 'informe_rendimento'], children: [] },
-  { login: '45678901249', name: 'Fernanda Costa Ribeiro', branch: 'Unidade Norte', photo: '',
-    applications: ['telainicial', 'contracheque', 'informe_rendimento'], children: [] },
-  { login: '56789012303', name: 'Helena Martins Rocha', branch: 'Unidade Centro', photo: 'url',
-    applications: ['telainicial', 'dashboard_admin', 'app_grid_sec_users', 'contracheque', 'informe_rendimento'], children: [] },
+    ],
+  },
+  {
+    login: '34567890175',
+    name: 'Roberto Carlos Mendes',
+    branch: 'Unidade Centro',
+    photo: 'url',
+    applications: ['telainicial', 'lancamento_faltas_notas', 'contracheque', 'informe_rendimento'],
+    children: [],
+  },
+  {
+    login: '45678901249',
+    name: 'Fernanda Costa Ribeiro',
+    branch: 'Unidade Norte',
+    photo: '',
+    applications: ['telainicial', 'contracheque', 'informe_rendimento'],
+    children: [],
+  },
+  {
+    login: '56789012303',
+    name: 'Helena Martins Rocha',
+    branch: 'Unidade Centro',
+    photo: 'url',
+    applications: ['telainicial', 'dashboard_admin', 'app_grid_sec_users', 'contracheque', 'informe_rendimento'],
+    children: [],
+  },
   { login: '20240002', name: 'Pedro Lima', branch: 'Unidade Centro', applications: STUDENT, children: [] },
   { login: '20240003', name: 'Lucas Pereira', branch: 'Unidade Norte', applications: STUDENT, children: [] },
   { login: '20240004', name: 'Julia Pereira', branch: 'Unidade Norte', applications: STUDENT, children: [] },
@@ -45,7 +75,9 @@ function login(app: FastifyInstance, payload: unknown, remoteAddress?: string) {
 
 describe('api/login', () => {
   let app: FastifyInstance;
-  before(async () => { app = await testApp(); });
+  before(async () => {
+    app = await testApp();
+  });
   after(() => app.close());
 
   it('signs in every demo user with the agreed record', async () => {
@@ -85,7 +117,10 @@ describe('api/login', () => {
   it('keeps passwords only as salted scrypt hashes, the demo one hashed once per seeding', async () => {
     const all = await app.db.selectFrom('users').select(['login', 'password_hash']).execute();
     // Only the demo user waiting for the first access has no password at all.
-    assert.deepEqual(all.filter((r) => r.password_hash === '').map((r) => r.login), ['20240007']);
+    assert.deepEqual(
+      all.filter((r) => r.password_hash === '').map((r) => r.login),
+      ['20240007'],
+    );
     const rows = all.filter((r) => r.password_hash !== '');
     assert.equal(new Set(rows.map((r) => r.password_hash)).size, 1, 'the demo users share one hash');
     const other = await testApp();
@@ -166,7 +201,9 @@ describe('api/login', () => {
 
 describe('sign-in rate limit', () => {
   let app: FastifyInstance;
-  before(async () => { app = await testApp({ loginRateLimit: { max: 3 } }); });
+  before(async () => {
+    app = await testApp({ loginRateLimit: { max: 3 } });
+  });
   after(() => app.close());
 
   it('refuses further attempts for one login from one address once the failures reach the limit', async () => {
@@ -198,7 +235,9 @@ describe('sign-in rate limit per login from every address', () => {
       const hammer = await Promise.all(Array.from({ length: 20 }, () => login(app, { login: '34567890175', password: 'errada' }, '10.3.0.1')));
       assert.deepEqual(hammer.map((r) => r.statusCode).sort(), [...Array(5).fill(401), ...Array(15).fill(429)]);
       // Four more addresses of five guesses each: seven more checked in all.
-      const spread = await Promise.all(Array.from({ length: 20 }, (_, i) => login(app, { login: '345.678.901-75', password: `errada${i}` }, `10.3.1.${i % 4}`)));
+      const spread = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => login(app, { login: '345.678.901-75', password: `errada${i}` }, `10.3.1.${i % 4}`)),
+      );
       assert.deepEqual(spread.map((r) => r.statusCode).sort(), [...Array(7).fill(401), ...Array(13).fill(429)]);
       const refused = await login(app, { login: '34567890175', password: PASSWORD }, '10.3.2.1');
       // The login's budget is an hour's: the text says so rather than a minute.
@@ -249,11 +288,12 @@ describe('sign-in rate limit per address', () => {
 
 describe('api/logout', () => {
   let app: FastifyInstance;
-  before(async () => { app = await testApp(); });
+  before(async () => {
+    app = await testApp();
+  });
   after(() => app.close());
 
-  const logout = (headers: Record<string, string>, payload: object) =>
-    app.inject({ method: 'POST', url: LOGOUT_URL, headers, payload });
+  const logout = (headers: Record<string, string>, payload: object) => app.inject({ method: 'POST', url: LOGOUT_URL, headers, payload });
 
   it('revokes the token, which is refused afterwards', async () => {
     const session = await signIn(app, '20240001');
@@ -268,7 +308,7 @@ describe('api/logout', () => {
     assert.equal((await logout(session.headers, { tokenId: session.tokenId })).statusCode, 401);
   });
 
-  it('never revokes a token other than the caller\'s own', async () => {
+  it("never revokes a token other than the caller's own", async () => {
     const mine = await signIn(app, '56789012303');
     const myOtherDevice = await signIn(app, '56789012303');
     const someoneElse = await signIn(app, '20240001');
@@ -276,7 +316,7 @@ describe('api/logout', () => {
       const session = await signIn(app, '56789012303');
       assert.equal((await logout(session.headers, { tokenId: other.tokenId })).statusCode, 200);
       assert.equal((await app.inject({ url: WALL_URL, headers: other.headers })).statusCode, 200, 'the named token still works');
-      assert.equal((await app.inject({ url: WALL_URL, headers: session.headers })).statusCode, 401, 'the caller\'s own is revoked');
+      assert.equal((await app.inject({ url: WALL_URL, headers: session.headers })).statusCode, 401, "the caller's own is revoked");
     }
     assert.equal((await app.inject({ url: WALL_URL, headers: mine.headers })).statusCode, 200);
   });
@@ -298,7 +338,9 @@ describe('api/logout', () => {
 describe('bearer token guard', () => {
   let now = new Date();
   let app: FastifyInstance;
-  before(async () => { app = await testApp({ clock: () => now, tokenLifetimeMs: 60 * 60 * 1000 }); });
+  before(async () => {
+    app = await testApp({ clock: () => now, tokenLifetimeMs: 60 * 60 * 1000 });
+  });
   after(() => app.close());
 
   it('refuses a missing, malformed or unknown token', async () => {
@@ -340,10 +382,17 @@ describe('sign-ins behind one address', () => {
       const app = await testApp(addressLimit === undefined ? {} : { loginAddressRateLimit: { max: addressLimit } });
       try {
         const replies = await Promise.all(Array.from({ length: 80 }, (_, i) => login(app, { login: CROWD[i % CROWD.length], password: PASSWORD }, '10.7.0.1')));
-        assert.deepEqual(replies.map((r) => r.statusCode), Array(80).fill(200), replies.find((r) => r.statusCode !== 200)?.body);
+        assert.deepEqual(
+          replies.map((r) => r.statusCode),
+          Array(80).fill(200),
+          replies.find((r) => r.statusCode !== 200)?.body,
+        );
         // What they leave behind still limits wrong passwords from there.
         const guesses = await Promise.all(Array.from({ length: 12 }, () => login(app, { login: '20240005', password: 'errada' }, '10.7.0.1')));
-        assert.deepEqual(guesses.map((r) => r.statusCode).sort(), [...Array(Math.min(10, addressLimit ?? 10)).fill(401), ...Array(12 - Math.min(10, addressLimit ?? 10)).fill(429)]);
+        assert.deepEqual(guesses.map((r) => r.statusCode).sort(), [
+          ...Array(Math.min(10, addressLimit ?? 10)).fill(401),
+          ...Array(12 - Math.min(10, addressLimit ?? 10)).fill(429),
+        ]);
       } finally {
         await app.close();
       }
@@ -359,14 +408,14 @@ describe('an owner whose login strangers guess at', () => {
     try {
       const owner = { login: '34567890175', password: PASSWORD };
       assert.equal((await login(app, owner, '10.8.0.1')).statusCode, 200, 'her usual address');
-      const strangers = (prefix: string, count: number) => Promise.all(Array.from({ length: count }, (_, i) =>
-        login(app, { login: '34567890175', password: `errada${i}` }, `${prefix}.${i % 15}`)));
+      const strangers = (prefix: string, count: number) =>
+        Promise.all(Array.from({ length: count }, (_, i) => login(app, { login: '34567890175', password: `errada${i}` }, `${prefix}.${i % 15}`)));
       // Ten each from fifteen addresses: the login's hourly budget for new addresses (100) is spent.
       const guesses = await strangers('10.8.1', 150);
       assert.deepEqual(guesses.map((r) => r.statusCode).sort(), [...Array(100).fill(401), ...Array(50).fill(429)]);
 
       const elsewhere = await login(app, owner, '10.8.2.1');
-      assert.equal(elsewhere.statusCode, 429, 'a new address shares the strangers\' budget');
+      assert.equal(elsewhere.statusCode, 429, "a new address shares the strangers' budget");
       const wait = Number(elsewhere.headers['retry-after']);
       assert.ok(wait > 3000 && wait <= 3600, String(wait));
       assert.deepEqual(elsewhere.json(), { errors: { message: 'Muitas tentativas. Aguarde uma hora e tente novamente.' } });
@@ -383,7 +432,14 @@ describe('an owner whose login strangers guess at', () => {
 
   it('is told the wait as it is', () => {
     const cases: [number, string][] = [
-      [1, 'um minuto'], [60, 'um minuto'], [61, '2 minutos'], [600, '10 minutos'], [3540, '59 minutos'], [3541, 'uma hora'], [3600, 'uma hora'], [7200, '2 horas'],
+      [1, 'um minuto'],
+      [60, 'um minuto'],
+      [61, '2 minutos'],
+      [600, '10 minutos'],
+      [3540, '59 minutos'],
+      [3541, 'uma hora'],
+      [3600, 'uma hora'],
+      [7200, '2 horas'],
     ];
     for (const [seconds, wait] of cases) {
       assert.equal(tooManyAttempts(seconds), `Muitas tentativas. Aguarde ${wait} e tente novamente.`, `${seconds} s`);
@@ -403,8 +459,11 @@ describe('password hashes at another cost than the present one', () => {
       setPasswordHashCost(TEST_HASH_COST + 2);
       const before = [derivationCount(2 ** TEST_HASH_COST), derivationCount(2 ** (TEST_HASH_COST + 2))];
       assert.equal((await login(app, { login: '99999999999', password: 'errada' })).statusCode, 401);
-      assert.deepEqual([derivationCount(2 ** TEST_HASH_COST) - before[0], derivationCount(2 ** (TEST_HASH_COST + 2)) - before[1]], [1, 0],
-        'an unknown login costs what the stored hashes cost');
+      assert.deepEqual(
+        [derivationCount(2 ** TEST_HASH_COST) - before[0], derivationCount(2 ** (TEST_HASH_COST + 2)) - before[1]],
+        [1, 0],
+        'an unknown login costs what the stored hashes cost',
+      );
 
       assert.equal((await login(app, { login: '20240001', password: PASSWORD })).statusCode, 200);
       assert.equal(await costOf('20240001'), String(2 ** (TEST_HASH_COST + 2)), 'rehashed at sign-in');
@@ -420,7 +479,10 @@ describe('password hashes at another cost than the present one', () => {
   it('are counted by the cost most of them have', () => {
     const hash = (N: number) => `scrypt$${N}$8$3$c2FsdA`;
     const cases: [string[], number][] = [
-      [[], 15], [[hash(1024)], 10], [[hash(1024), hash(4096), hash(4096)], 12], [['', 'bcrypt$x', hash(3)], 15],
+      [[], 15],
+      [[hash(1024)], 10],
+      [[hash(1024), hash(4096), hash(4096)], 12],
+      [['', 'bcrypt$x', hash(3)], 15],
     ];
     for (const [heads, cost] of cases) assert.equal(commonHashCost(heads, 15), cost, heads.join());
   });

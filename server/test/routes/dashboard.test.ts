@@ -11,7 +11,9 @@ const TEACHER = '34567890175';
 
 describe('api/dashboard/defaults-information', () => {
   let app: FastifyInstance;
-  before(async () => { app = await testApp(); });
+  before(async () => {
+    app = await testApp();
+  });
   after(() => app.close());
 
   it('gives each branch its enrolments of this and the last month: a rise, a fall and no change', async () => {
@@ -35,24 +37,41 @@ describe('api/dashboard/defaults-information', () => {
   });
 
   it('counts from the data: a new enrolment today shows at once, and the month turns over in January', async () => {
-    await app.db.insertInto('branch_enrolments').values({ branch: 'Unidade Sul', enrolled_on: localDate(new Date()) }).execute();
+    await app.db
+      .insertInto('branch_enrolments')
+      .values({ branch: 'Unidade Sul', enrolled_on: localDate(new Date()) })
+      .execute();
     const info = await branchFigures(app.db, localDate(new Date()));
     assert.deepEqual(info.branchs[2], { title: 'Unidade Sul', currentMonth: 31, lastMonth: 30, percent: 3.3 });
-    await app.db.insertInto('branch_enrolments').values([
-      { branch: 'Unidade Leste', enrolled_on: '2026-12-31' },
-      { branch: 'Unidade Leste', enrolled_on: '2027-01-01' },
-      { branch: 'Unidade Leste', enrolled_on: '2027-01-31' },
-      { branch: 'Unidade Leste', enrolled_on: '2027-02-01' },
-    ]).execute();
+    await app.db
+      .insertInto('branch_enrolments')
+      .values([
+        { branch: 'Unidade Leste', enrolled_on: '2026-12-31' },
+        { branch: 'Unidade Leste', enrolled_on: '2027-01-01' },
+        { branch: 'Unidade Leste', enrolled_on: '2027-01-31' },
+        { branch: 'Unidade Leste', enrolled_on: '2027-02-01' },
+      ])
+      .execute();
     const january = await branchFigures(app.db, '2027-01-15');
-    assert.deepEqual(january.branchs.find((b) => b.title === 'Unidade Leste'), { title: 'Unidade Leste', currentMonth: 2, lastMonth: 1, percent: 100 });
+    assert.deepEqual(
+      january.branchs.find((b) => b.title === 'Unidade Leste'),
+      { title: 'Unidade Leste', currentMonth: 2, lastMonth: 1, percent: 100 },
+    );
     assert.equal(january.labelCurrentMonth, 'Matrículas em janeiro:');
     assert.equal(january.labelLastMonth, 'Matrículas em dezembro:');
   });
 
   it('the change in percent, with nothing last month', () => {
     assert.deepEqual(
-      [[46, 40], [45, 50], [30, 30], [0, 0], [5, 0], [0, 8], [2, 3]].map(([current, last]) => percentChange(current, last)),
+      [
+        [46, 40],
+        [45, 50],
+        [30, 30],
+        [0, 0],
+        [5, 0],
+        [0, 8],
+        [2, 3],
+      ].map(([current, last]) => percentChange(current, last)),
       [15, -10, 0, 0, null, -100, -33.3],
     );
   });

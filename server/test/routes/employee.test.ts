@@ -36,8 +36,7 @@ const paycheckUrl = (plate: string, year: string, month: string | number, period
 /** Every route that reads one register, for that plate. */
 function registerUrls(plate: string): string[] {
   const p = encodeURIComponent(plate);
-  return [`${BASE}/get-years/${p}`, `${BASE}/get-months/${p}/${LAST_YEAR}`, `${BASE}/get-periods/${p}/${LAST_YEAR}/12`,
-    paycheckUrl(plate, LAST_YEAR, 12, '2')];
+  return [`${BASE}/get-years/${p}`, `${BASE}/get-months/${p}/${LAST_YEAR}`, `${BASE}/get-periods/${p}/${LAST_YEAR}/12`, paycheckUrl(plate, LAST_YEAR, 12, '2')];
 }
 
 /** Every route that takes the employee's login in its path. */
@@ -55,7 +54,7 @@ async function pdfAt(app: FastifyInstance, pathToPdf: string): Promise<string> {
   return pdfText(reply.rawPayload);
 }
 
-describe('a staff member\'s registers, years, months and periods', () => {
+describe("a staff member's registers, years, months and periods", () => {
   let app: FastifyInstance;
   const sessions: Record<string, Session> = {};
   before(async () => {
@@ -64,7 +63,7 @@ describe('a staff member\'s registers, years, months and periods', () => {
   });
   after(() => app.close());
 
-  it('lists each one\'s own registers in the payroll\'s order', async () => {
+  it("lists each one's own registers in the payroll's order", async () => {
     assert.deepEqual(await json(app, sessions[STAFF], `${BASE}/get-registers/${STAFF}`), { registers: ['30412'] });
     assert.deepEqual(await json(app, sessions[TEACHER], `${BASE}/get-registers/${TEACHER}`), { registers: ['20117', '20342'] });
     assert.deepEqual(await json(app, sessions[ADMIN], `${BASE}/get-registers/${ADMIN}`), { registers: ['10005'] });
@@ -76,8 +75,9 @@ describe('a staff member\'s registers, years, months and periods', () => {
     for (const plate of ['30412', '20117']) {
       const session = sessions[plate === '30412' ? STAFF : TEACHER];
       assert.deepEqual(await json(app, session, `${BASE}/get-years/${plate}`), { yearsWorked: PAYCHECK_YEARS });
-      assert.deepEqual(await json(app, session, `${BASE}/get-months/${plate}/${LAST_YEAR}`),
-        { monthsWorked: DESCENDING.map((m) => String(m).padStart(2, '0')) });
+      assert.deepEqual(await json(app, session, `${BASE}/get-months/${plate}/${LAST_YEAR}`), {
+        monthsWorked: DESCENDING.map((m) => String(m).padStart(2, '0')),
+      });
     }
     assert.deepEqual(await json(app, sessions[TEACHER], `${BASE}/get-months/20342/${LAST_YEAR}`), { monthsWorked: DESCENDING });
     const thisYear = await json(app, sessions[STAFF], `${BASE}/get-months/30412/${THIS_YEAR}`);
@@ -85,7 +85,7 @@ describe('a staff member\'s registers, years, months and periods', () => {
     assert.deepEqual(await json(app, sessions[STAFF], `${BASE}/get-months/30412/${THIS_YEAR - 5}`), { monthsWorked: [] });
   });
 
-  it('gives December the thirteenth salary\'s period, and compares months by their value', async () => {
+  it("gives December the thirteenth salary's period, and compares months by their value", async () => {
     const periods = (session: Session, plate: string, month: string) =>
       json(app, session, `${BASE}/get-periods/${plate}/${LAST_YEAR}/${encodeURIComponent(month)}`);
     const cases: [Session, string, string, string[]][] = [
@@ -130,11 +130,15 @@ describe('the paycheck and the income statement', () => {
 
   /** What the payroll holds for one paycheck: its net pay as the PDF must print it. */
   async function netPay(plate: string, year: string, month: number, period: string): Promise<string> {
-    const items = await app.db.selectFrom('paycheck_items as i')
+    const items = await app.db
+      .selectFrom('paycheck_items as i')
       .innerJoin('paychecks as p', 'p.id', 'i.paycheck_id')
       .innerJoin('employee_registers as r', 'r.id', 'p.register_id')
       .select(['i.kind', 'i.amount_cents'])
-      .where('r.plate', '=', plate).where('p.year', '=', year).where('p.month', '=', month).where('p.period', '=', period)
+      .where('r.plate', '=', plate)
+      .where('p.year', '=', year)
+      .where('p.month', '=', month)
+      .where('p.period', '=', period)
       .execute();
     assert.ok(items.length > 0, 'the demo payroll has this paycheck');
     return reais(items.reduce((sum, item) => sum + (item.kind === 'earning' ? 1 : -1) * Number(item.amount_cents), 0));
@@ -146,27 +150,47 @@ describe('the paycheck and the income statement', () => {
     assert.match(first.pathToPdf, /^https:\/\/portal\.escola\.example\/app\/public\/documents\/[A-Za-z0-9_-]{43}\.pdf$/);
     assert.notEqual(first.pathToPdf, second.pathToPdf);
     const text = await pdfAt(app, first.pathToPdf);
-    for (const expected of ['CONTRACHEQUE', `Dezembro de ${LAST_YEAR}`, 'Fernanda Costa Ribeiro', '456.789.012-49', '30412',
-      'Auxiliar de Secretaria', `12/${LAST_YEAR}`, '3 - 13º salário', '13º salário', 'INSS sobre 13º salário', 'Totais',
-      'LÍQUIDO A RECEBER', `R$ ${await netPay('30412', LAST_YEAR, 12, '3')}`]) {
+    for (const expected of [
+      'CONTRACHEQUE',
+      `Dezembro de ${LAST_YEAR}`,
+      'Fernanda Costa Ribeiro',
+      '456.789.012-49',
+      '30412',
+      'Auxiliar de Secretaria',
+      `12/${LAST_YEAR}`,
+      '3 - 13º salário',
+      '13º salário',
+      'INSS sobre 13º salário',
+      'Totais',
+      'LÍQUIDO A RECEBER',
+      `R$ ${await netPay('30412', LAST_YEAR, 12, '3')}`,
+    ]) {
       assert.ok(text.includes(expected), `"${expected}" in:\n${text}`);
     }
   });
 
   it('finds a month sent as "03", "3" or with a leading zero in any register, and prints the monthly payroll', async () => {
-    for (const [plate, month] of [['30412', '3'], ['30412', '03'], ['20342', '3'], ['20342', '03']] as const) {
+    for (const [plate, month] of [
+      ['30412', '3'],
+      ['30412', '03'],
+      ['20342', '3'],
+      ['20342', '03'],
+    ] as const) {
       const session = plate === '30412' ? staff : teacher;
       const text = await pdfAt(app, (await json(app, session, paycheckUrl(plate, LAST_YEAR, month, '2'))).pathToPdf);
-      for (const expected of [`Março de ${LAST_YEAR}`, '2 - Folha mensal', 'Salário base', 'IRRF', plate,
-        `R$ ${await netPay(plate, LAST_YEAR, 3, '2')}`]) {
+      for (const expected of [`Março de ${LAST_YEAR}`, '2 - Folha mensal', 'Salário base', 'IRRF', plate, `R$ ${await netPay(plate, LAST_YEAR, 3, '2')}`]) {
         assert.ok(text.includes(expected), `${plate} ${month}: "${expected}" in:\n${text}`);
       }
     }
   });
 
   it('answers 404 in Portuguese for a paycheck that does not exist', async () => {
-    for (const url of [paycheckUrl('30412', String(THIS_YEAR - 5), 3, '2'), paycheckUrl('30412', LAST_YEAR, 3, '3'),
-      paycheckUrl('30412', LAST_YEAR, 13, '2'), paycheckUrl('30412', LAST_YEAR, 'março', '2')]) {
+    for (const url of [
+      paycheckUrl('30412', String(THIS_YEAR - 5), 3, '2'),
+      paycheckUrl('30412', LAST_YEAR, 3, '3'),
+      paycheckUrl('30412', LAST_YEAR, 13, '2'),
+      paycheckUrl('30412', LAST_YEAR, 'março', '2'),
+    ]) {
       const reply = await get(app, staff, url);
       assert.equal(reply.statusCode, 404, url);
       assert.deepEqual(reply.json(), { errors: { message: 'Não há contracheque da chapa para o mês e o período informados.' } });
@@ -179,11 +203,25 @@ describe('the paycheck and the income statement', () => {
     const { pathToPdf } = await json(app, teacher, `${BASE}/make-income-report/${TEACHER}/${years[1]}`);
     assert.match(pathToPdf, /^https:\/\/portal\.escola\.example\/app\/public\/documents\//);
     const text = await pdfAt(app, pathToPdf);
-    const statement = await app.db.selectFrom('income_statements as s').innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('s').where('u.login', '=', TEACHER).where('s.year', '=', years[1]).executeTakeFirstOrThrow();
-    for (const expected of ['INFORME DE RENDIMENTOS', `Ano-calendário ${years[1]}`, 'Colégio Vertente Solano', '12.345.678/0001-95',
-      'Roberto Carlos Mendes', '345.678.901-75', '20117, 20342', reais(Number(statement.taxable_income_cents)),
-      reais(Number(statement.social_security_cents)), reais(Number(statement.withheld_tax_cents))]) {
+    const statement = await app.db
+      .selectFrom('income_statements as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('s')
+      .where('u.login', '=', TEACHER)
+      .where('s.year', '=', years[1])
+      .executeTakeFirstOrThrow();
+    for (const expected of [
+      'INFORME DE RENDIMENTOS',
+      `Ano-calendário ${years[1]}`,
+      'Colégio Vertente Solano',
+      '12.345.678/0001-95',
+      'Roberto Carlos Mendes',
+      '345.678.901-75',
+      '20117, 20342',
+      reais(Number(statement.taxable_income_cents)),
+      reais(Number(statement.social_security_cents)),
+      reais(Number(statement.withheld_tax_cents)),
+    ]) {
       assert.ok(text.includes(expected), `"${expected}" in:\n${text}`);
     }
     // Section 4 is headed "(rendimento líquido)": the 13th less its social security and tax, never the gross.
@@ -213,7 +251,12 @@ describe('who may read a register, a paycheck or an income statement', () => {
   after(() => app.close());
 
   it('lets each staff member read their own registers and documents', async () => {
-    const cases: [string, string][] = [[STAFF, '30412'], [TEACHER, '20117'], [TEACHER, '20342'], [ADMIN, '10005']];
+    const cases: [string, string][] = [
+      [STAFF, '30412'],
+      [TEACHER, '20117'],
+      [TEACHER, '20342'],
+      [ADMIN, '10005'],
+    ];
     for (const [login, plate] of cases) {
       for (const url of [...registerUrls(plate), ...loginUrls(login)]) {
         assert.equal((await get(app, sessions[login], url)).statusCode, 200, `${login} → ${url}`);
@@ -221,10 +264,16 @@ describe('who may read a register, a paycheck or an income statement', () => {
     }
   });
 
-  it('refuses anyone else\'s register, and one that does not exist, with 403 and no document made', async () => {
+  it("refuses anyone else's register, and one that does not exist, with 403 and no document made", async () => {
     const before = await app.db.selectFrom('documents').select('id_digest').execute();
-    const cases: [string, string][] = [[STAFF, '20117'], [STAFF, '10005'], [TEACHER, '30412'], [ADMIN, '20342'],
-      [STAFF, '99999'], [STAFF, "30412' OR '1'='1"]];
+    const cases: [string, string][] = [
+      [STAFF, '20117'],
+      [STAFF, '10005'],
+      [TEACHER, '30412'],
+      [ADMIN, '20342'],
+      [STAFF, '99999'],
+      [STAFF, "30412' OR '1'='1"],
+    ];
     for (const [login, plate] of cases) {
       for (const url of registerUrls(plate)) {
         const reply = await get(app, sessions[login], url);
@@ -235,9 +284,14 @@ describe('who may read a register, a paycheck or an income statement', () => {
     assert.deepEqual(await app.db.selectFrom('documents').select('id_digest').execute(), before, 'no document was made');
   });
 
-  it('refuses a login in the path that is not the signed-in user\'s own', async () => {
+  it("refuses a login in the path that is not the signed-in user's own", async () => {
     const before = await app.db.selectFrom('documents').select('id_digest').execute();
-    for (const [login, other] of [[STAFF, TEACHER], [TEACHER, ADMIN], [ADMIN, STAFF], [STAFF, '00000000000']]) {
+    for (const [login, other] of [
+      [STAFF, TEACHER],
+      [TEACHER, ADMIN],
+      [ADMIN, STAFF],
+      [STAFF, '00000000000'],
+    ]) {
       for (const url of loginUrls(other)) {
         const reply = await get(app, sessions[login], url);
         assert.equal(reply.statusCode, 403, `${login} → ${url}`);
@@ -258,7 +312,9 @@ describe('who may read a register, a paycheck or an income statement', () => {
   });
 
   it('keeps the paycheck and the income statement apart: each needs its own permission code', async () => {
-    await app.db.deleteFrom('permissions').where('code', '=', 'informe_rendimento')
+    await app.db
+      .deleteFrom('permissions')
+      .where('code', '=', 'informe_rendimento')
       .where('user_id', '=', (await app.db.selectFrom('users').select('id').where('login', '=', STAFF).executeTakeFirstOrThrow()).id)
       .execute();
     for (const url of registerUrls('30412')) assert.equal((await get(app, sessions[STAFF], url)).statusCode, 200, url);

@@ -15,8 +15,16 @@ const THIS_YEAR = new Date().getFullYear();
 const MEMBERS = ['PARCELA', 'IDENTIFICACAO', 'VENCIMENTO', 'VALOR', 'RECVALORJUROS', 'RECVALORMORA', 'VALOR_PAGO', 'DATA_PAGAMENTO', 'status', 'STATUSLAN'];
 
 interface Account {
-  PARCELA: string; IDENTIFICACAO: string; VENCIMENTO: string; VALOR: string; RECVALORJUROS: string;
-  RECVALORMORA: string; VALOR_PAGO: string; DATA_PAGAMENTO: string; status: number; STATUSLAN: string;
+  PARCELA: string;
+  IDENTIFICACAO: string;
+  VENCIMENTO: string;
+  VALOR: string;
+  RECVALORJUROS: string;
+  RECVALORMORA: string;
+  VALOR_PAGO: string;
+  DATA_PAGAMENTO: string;
+  status: number;
+  STATUSLAN: string;
 }
 
 const query = (values: Record<string, string>) => new URLSearchParams(values).toString();
@@ -25,7 +33,7 @@ const statement = (cpf: string, ra: string, year: string | number, name = 'Qualq
   `${API}/responsible/payment-report?${query({ responsibleCpf: cpf, ra, year: String(year), responsibleName: name })}`;
 const cents = (text: string) => Number(text.replace(/\./g, '').replace(',', ''));
 
-describe('the finance of a responsible\'s children', () => {
+describe("the finance of a responsible's children", () => {
   let app: FastifyInstance;
   const sessions: Record<string, Session> = {};
   const get = (login: string | undefined, url: string) => app.inject({ url, headers: login ? sessions[login].headers : undefined });
@@ -48,7 +56,12 @@ describe('the finance of a responsible\'s children', () => {
 
   it('seeds two or three years of twelve instalments per child, every situation among them, and one year without fees', async () => {
     const seen = new Set<number>();
-    for (const [login, ra] of [[CARLOS, PEDRO], [MARIANA, LUCAS], [MARIANA, '20240004'], [MARIANA, RAFAEL]]) {
+    for (const [login, ra] of [
+      [CARLOS, PEDRO],
+      [MARIANA, LUCAS],
+      [MARIANA, '20240004'],
+      [MARIANA, RAFAEL],
+    ]) {
       const offered = await years(login, ra);
       assert.ok(offered.length >= 2 && offered.length <= 4, `${ra}: ${offered}`);
       assert.deepEqual(offered, [...offered].sort(), 'oldest first');
@@ -58,7 +71,10 @@ describe('the finance of a responsible\'s children', () => {
         if (list.length === 0) continue;
         charged++;
         assert.equal(list.length, 12, `${ra} ${year}`);
-        assert.deepEqual(list.map((a) => a.PARCELA), Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}/12`));
+        assert.deepEqual(
+          list.map((a) => a.PARCELA),
+          Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}/12`),
+        );
         for (const account of list) {
           assert.deepEqual(Object.keys(account).sort(), [...MEMBERS].sort());
           assert.match(account.VENCIMENTO, /^\d{2}\/\d{2}\/\d{4}$/);
@@ -84,9 +100,18 @@ describe('the finance of a responsible\'s children', () => {
   it('lists as paid what its details call settled, has one overdue paid yesterday, and the placeholder year matches nothing', async () => {
     const all = (await Promise.all((await years(CARLOS, PEDRO)).map((year) => accounts(CARLOS, PEDRO, year)))).flat();
     // The list and the details agree: settled ones are paid (or the renegotiated one), the others are not.
-    assert.deepEqual(all.filter((a) => a.STATUSLAN === '1' && a.status !== 1 && a.status !== 3), []);
-    assert.deepEqual(all.filter((a) => a.status === 1 && a.STATUSLAN !== '1'), []);
-    assert.ok(all.some((a) => a.status === 3 && a.STATUSLAN === '1'), 'renegotiated and settled');
+    assert.deepEqual(
+      all.filter((a) => a.STATUSLAN === '1' && a.status !== 1 && a.status !== 3),
+      [],
+    );
+    assert.deepEqual(
+      all.filter((a) => a.status === 1 && a.STATUSLAN !== '1'),
+      [],
+    );
+    assert.ok(
+      all.some((a) => a.status === 3 && a.STATUSLAN === '1'),
+      'renegotiated and settled',
+    );
     const yesterday = new Date(Date.now() - 86_400_000).toLocaleDateString('pt-BR');
     const paidYesterday = all.find((a) => a.DATA_PAGAMENTO === yesterday);
     assert.ok(paidYesterday && paidYesterday.status === 1 && cents(paidYesterday.RECVALORMORA) > 0, 'paid yesterday, late');
@@ -103,13 +128,17 @@ describe('the finance of a responsible\'s children', () => {
       assert.equal((await get(CARLOS, `${API}/studants/${PEDRO}/info-year`)).statusCode, 403);
       assert.equal((await get(CARLOS, statement(CARLOS, PEDRO, THIS_YEAR))).statusCode, 403);
     } finally {
-      await app.db.insertInto('permissions').values([
-        { user_id: id, code: 'control_boletim', position: 1 }, { user_id: id, code: 'control_mensalidade', position: 3 },
-      ]).execute();
+      await app.db
+        .insertInto('permissions')
+        .values([
+          { user_id: id, code: 'control_boletim', position: 1 },
+          { user_id: id, code: 'control_mensalidade', position: 3 },
+        ])
+        .execute();
     }
   });
 
-  it('refuses another family\'s child, an unknown RA, users without the application and requests without a token', async () => {
+  it("refuses another family's child, an unknown RA, users without the application and requests without a token", async () => {
     const refusals: [string, string][] = [
       [CARLOS, consultation(LUCAS, THIS_YEAR)],
       [MARIANA, consultation(PEDRO, THIS_YEAR)],
@@ -124,8 +153,12 @@ describe('the finance of a responsible\'s children', () => {
       assert.doesNotMatch(reply.body, /Mensalidade|pathToPdf/);
     }
     // A student and a teacher hold no finance application, not even for the student's own fees.
-    for (const [login, url] of [['20240001', consultation('20240001', THIS_YEAR)], ['34567890175', consultation(PEDRO, THIS_YEAR)],
-      ['34567890175', `${API}/studants/${PEDRO}/years-in-school`], ['20240001', statement('20240001', '20240001', THIS_YEAR)]]) {
+    for (const [login, url] of [
+      ['20240001', consultation('20240001', THIS_YEAR)],
+      ['34567890175', consultation(PEDRO, THIS_YEAR)],
+      ['34567890175', `${API}/studants/${PEDRO}/years-in-school`],
+      ['20240001', statement('20240001', '20240001', THIS_YEAR)],
+    ]) {
       assert.equal((await get(login, url)).statusCode, 403, `${login} ${url}`);
     }
     for (const url of [consultation(PEDRO, THIS_YEAR), statement(CARLOS, PEDRO, THIS_YEAR)]) {
@@ -138,7 +171,7 @@ describe('the finance of a responsible\'s children', () => {
     }
   });
 
-  it('issues the statement of the payments made, in the signed-in responsible\'s own name whatever name is sent', async () => {
+  it("issues the statement of the payments made, in the signed-in responsible's own name whatever name is sent", async () => {
     const reply = await get(CARLOS, statement('123.456.789-09', PEDRO, THIS_YEAR - 1, 'Outra Pessoa'));
     assert.equal(reply.statusCode, 200, reply.body);
     const address = new URL(reply.json().pathToPdf);
@@ -158,13 +191,14 @@ describe('the finance of a responsible\'s children', () => {
     assert.match(text, new RegExp(`Total\\s+${paid.length} pagamentos\\s+${printed(total).replace('.', '\\.')}`));
   });
 
-  it('refuses a statement in another person\'s CPF, and has none for a year without payments', async () => {
+  it("refuses a statement in another person's CPF, and has none for a year without payments", async () => {
     for (const cpf of [MARIANA, '11111111111', '']) {
       const reply = await get(CARLOS, statement(cpf, PEDRO, THIS_YEAR));
       assert.equal(reply.statusCode, cpf === '' ? 400 : 403, cpf);
     }
-    assert.deepEqual((await get(CARLOS, statement(MARIANA, PEDRO, THIS_YEAR))).json(),
-      { errors: { message: 'O informe de pagamentos só pode ser emitido em nome do responsável conectado.' } });
+    assert.deepEqual((await get(CARLOS, statement(MARIANA, PEDRO, THIS_YEAR))).json(), {
+      errors: { message: 'O informe de pagamentos só pode ser emitido em nome do responsável conectado.' },
+    });
     for (const year of [String(THIS_YEAR - 1), 'Não Matriculado.']) {
       const reply = await get(MARIANA, statement(MARIANA, RAFAEL, year));
       assert.equal(reply.statusCode, 404, year);
@@ -175,7 +209,10 @@ describe('the finance of a responsible\'s children', () => {
 
 describe('the demo fees', () => {
   it('follow the seeding day: overdue within sixty days, to pay from the day on, and the coming year from November', async () => {
-    const cases: [string, string[]][] = [['2026-03-20', ['2025', '2026']], ['2026-11-05', ['2025', '2026', '2027']]];
+    const cases: [string, string[]][] = [
+      ['2026-03-20', ['2025', '2026']],
+      ['2026-11-05', ['2025', '2026', '2027']],
+    ];
     for (const [today, expectedYears] of cases) {
       const app = await testApp();
       try {
@@ -183,8 +220,12 @@ describe('the demo fees', () => {
         const userIds = new Map((await app.db.selectFrom('users').select(['id', 'login']).execute()).map((u) => [u.login, u.id]));
         await app.db.transaction().execute((trx) => financeSeed.seed(trx, { today, userIds, demoPasswordHash: async () => '' }));
         const pedro = userIds.get(PEDRO)!;
-        const rows = await app.db.selectFrom('fee_instalments').select(['year', 'due_on', 'status', 'settled'])
-          .where('student_id', '=', pedro).orderBy('due_on').execute();
+        const rows = await app.db
+          .selectFrom('fee_instalments')
+          .select(['year', 'due_on', 'status', 'settled'])
+          .where('student_id', '=', pedro)
+          .orderBy('due_on')
+          .execute();
         assert.deepEqual([...new Set(rows.map((r) => r.year))], expectedYears, today);
         // The latest overdue one was paid yesterday.
         const lastOverdue = rows.filter((r) => r.due_on < today && r.due_on >= addDaysIso(today, -60)).at(-1);

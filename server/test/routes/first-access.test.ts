@@ -11,13 +11,17 @@ import { signIn, testApp } from '../fixture.ts';
 const URL = '/app/public/api/first-access/create';
 const NEWCOMER = { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor.nogueira@aluno.escola.example' };
 const NO_MATCH = {
-  errors: { message: 'Não encontramos um cadastro com esse CPF/RA, essa data de nascimento e esse e-mail. Confira os dados ou procure a secretaria da escola.' },
+  errors: {
+    message: 'Não encontramos um cadastro com esse CPF/RA, essa data de nascimento e esse e-mail. Confira os dados ou procure a secretaria da escola.',
+  },
 };
 
 describe('api/first-access/create', () => {
   const mail = capturingMailer();
   let app: FastifyInstance;
-  before(async () => { app = await testApp({ mailer: mail, accountRateLimit: { perLogin: 1000 } }); });
+  before(async () => {
+    app = await testApp({ mailer: mail, accountRateLimit: { perLogin: 1000 } });
+  });
   after(() => app.close());
 
   const create = (payload: object) => app.inject({ method: 'POST', url: URL, payload });
@@ -37,9 +41,15 @@ describe('api/first-access/create', () => {
 
   it('tells a user who has a password, once all three match, to use the recovery instead', async () => {
     const reply = await create({ login: '20240001', dateOfBirth: '2010-05-14', email: 'ana.souza@aluno.escola.example' });
-    assert.deepEqual([reply.statusCode, reply.json()], [400, {
-      errors: { message: 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.' },
-    }]);
+    assert.deepEqual(
+      [reply.statusCode, reply.json()],
+      [
+        400,
+        {
+          errors: { message: 'Você já tem uma senha. Para criar outra, use "Esqueceu a senha?" na tela de entrada.' },
+        },
+      ],
+    );
     assert.equal(mail.sent.length, 0);
   });
 
@@ -85,7 +95,10 @@ describe('the account demo data', () => {
     const path = join(folder, 'school.db');
     try {
       const older = await openDatabase(path, { seedDemo: true });
-      await older.deleteFrom('permissions').where('user_id', 'in', older.selectFrom('users').select('id').where('login', '=', '20240007')).execute();
+      await older
+        .deleteFrom('permissions')
+        .where('user_id', 'in', older.selectFrom('users').select('id').where('login', '=', '20240007'))
+        .execute();
       await older.deleteFrom('users').where('login', '=', '20240007').execute();
       await older.updateTable('users').set({ date_of_birth: null }).execute();
       await older.deleteFrom('demo_seeding').where('domain', '=', 'account').execute();
@@ -94,11 +107,25 @@ describe('the account demo data', () => {
       const db = await openDatabase(path, { seedDemo: true });
       const rows = await db.selectFrom('users').select(['login', 'date_of_birth', 'password_hash']).orderBy('login').execute();
       // The ten first demo users and the newcomer; other domains' demo users need no date.
-      const dated = ['12345678909', '20240001', '20240002', '20240003', '20240004', '20240005', '20240007', '23456789092',
-        '34567890175', '45678901249', '56789012303'];
+      const dated = [
+        '12345678909',
+        '20240001',
+        '20240002',
+        '20240003',
+        '20240004',
+        '20240005',
+        '20240007',
+        '23456789092',
+        '34567890175',
+        '45678901249',
+        '56789012303',
+      ];
       for (const row of rows.filter((r) => dated.includes(r.login))) assert.match(row.date_of_birth ?? '', /^\d{4}-\d{2}-\d{2}$/, row.login);
       assert.equal(rows.filter((r) => dated.includes(r.login)).length, dated.length);
-      assert.deepEqual(rows.filter((row) => row.password_hash === '').map((row) => row.login), ['20240007']);
+      assert.deepEqual(
+        rows.filter((row) => row.password_hash === '').map((row) => row.login),
+        ['20240007'],
+      );
       await db.destroy();
     } finally {
       rmSync(folder, { recursive: true, force: true });

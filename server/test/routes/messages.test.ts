@@ -52,7 +52,7 @@ describe('message wall', () => {
   });
   after(() => app.close());
 
-  it('lists the student\'s five messages in the agreed order and shape', async () => {
+  it("lists the student's five messages in the agreed order and shape", async () => {
     const messages = await wall(app, ana);
     const today = startOfToday(new Date());
     assert.equal(messages.length, 5);
@@ -101,9 +101,18 @@ describe('message wall', () => {
   });
 
   it('refuses a user without the permission code with 403', async () => {
-    const { id } = await app.db.insertInto('users')
-      .values({ login: 'sem-acesso', name: 'Sem Acesso', email: 'x@escola.example', branch: 'Unidade Centro', password_hash: '-', created_at: new Date().toISOString() })
-      .returning('id').executeTakeFirstOrThrow();
+    const { id } = await app.db
+      .insertInto('users')
+      .values({
+        login: 'sem-acesso',
+        name: 'Sem Acesso',
+        email: 'x@escola.example',
+        branch: 'Unidade Centro',
+        password_hash: '-',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const token = await issueToken(app.db, id, DAY_MS);
     const reply = await app.inject({ url: `${BASE}/user`, headers: { authorization: `Bearer ${token.access_token}` } });
     assert.equal(reply.statusCode, 403);
@@ -151,7 +160,7 @@ describe('confirming a message', () => {
       assert.equal(reply.statusCode, 404, code);
       assert.deepEqual(reply.json(), { errors: { message: 'Mensagem não encontrada.' } });
     }
-    assert.equal((await wall(app, ana))[4].verification, false, 'Ana\'s message is untouched');
+    assert.equal((await wall(app, ana))[4].verification, false, "Ana's message is untouched");
     const theirs = (await wall(app, carlos)).find((m) => m.code !== '');
     assert.ok(theirs);
     assert.equal((await confirm(app, ana, theirs.code)).statusCode, 404);

@@ -19,7 +19,7 @@ describe('api/responsible/:login/childrens', () => {
   });
   after(() => app.close());
 
-  it('lists the responsible\'s own children in the school\'s order, also for a CPF typed with its dots', async () => {
+  it("lists the responsible's own children in the school's order, also for a CPF typed with its dots", async () => {
     const three = {
       studants: [
         { ra: '20240003', name: 'Lucas Pereira', branch: 'Unidade Norte' },
@@ -40,8 +40,14 @@ describe('api/responsible/:login/childrens', () => {
     }
   });
 
-  it('refuses another user\'s list with 403 and nothing of it', async () => {
-    for (const [viewer, login] of [[CARLOS, MARIANA], [MARIANA, CARLOS], ['20240001', MARIANA], [MARIANA, '99999999999'], [MARIANA, "' OR 1=1 --"]]) {
+  it("refuses another user's list with 403 and nothing of it", async () => {
+    for (const [viewer, login] of [
+      [CARLOS, MARIANA],
+      [MARIANA, CARLOS],
+      ['20240001', MARIANA],
+      [MARIANA, '99999999999'],
+      [MARIANA, "' OR 1=1 --"],
+    ]) {
       const reply = await childrens(app, sessions[viewer], login);
       assert.equal(reply.statusCode, 403, `${viewer} → ${login}`);
       assert.deepEqual(reply.json(), { errors: { message: 'Você só pode consultar a sua própria lista de filhos.' } });

@@ -21,10 +21,8 @@ type Client = ReturnType<typeof client>;
 
 function client(app: FastifyInstance, remoteAddress = '10.1.0.1') {
   return {
-    sendCode: (login: string, dateOfBirth: string) =>
-      app.inject({ method: 'POST', url: `${BASE}/send-code`, payload: { login, dateOfBirth }, remoteAddress }),
-    checkCode: (login: string, code: string) =>
-      app.inject({ method: 'GET', url: `${BASE}/check-code`, query: { login, code }, remoteAddress }),
+    sendCode: (login: string, dateOfBirth: string) => app.inject({ method: 'POST', url: `${BASE}/send-code`, payload: { login, dateOfBirth }, remoteAddress }),
+    checkCode: (login: string, code: string) => app.inject({ method: 'GET', url: `${BASE}/check-code`, query: { login, code }, remoteAddress }),
     changePassword: (login: string, code: string, password = NEW_PASSWORD, confirmation = password, method: string | null = 'PATCH') =>
       app.inject({
         method: 'POST',
@@ -92,7 +90,7 @@ describe('password recovery', () => {
     await signIn(app, TEACHER.login, 'Outra-senha-boa');
   });
 
-  it('ends every session of the user when the password changes, and no one else\'s', async () => {
+  it("ends every session of the user when the password changes, and no one else's", async () => {
     const phone = await signIn(app, '23456789092');
     const laptop = await signIn(app, '23456789092');
     const someoneElse = await signIn(app, '20240001');
@@ -182,7 +180,9 @@ describe('password recovery', () => {
 describe('recovery without telling strangers which logins exist', () => {
   const mail = capturingMailer();
   let app: FastifyInstance;
-  before(async () => { app = await testApp({ mailer: mail, accountRateLimit: { perLogin: 1000 } }); });
+  before(async () => {
+    app = await testApp({ mailer: mail, accountRateLimit: { perLogin: 1000 } });
+  });
   after(() => app.close());
 
   it('gives an unknown login and a wrong date the same reply, and sends nothing', async () => {
@@ -195,7 +195,8 @@ describe('recovery without telling strangers which logins exist', () => {
     // a user whose date of birth the school never recorded
     await app.db.updateTable('users').set({ date_of_birth: null }).where('login', '=', '20240001').execute();
     replies.push(await api.sendCode('20240001', '2010-05-14'));
-    for (const reply of replies) assert.deepEqual([reply.statusCode, reply.headers['content-length'], reply.json()], [400, replies[0].headers['content-length'], NO_MATCH]);
+    for (const reply of replies)
+      assert.deepEqual([reply.statusCode, reply.headers['content-length'], reply.json()], [400, replies[0].headers['content-length'], NO_MATCH]);
     assert.equal(mail.sent.length, 0);
     // and at check-code an unknown login is a login without a code
     assert.deepEqual((await api.checkCode('99999999999', '123456')).json(), NO_CODE);
@@ -229,10 +230,16 @@ describe('rate limits of the account routes', () => {
     ['send-code', (login, address) => client(app, address).sendCode(login, '2000-01-01')],
     ['check-code', (login, address) => client(app, address).checkCode(login, '000000')],
     ['change-password', (login, address) => client(app, address).changePassword(login, '000000')],
-    ['first-access', (login, address) => app.inject({
-      method: 'POST', url: '/app/public/api/first-access/create', remoteAddress: address,
-      payload: { login, dateOfBirth: '2000-01-01', email: 'a@b.example' },
-    })],
+    [
+      'first-access',
+      (login, address) =>
+        app.inject({
+          method: 'POST',
+          url: '/app/public/api/first-access/create',
+          remoteAddress: address,
+          payload: { login, dateOfBirth: '2000-01-01', email: 'a@b.example' },
+        }),
+    ],
   ];
 
   for (const [route, call] of routes) {
@@ -254,23 +261,30 @@ describe('rate limits of the account routes', () => {
 });
 
 describe('an owner and a stranger', () => {
-  it('lets the owner recover the password and make the first access after a stranger\'s tries from elsewhere', async () => {
+  it("lets the owner recover the password and make the first access after a stranger's tries from elsewhere", async () => {
     const mail = capturingMailer();
     const app = await testApp({ mailer: mail });
     try {
-      const tries = (url: string, payload: object) => Promise.all(Array.from({ length: 30 }, () =>
-        app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.66' })));
+      const tries = (url: string, payload: object) =>
+        Promise.all(Array.from({ length: 30 }, () => app.inject({ method: 'POST', url, payload, remoteAddress: '198.51.100.66' })));
       const strangers = [
-        ...await tries(`${BASE}/send-code`, { login: TEACHER.login, dateOfBirth: '1999-01-01' }),
-        ...await tries('/app/public/api/first-access/create', { login: '20240007', dateOfBirth: '1999-01-01', email: 'x@y.example' }),
+        ...(await tries(`${BASE}/send-code`, { login: TEACHER.login, dateOfBirth: '1999-01-01' })),
+        ...(await tries('/app/public/api/first-access/create', { login: '20240007', dateOfBirth: '1999-01-01', email: 'x@y.example' })),
       ];
-      assert.ok(strangers.some((reply) => reply.statusCode === 429), 'the stranger is stopped');
+      assert.ok(
+        strangers.some((reply) => reply.statusCode === 429),
+        'the stranger is stopped',
+      );
       assert.ok(strangers.every((reply) => reply.statusCode === 400 || reply.statusCode === 429));
 
       const own = await client(app, '10.5.0.1').sendCode(TEACHER.login, TEACHER.dateOfBirth);
       assert.equal(own.statusCode, 200, own.body);
-      const first = await app.inject({ method: 'POST', url: '/app/public/api/first-access/create', remoteAddress: '10.5.0.2',
-        payload: { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor.nogueira@aluno.escola.example' } });
+      const first = await app.inject({
+        method: 'POST',
+        url: '/app/public/api/first-access/create',
+        remoteAddress: '10.5.0.2',
+        payload: { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor.nogueira@aluno.escola.example' },
+      });
       assert.equal(first.statusCode, 200, first.body);
     } finally {
       await app.close();

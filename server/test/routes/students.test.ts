@@ -39,7 +39,7 @@ function recordUrls(ra: string, year = YEAR, period = BIMESTRES[0]): string[] {
   ];
 }
 
-describe('a student\'s school years, periods, grades and absences', () => {
+describe("a student's school years, periods, grades and absences", () => {
   let app: FastifyInstance;
   let ana: Session;
   before(async () => {
@@ -48,13 +48,13 @@ describe('a student\'s school years, periods, grades and absences', () => {
   });
   after(() => app.close());
 
-  it('lists Ana\'s four years oldest first, the same on both year routes', async () => {
+  it("lists Ana's four years oldest first, the same on both year routes", async () => {
     const expected = [3, 2, 1, 0].map((ago) => String(THIS_YEAR - ago));
     assert.deepEqual(await json(app, ana, `${BASE}/${ANA}/info-year`), { years: expected });
     assert.deepEqual(await json(app, ana, `${BASE}/${ANA}/years-in-school`), { years: expected });
   });
 
-  it('gives the periods of a year in the school\'s order, and none for the year without periods', async () => {
+  it("gives the periods of a year in the school's order, and none for the year without periods", async () => {
     assert.deepEqual(await json(app, ana, `${BASE}/${ANA}/${YEAR}/info-period`), { periods: BIMESTRES });
     assert.deepEqual(await json(app, ana, `${BASE}/${ANA}/${THIS_YEAR - 3}/info-period`), { periods: [] });
   });
@@ -66,10 +66,13 @@ describe('a student\'s school years, periods, grades and absences', () => {
     return years.filter((year: string) => year !== YEAR);
   }
 
-  it('gives every subject\'s grade of a period, as the school writes it', async () => {
+  it("gives every subject's grade of a period, as the school writes it", async () => {
     const [, older, last] = await gradedYears(ana, ANA);
     const { notes } = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${last}&period=${segment(BIMESTRES[0])}`);
-    assert.deepEqual(notes.map((n: { DISCIPLINA: string }) => n.DISCIPLINA), SUBJECTS);
+    assert.deepEqual(
+      notes.map((n: { DISCIPLINA: string }) => n.DISCIPLINA),
+      SUBJECTS,
+    );
     for (const note of notes) assert.match(note.NOTA, /^(10|\d),\d$/, note.DISCIPLINA);
     const other = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${older}&period=${segment(BIMESTRES[0])}`);
     assert.equal(other.notes.length, SUBJECTS.length);
@@ -87,7 +90,7 @@ describe('a student\'s school years, periods, grades and absences', () => {
     assert.deepEqual(await json(app, ana, `${BASE}/faults?ra=${ANA}&year=${YEAR}&period=${segment('2º Bimestre')}`), { faults: [] });
   });
 
-  it('answers the app\'s placeholders and labels that match nothing with empty lists', async () => {
+  it("answers the app's placeholders and labels that match nothing with empty lists", async () => {
     const gabriel = await signIn(app, '20240006');
     assert.deepEqual(await json(app, gabriel, `${BASE}/20240006/info-year`), { years: [] });
     const cases: [Session, string, unknown][] = [
@@ -128,7 +131,7 @@ describe('a student\'s school years, periods, grades and absences', () => {
   });
 });
 
-describe('who may read a student\'s records', () => {
+describe("who may read a student's records", () => {
   let app: FastifyInstance;
   const sessions: Record<string, Session> = {};
   before(async () => {
@@ -139,9 +142,15 @@ describe('who may read a student\'s records', () => {
   });
   after(() => app.close());
 
-  it('lets a student read their own records and a responsible their children\'s', async () => {
-    const cases: [string, string][] = [[ANA, ANA], ['20240002', '20240002'], ['12345678909', '20240002'],
-      ['23456789092', '20240003'], ['23456789092', '20240004'], ['23456789092', '20240005']];
+  it("lets a student read their own records and a responsible their children's", async () => {
+    const cases: [string, string][] = [
+      [ANA, ANA],
+      ['20240002', '20240002'],
+      ['12345678909', '20240002'],
+      ['23456789092', '20240003'],
+      ['23456789092', '20240004'],
+      ['23456789092', '20240005'],
+    ];
     for (const [viewer, ra] of cases) {
       for (const url of recordUrls(ra)) assert.equal((await get(app, sessions[viewer], url)).statusCode, 200, `${viewer} → ${url}`);
     }
@@ -149,8 +158,16 @@ describe('who may read a student\'s records', () => {
 
   it('refuses everyone else with 403 and nothing of the record, whether the RA exists or not', async () => {
     const documents = await app.db.selectFrom('documents').select('id_digest').execute();
-    const cases: [string, string][] = [[ANA, '20240002'], ['20240002', ANA], ['12345678909', ANA], ['12345678909', '20240003'],
-      ['23456789092', '20240002'], ['23456789092', ANA], [ANA, '99999999'], [ANA, "20240001' OR '1'='1"]];
+    const cases: [string, string][] = [
+      [ANA, '20240002'],
+      ['20240002', ANA],
+      ['12345678909', ANA],
+      ['12345678909', '20240003'],
+      ['23456789092', '20240002'],
+      ['23456789092', ANA],
+      [ANA, '99999999'],
+      [ANA, "20240001' OR '1'='1"],
+    ];
     for (const [viewer, ra] of cases) {
       for (const url of recordUrls(ra)) {
         const reply = await get(app, sessions[viewer], url);
@@ -161,7 +178,7 @@ describe('who may read a student\'s records', () => {
     assert.deepEqual(await app.db.selectFrom('documents').select('id_digest').execute(), documents, 'no document was made');
   });
 
-  it('refuses users without the report card\'s permission code, even for their own RA', async () => {
+  it("refuses users without the report card's permission code, even for their own RA", async () => {
     for (const viewer of ['34567890175', '56789012303']) {
       for (const url of [...recordUrls(ANA), ...recordUrls(viewer)]) {
         const reply = await get(app, sessions[viewer], url);
@@ -217,8 +234,20 @@ describe('the report card', () => {
   it('prints the school, the student, the year, the class and every subject with grades and absences per period', async () => {
     const { pdf } = await reportCard(ana, ANA, YEAR);
     const text = pdfText(pdf);
-    for (const expected of ['Colégio Vertente Solano', 'BOLETIM ESCOLAR', `Ano letivo ${YEAR}`, 'Ana Beatriz Souza', ANA,
-      '7º Ano A', 'Unidade Centro', ...BIMESTRES, 'Resultado anual', 'Média', 'Página 1 de 1', 'Secretaria Escolar']) {
+    for (const expected of [
+      'Colégio Vertente Solano',
+      'BOLETIM ESCOLAR',
+      `Ano letivo ${YEAR}`,
+      'Ana Beatriz Souza',
+      ANA,
+      '7º Ano A',
+      'Unidade Centro',
+      ...BIMESTRES,
+      'Resultado anual',
+      'Média',
+      'Página 1 de 1',
+      'Secretaria Escolar',
+    ]) {
       assert.ok(text.includes(expected), `the report card shows "${expected}"`);
     }
     const { notes } = await json(app, ana, `${BASE}/notes?ra=${ANA}&year=${YEAR}&period=${segment('3º Bimestre')}`);
@@ -232,7 +261,7 @@ describe('the report card', () => {
     assert.match(text, /Emitido em \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}/);
   });
 
-  it('is made for a responsible\'s child and names that child', async () => {
+  it("is made for a responsible's child and names that child", async () => {
     const mariana = await signIn(app, '23456789092');
     const text = pdfText((await reportCard(mariana, '20240003', YEAR)).pdf);
     for (const expected of ['Lucas Pereira', '20240003', 'Unidade Norte', '2ª Série do Ensino Médio A', '3º Trimestre', 'Filosofia']) {
@@ -251,11 +280,14 @@ describe('the report card', () => {
     }
   });
 
-  it('follows the request\'s host when no public URL is set', async () => {
+  it("follows the request's host when no public URL is set", async () => {
     const local = await testApp();
     try {
       const session = await signIn(local, ANA);
-      const reply = await local.inject({ url: `${BASE}/news-letter?ra=${ANA}&year=${YEAR}&branch=x`, headers: { ...session.headers, host: 'escola.local:8100' } });
+      const reply = await local.inject({
+        url: `${BASE}/news-letter?ra=${ANA}&year=${YEAR}&branch=x`,
+        headers: { ...session.headers, host: 'escola.local:8100' },
+      });
       assert.match(reply.json().pathToPdf, /^http:\/\/escola\.local:8100\/app\/public\/documents\/[A-Za-z0-9_-]{43}\.pdf$/);
     } finally {
       await local.close();

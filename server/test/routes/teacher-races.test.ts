@@ -10,7 +10,12 @@ const BASE = '/app/public/api/teacher';
 const YEAR = String(new Date().getFullYear());
 const CLASS_30 = '6º Ano A';
 
-interface Student { ra: string; cpf: string; name: string; codeBranch: string }
+interface Student {
+  ra: string;
+  cpf: string;
+  name: string;
+  codeBranch: string;
+}
 
 async function post(app: FastifyInstance, session: Session, path: string, payload: object) {
   const reply = await app.inject({ method: 'POST', url: `${BASE}/${path}`, headers: session.headers, payload });
@@ -20,8 +25,19 @@ async function post(app: FastifyInstance, session: Session, path: string, payloa
 
 function grade(student: Student, classSubjectId: number, period: string, note: number) {
   return {
-    ra: student.ra, subjectCode: 'MAT', subjectName: 'Matemática', classSubjectId, period, note, falts: 1,
-    codeBranch: student.codeBranch, schoolYear: YEAR, numberOfLessons: 20, studentCpf: student.cpf, studantName: student.name, numberClass: CLASS_30,
+    ra: student.ra,
+    subjectCode: 'MAT',
+    subjectName: 'Matemática',
+    classSubjectId,
+    period,
+    note,
+    falts: 1,
+    codeBranch: student.codeBranch,
+    schoolYear: YEAR,
+    numberOfLessons: 20,
+    studentCpf: student.cpf,
+    studantName: student.name,
+    numberClass: CLASS_30,
   };
 }
 
@@ -38,27 +54,34 @@ describe('grade writes at once', () => {
     const subjects = await app.inject({ url: `${BASE}/${YEAR}/M/${encodeURIComponent(CLASS_30)}/subjects`, headers: teacher.headers });
     id = subjects.json().subjects.find((s: { code: string }) => s.code === 'MAT').classSubjectId;
     const info = await app.inject({
-      url: `${BASE}/${[YEAR, 'M', CLASS_30, 'MAT', '2º Trimestre'].map(encodeURIComponent).join('/')}/class-studants`, headers: teacher.headers,
+      url: `${BASE}/${[YEAR, 'M', CLASS_30, 'MAT', '2º Trimestre'].map(encodeURIComponent).join('/')}/class-studants`,
+      headers: teacher.headers,
     });
     students = info.json().info.classStudents;
   });
   after(() => app.close());
 
   async function gradesOf(period: string) {
-    return app.db.selectFrom('grades').select(['student_id', 'status', 'note'])
-      .where('class_subject_id', '=', id).where('period_name', '=', period).execute();
+    return app.db.selectFrom('grades').select(['student_id', 'status', 'note']).where('class_subject_id', '=', id).where('period_name', '=', period).execute();
   }
 
   it('stores every one of many saves into a period that has no row yet', async () => {
     const period = '2º Trimestre';
     assert.equal((await gradesOf(period)).length, 0);
     const statuses = await Promise.all(students.map((student, i) => post(app, teacher, 'create-studant-newsletter-temp', grade(student, id, period, i % 11))));
-    assert.deepEqual(statuses, students.map(() => true));
+    assert.deepEqual(
+      statuses,
+      students.map(() => true),
+    );
     const stored = await gradesOf(period);
     assert.equal(stored.length, students.length);
     assert.ok(stored.every((row) => row.status === '0'));
-    const periods = await app.db.selectFrom('class_periods').select('number_of_lessons')
-      .where('class_subject_id', '=', id).where('period_name', '=', period).execute();
+    const periods = await app.db
+      .selectFrom('class_periods')
+      .select('number_of_lessons')
+      .where('class_subject_id', '=', id)
+      .where('period_name', '=', period)
+      .execute();
     assert.deepEqual(periods, [{ number_of_lessons: 20 }]);
   });
 
@@ -76,7 +99,11 @@ describe('grade writes at once', () => {
       assert.equal(outcomes[half], true, `release of ${period}`);
       const stored = await gradesOf(period);
       assert.equal(stored.length, students.length);
-      assert.deepEqual(stored.filter((row) => row.status !== '3'), [], `grades of ${period} not released`);
+      assert.deepEqual(
+        stored.filter((row) => row.status !== '3'),
+        [],
+        `grades of ${period} not released`,
+      );
       // What a save answered true for is what the release kept; a refused save changed nothing.
       const accepted = outcomes.filter((ok, i) => i !== half && ok).length;
       assert.equal(stored.filter((row) => Number(row.note) === 9).length, accepted, period);

@@ -54,17 +54,33 @@ async function classSubjectId(app: FastifyInstance, session: Session, className 
 /** The grade record as the app builds it. */
 function gradeRecord(student: Student, id: number, overrides: Record<string, unknown> = {}) {
   return {
-    ra: student.ra, subjectCode: 'MAT', subjectName: 'Matemática', classSubjectId: id, period: PERIOD,
-    note: 8.5, falts: 2, codeBranch: student.codeBranch, schoolYear: YEAR, numberOfLessons: 24,
-    studentCpf: student.cpf, studantName: student.name, numberClass: CLASS_30, ...overrides,
+    ra: student.ra,
+    subjectCode: 'MAT',
+    subjectName: 'Matemática',
+    classSubjectId: id,
+    period: PERIOD,
+    note: 8.5,
+    falts: 2,
+    codeBranch: student.codeBranch,
+    schoolYear: YEAR,
+    numberOfLessons: 24,
+    studentCpf: student.cpf,
+    studantName: student.name,
+    numberClass: CLASS_30,
+    ...overrides,
   };
 }
 
 const release = (overrides: Record<string, unknown> = {}) => ({
-  schoolYear: YEAR, periodName: PERIOD, subjectCode: 'MAT', className: CLASS_30, numberOfLessions: 25, ...overrides,
+  schoolYear: YEAR,
+  periodName: PERIOD,
+  subjectCode: 'MAT',
+  className: CLASS_30,
+  numberOfLessions: 25,
+  ...overrides,
 });
 
-describe('the teacher\'s lists', () => {
+describe("the teacher's lists", () => {
   let app: FastifyInstance;
   let teacher: Session;
   before(async () => {
@@ -75,19 +91,34 @@ describe('the teacher\'s lists', () => {
 
   it('lead from the years down to the periods', async () => {
     assert.deepEqual((await get(app, teacher, 'year-school')).body, { schoolYears: [YEAR, LAST_YEAR] });
-    assert.deepEqual((await get(app, teacher, `${YEAR}/shifts`)).body, { shifts: [{ code: 'M', name: 'Manhã' }, { code: 'T', name: 'Tarde' }] });
+    assert.deepEqual((await get(app, teacher, `${YEAR}/shifts`)).body, {
+      shifts: [
+        { code: 'M', name: 'Manhã' },
+        { code: 'T', name: 'Tarde' },
+      ],
+    });
     assert.deepEqual((await get(app, teacher, `${LAST_YEAR}/shifts`)).body, { shifts: [{ code: 'M', name: 'Manhã' }] });
     assert.deepEqual((await get(app, teacher, `${YEAR}/M/classes`)).body, { classes: ['6º Ano A', '7º Ano B'] });
     assert.deepEqual((await get(app, teacher, `${YEAR}/T/classes`)).body, { classes: ['8º Ano C'] });
     const { body } = await get(app, teacher, `${segments(YEAR, 'M', CLASS_30)}/subjects`);
-    assert.deepEqual(body.subjects.map((s: { code: string; name: string }) => [s.code, s.name]), [['CIE', 'Ciências'], ['MAT', 'Matemática']]);
+    assert.deepEqual(
+      body.subjects.map((s: { code: string; name: string }) => [s.code, s.name]),
+      [
+        ['CIE', 'Ciências'],
+        ['MAT', 'Matemática'],
+      ],
+    );
     assert.ok(body.subjects.every((s: { classSubjectId: unknown }) => Number.isInteger(s.classSubjectId)));
     assert.deepEqual((await get(app, teacher, `${YEAR}/periods`)).body, { schoolPeriods: PERIODS });
   });
 
   it('are empty where the teacher did not teach', async () => {
-    for (const [path, field] of [['1999/shifts', 'shifts'], ['1999/periods', 'schoolPeriods'], [`${YEAR}/N/classes`, 'classes'],
-      [`${segments(YEAR, 'T', CLASS_30)}/subjects`, 'subjects']]) {
+    for (const [path, field] of [
+      ['1999/shifts', 'shifts'],
+      ['1999/periods', 'schoolPeriods'],
+      [`${YEAR}/N/classes`, 'classes'],
+      [`${segments(YEAR, 'T', CLASS_30)}/subjects`, 'subjects'],
+    ]) {
       assert.deepEqual((await get(app, teacher, path)).body, { [field]: [] }, path);
     }
   });
@@ -97,7 +128,10 @@ describe('the teacher\'s lists', () => {
     assert.equal(numberOfLessions, 24);
     assert.equal(canModifierInformations, true);
     assert.equal(classStudents.length, 30);
-    assert.deepEqual(classStudents.map((s) => s.numberInDiary), Array.from({ length: 30 }, (_, i) => i + 1));
+    assert.deepEqual(
+      classStudents.map((s) => s.numberInDiary),
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
     const statuses = classStudents.map((s) => s.statusNewsletter);
     // Entered or missing only: an exported or published grade here could never be released.
     assert.deepEqual(new Set(statuses), new Set(['0', null]));
@@ -116,12 +150,16 @@ describe('the teacher\'s lists', () => {
     assert.deepEqual(releasedClass.classStudents.map((s) => s.statusNewsletter).sort(), ['1', '2', '3', '3', '3', '3']);
   });
 
-  it('answers 404 for a class, subject, shift or period that is not the teacher\'s', async () => {
+  it("answers 404 for a class, subject, shift or period that is not the teacher's", async () => {
     for (const path of [
-      segments(YEAR, 'M', CLASS_30, 'HIS', PERIOD), segments(YEAR, 'T', CLASS_30, 'MAT', PERIOD),
-      segments(YEAR, 'M', CLASS_30, 'MAT', 'Bimestre'), segments(LAST_YEAR, 'M', CLASS_30, 'MAT', PERIOD),
-      segments(YEAR, 'M', "6º Ano A' OR '1'='1", 'MAT', PERIOD), segments(YEAR, 'M', '../6º Ano A', 'MAT', PERIOD),
-      segments(YEAR, 'M', '6º Ano A/MAT/1º Trimestre', 'MAT', PERIOD), segments(YEAR, 'M', '6º ano a', 'MAT', PERIOD),
+      segments(YEAR, 'M', CLASS_30, 'HIS', PERIOD),
+      segments(YEAR, 'T', CLASS_30, 'MAT', PERIOD),
+      segments(YEAR, 'M', CLASS_30, 'MAT', 'Bimestre'),
+      segments(LAST_YEAR, 'M', CLASS_30, 'MAT', PERIOD),
+      segments(YEAR, 'M', "6º Ano A' OR '1'='1", 'MAT', PERIOD),
+      segments(YEAR, 'M', '../6º Ano A', 'MAT', PERIOD),
+      segments(YEAR, 'M', '6º Ano A/MAT/1º Trimestre', 'MAT', PERIOD),
+      segments(YEAR, 'M', '6º ano a', 'MAT', PERIOD),
     ]) {
       const reply = await get(app, teacher, `${path}/class-studants`);
       assert.equal(reply.status, 404, path);
@@ -131,12 +169,23 @@ describe('the teacher\'s lists', () => {
 
   it('refuses every route without a live token, and a user without the permission', async () => {
     const student = await signIn(app, '20240001');
-    for (const [method, path] of [['GET', 'year-school'], ['GET', `${YEAR}/shifts`], ['GET', `${YEAR}/periods`], ['GET', `${YEAR}/M/classes`],
-      ['GET', `${segments(YEAR, 'M', CLASS_30)}/subjects`], ['GET', `${segments(YEAR, 'M', CLASS_30, 'MAT', PERIOD)}/class-studants`],
-      ['POST', 'create-studant-newsletter-temp'], ['POST', 'releaseNotesOfClass']] as const) {
+    for (const [method, path] of [
+      ['GET', 'year-school'],
+      ['GET', `${YEAR}/shifts`],
+      ['GET', `${YEAR}/periods`],
+      ['GET', `${YEAR}/M/classes`],
+      ['GET', `${segments(YEAR, 'M', CLASS_30)}/subjects`],
+      ['GET', `${segments(YEAR, 'M', CLASS_30, 'MAT', PERIOD)}/class-studants`],
+      ['POST', 'create-studant-newsletter-temp'],
+      ['POST', 'releaseNotesOfClass'],
+    ] as const) {
       // A well-formed body: the permission is checked after the body's shape.
-      const payload = path === 'releaseNotesOfClass' ? release()
-        : method === 'POST' ? gradeRecord({ ra: '1', codeBranch: '01', cpf: '1', name: 'X' } as Student, 1) : undefined;
+      const payload =
+        path === 'releaseNotesOfClass'
+          ? release()
+          : method === 'POST'
+            ? gradeRecord({ ra: '1', codeBranch: '01', cpf: '1', name: 'X' } as Student, 1)
+            : undefined;
       const anonymous = await app.inject({ method, url: `${BASE}/${path}`, payload });
       assert.equal(anonymous.statusCode, 401, path);
       assert.deepEqual(anonymous.json(), SESSION_EXPIRED);
@@ -161,20 +210,24 @@ describe('saving a grade', () => {
 
   it('stores the grade, absences and lessons, and marks the student "0"', async () => {
     const missing = students.find((s) => s.statusNewsletter === null)!;
-    assert.deepEqual((await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(missing, id, { note: 7.555, falts: 3, numberOfLessons: 26 }))).body,
-      { status: true });
+    assert.deepEqual(
+      (await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(missing, id, { note: 7.555, falts: 3, numberOfLessons: 26 }))).body,
+      { status: true },
+    );
     const after = await info(app, teacher);
     const saved = after.classStudents.find((s) => s.ra === missing.ra)!;
     assert.deepEqual([saved.note, saved.falts, saved.statusNewsletter], [7.555, 3, '0']);
     assert.equal(after.numberOfLessions, 26);
     // Untouched values come back as the server sent them: texts of numbers are read the same.
-    assert.deepEqual((await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(saved, id, { note: '10', falts: '0', numberOfLessons: '26' }))).body,
-      { status: true });
+    assert.deepEqual(
+      (await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(saved, id, { note: '10', falts: '0', numberOfLessons: '26' }))).body,
+      { status: true },
+    );
     assert.equal((await info(app, teacher)).classStudents.find((s) => s.ra === missing.ra)!.note, 10);
     await app.close();
   });
 
-  it('refuses, storing nothing, grades outside 0 to 10, bad absences or lessons, another class\'s student and wrong keys', async () => {
+  it("refuses, storing nothing, grades outside 0 to 10, bad absences or lessons, another class's student and wrong keys", async () => {
     const other = (await info(app, teacher, '8º Ano C', 'CIE', PERIOD, 'T')).classStudents[0];
     const [student] = students;
     const cases: [string, Record<string, unknown>][] = [
@@ -220,11 +273,22 @@ describe('saving a grade', () => {
       assert.equal(reply.status, 400, `${name}: ${JSON.stringify(reply.body)}`);
       assert.match(reply.body.errors.message, /^O campo "\w+" (tem um valor inválido|deve ser|tem um caractere inválido)/, name);
     }
-    const release = await post(app, teacher, 'releaseNotesOfClass', { schoolYear: YEAR, periodName: PERIOD, subjectCode: 'MAT', className: CLASS_30, numberOfLessions: 3e9 });
+    const release = await post(app, teacher, 'releaseNotesOfClass', {
+      schoolYear: YEAR,
+      periodName: PERIOD,
+      subjectCode: 'MAT',
+      className: CLASS_30,
+      numberOfLessions: 3e9,
+    });
     assert.equal(release.status, 400);
     assert.deepEqual((await info(app, teacher)).classStudents, students, 'something was stored');
     // Decimal texts still count, and absences are not held against the lessons given.
-    const saved = await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(student, id, { note: ' 9.25 ', falts: 30, numberOfLessons: '24', classSubjectId: String(id) }));
+    const saved = await post(
+      app,
+      teacher,
+      'create-studant-newsletter-temp',
+      gradeRecord(student, id, { note: ' 9.25 ', falts: 30, numberOfLessons: '24', classSubjectId: String(id) }),
+    );
     assert.deepEqual(saved.body, { status: true });
     const row = (await info(app, teacher)).classStudents.find((s) => s.ra === student.ra)!;
     assert.deepEqual([row.note, row.falts], [9.25, 30]);
@@ -234,8 +298,7 @@ describe('saving a grade', () => {
   it('refuses a grade in a released class', async () => {
     const releasedId = await classSubjectId(app, teacher, '8º Ano C', 'MAT', 'T');
     const before = await info(app, teacher, '8º Ano C', 'MAT', PERIOD, 'T');
-    const reply = await post(app, teacher, 'create-studant-newsletter-temp',
-      gradeRecord(before.classStudents[0], releasedId, { numberClass: '8º Ano C' }));
+    const reply = await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(before.classStudents[0], releasedId, { numberClass: '8º Ano C' }));
     assert.deepEqual(reply.body, { status: false });
     assert.deepEqual(await info(app, teacher, '8º Ano C', 'MAT', PERIOD, 'T'), before);
     await app.close();
@@ -272,15 +335,21 @@ describe('releasing a class', () => {
     assert.ok(after.classStudents.every((s) => s.statusNewsletter === '3'));
     // Nothing changes once released: neither a second release nor a grade.
     assert.deepEqual((await post(app, teacher, 'releaseNotesOfClass', release({ numberOfLessions: 30 }))).body, { status: false });
-    assert.deepEqual((await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(after.classStudents[0], id, { note: 1 }))).body,
-      { status: false });
+    assert.deepEqual((await post(app, teacher, 'create-studant-newsletter-temp', gradeRecord(after.classStudents[0], id, { note: 1 }))).body, {
+      status: false,
+    });
     assert.deepEqual(await info(app, teacher), after);
     await app.close();
   });
 
   it('releases a class without students, and refuses bad lessons or a class not taught', async () => {
-    for (const record of [release({ numberOfLessions: -1 }), release({ numberOfLessions: 2.5 }), release({ subjectCode: 'HIS' }),
-      release({ className: '8º Ano D' }), release({ className: '7º Ano B', periodName: 'Bimestre' })]) {
+    for (const record of [
+      release({ numberOfLessions: -1 }),
+      release({ numberOfLessions: 2.5 }),
+      release({ subjectCode: 'HIS' }),
+      release({ className: '8º Ano D' }),
+      release({ className: '7º Ano B', periodName: 'Bimestre' }),
+    ]) {
       assert.deepEqual((await post(app, teacher, 'releaseNotesOfClass', record)).body, { status: false }, JSON.stringify(record));
     }
     assert.deepEqual((await post(app, teacher, 'releaseNotesOfClass', release({ className: '7º Ano B', numberOfLessions: '3' }))).body, { status: true });
@@ -302,12 +371,15 @@ describe('another teacher', () => {
 
   it('sees only their own subjects of a shared class', async () => {
     const { body } = await get(app, other, `${segments(YEAR, 'M', CLASS_30)}/subjects`);
-    assert.deepEqual(body.subjects.map((s: { code: string }) => s.code), ['HIS']);
+    assert.deepEqual(
+      body.subjects.map((s: { code: string }) => s.code),
+      ['HIS'],
+    );
     assert.deepEqual((await get(app, other, 'year-school')).body, { schoolYears: [YEAR] });
     assert.deepEqual((await get(app, other, `${YEAR}/M/classes`)).body, { classes: ['6º Ano A', '7º Ano B'] });
   });
 
-  it('cannot read, grade or release this teacher\'s class', async () => {
+  it("cannot read, grade or release this teacher's class", async () => {
     const reply = await get(app, other, `${segments(YEAR, 'M', CLASS_30, 'MAT', PERIOD)}/class-studants`);
     assert.equal(reply.status, 404);
     const before = await info(app, teacher);

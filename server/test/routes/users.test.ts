@@ -49,19 +49,30 @@ describe('api/users', () => {
 
   it('pages through every user fifteen at a time, by name, each once', async () => {
     // The demo school's users, whatever its domains add: about sixty.
-    const total = Number((await app.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const total = Number(
+      (
+        await app.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     assert.ok(total > 45, `${total} users make fewer than four pages`);
     const lastPage = Math.ceil(total / 15);
     const first = await page(app, admin, '');
-    assert.deepEqual({ ...first, data: first.data.length },
-      { current_page: 1, data: 15, from: 1, to: 15, last_page: lastPage, per_page: 15, total });
+    assert.deepEqual({ ...first, data: first.data.length }, { current_page: 1, data: 15, from: 1, to: 15, last_page: lastPage, per_page: 15, total });
     assert.deepEqual(await page(app, admin, '?page=1'), first);
     const all = [first];
     for (let n = 2; n <= lastPage; n += 1) all.push(await page(app, admin, `?page=${n}`));
-    assert.deepEqual(all.map((p) => [p.current_page, p.from, p.to, p.data.length]),
-      all.map((_p, i) => [i + 1, i * 15 + 1, Math.min(total, (i + 1) * 15), Math.min(15, total - i * 15)]));
+    assert.deepEqual(
+      all.map((p) => [p.current_page, p.from, p.to, p.data.length]),
+      all.map((_p, i) => [i + 1, i * 15 + 1, Math.min(total, (i + 1) * 15), Math.min(15, total - i * 15)]),
+    );
     const names = all.flatMap((p) => p.data.map((u) => u.name));
-    assert.deepEqual(names, [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    assert.deepEqual(
+      names,
+      [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
     assert.equal(new Set(all.flatMap((p) => p.data.map((u) => u.login))).size, total);
     assert.deepEqual(Object.keys(first.data[0]).sort(), ['login', 'name']);
     const beyond = await page(app, admin, `?page=${lastPage + 1}`);
@@ -114,7 +125,7 @@ describe('api/users/login: acting as another user', () => {
   });
   after(() => app.close());
 
-  it('issues the student\'s own record and a token that reads the student\'s wall, and writes who, as whom, from where, when', async () => {
+  it("issues the student's own record and a token that reads the student's wall, and writes who, as whom, from where, when", async () => {
     const reply = await act(app, admin, STUDENT);
     assert.equal(reply.statusCode, 200, reply.body);
     const { user, token } = reply.json();
@@ -126,22 +137,30 @@ describe('api/users/login: acting as another user', () => {
 
     const theirs = { authorization: `Bearer ${token.access_token}` };
     const wall = await app.inject({ url: WALL, headers: theirs });
-    assert.equal(wall.json().messages.length, 5, 'the student\'s five messages');
+    assert.equal(wall.json().messages.length, 5, "the student's five messages");
 
     const [row] = await app.db.selectFrom('acting_audit').selectAll().execute();
     const ids = await app.db.selectFrom('users').select(['id', 'login']).where('login', 'in', [ADMIN, STUDENT]).execute();
     const id = (login: string) => ids.find((u) => u.login === login)!.id;
     assert.deepEqual(row, {
-      id: row.id, admin_user_id: id(ADMIN), admin_token_id: admin.tokenId, target_user_id: id(STUDENT), token_id: token.id,
-      started_at: '2026-12-24T10:00:00.000Z', started_from: '203.0.113.7', ended_at: null, ended_from: null,
+      id: row.id,
+      admin_user_id: id(ADMIN),
+      admin_token_id: admin.tokenId,
+      target_user_id: id(STUDENT),
+      token_id: token.id,
+      started_at: '2026-12-24T10:00:00.000Z',
+      started_from: '203.0.113.7',
+      ended_at: null,
+      ended_from: null,
     });
 
     // The acted-as session signs out: its end is written, and the administrator's own token still works.
     now = new Date('2026-12-24T10:30:00Z');
     const logout = await app.inject({ method: 'POST', url: LOGOUT, headers: theirs, payload: { tokenId: token.id }, remoteAddress: '203.0.113.8' });
     assert.equal(logout.statusCode, 200);
-    assert.deepEqual(await app.db.selectFrom('acting_audit').select(['ended_at', 'ended_from']).execute(),
-      [{ ended_at: '2026-12-24T10:30:00.000Z', ended_from: '203.0.113.8' }]);
+    assert.deepEqual(await app.db.selectFrom('acting_audit').select(['ended_at', 'ended_from']).execute(), [
+      { ended_at: '2026-12-24T10:30:00.000Z', ended_from: '203.0.113.8' },
+    ]);
     assert.equal((await app.inject({ url: WALL, headers: theirs })).statusCode, 401);
     assert.equal((await app.inject({ url: WALL, headers: admin.headers })).statusCode, 200);
     assert.equal((await app.inject({ url: USERS, headers: admin.headers })).statusCode, 200);
@@ -183,27 +202,51 @@ describe('api/users/login: acting as another user', () => {
   });
 });
 
-describe('an acting session ends with the administrator\'s own', () => {
+describe("an acting session ends with the administrator's own", () => {
   const RECOVERY = '/app/public/api/retrieve-password';
   const ends: [string, (app: FastifyInstance, admin: Session, mailer: ReturnType<typeof capturingMailer>) => Promise<void>][] = [
-    ['her sign-out', async (app, admin) => {
-      const reply = await app.inject({ method: 'POST', url: LOGOUT, headers: admin.headers, payload: { tokenId: admin.tokenId }, remoteAddress: '203.0.113.9' });
-      assert.equal(reply.statusCode, 200);
-    }],
-    ['her password change through recovery', async (app, _admin, mailer) => {
-      const sent = await app.inject({ method: 'POST', url: `${RECOVERY}/send-code`, payload: { login: ADMIN, dateOfBirth: '1970-04-16' }, remoteAddress: '203.0.113.9' });
-      assert.equal(sent.statusCode, 200, sent.body);
-      const code = mailer.lastCode();
-      const checked = await app.inject({ url: `${RECOVERY}/check-code?login=${ADMIN}&code=${code}`, remoteAddress: '203.0.113.9' });
-      assert.equal(checked.json().valid, true);
-      const changed = await app.inject({ method: 'POST', url: `${RECOVERY}/change-password`, remoteAddress: '203.0.113.9',
-        payload: { login: ADMIN, code, password: 'Outra-senha-42', password_confirmation: 'Outra-senha-42', _method: 'PATCH' } });
-      assert.equal(changed.statusCode, 200, changed.body);
-    }],
-    ['the revocation of all her tokens', async (app) => {
-      const { id } = await app.db.selectFrom('users').select('id').where('login', '=', ADMIN).executeTakeFirstOrThrow();
-      await revokeAllTokens(app.db, id, app.now(), '203.0.113.9');
-    }],
+    [
+      'her sign-out',
+      async (app, admin) => {
+        const reply = await app.inject({
+          method: 'POST',
+          url: LOGOUT,
+          headers: admin.headers,
+          payload: { tokenId: admin.tokenId },
+          remoteAddress: '203.0.113.9',
+        });
+        assert.equal(reply.statusCode, 200);
+      },
+    ],
+    [
+      'her password change through recovery',
+      async (app, _admin, mailer) => {
+        const sent = await app.inject({
+          method: 'POST',
+          url: `${RECOVERY}/send-code`,
+          payload: { login: ADMIN, dateOfBirth: '1970-04-16' },
+          remoteAddress: '203.0.113.9',
+        });
+        assert.equal(sent.statusCode, 200, sent.body);
+        const code = mailer.lastCode();
+        const checked = await app.inject({ url: `${RECOVERY}/check-code?login=${ADMIN}&code=${code}`, remoteAddress: '203.0.113.9' });
+        assert.equal(checked.json().valid, true);
+        const changed = await app.inject({
+          method: 'POST',
+          url: `${RECOVERY}/change-password`,
+          remoteAddress: '203.0.113.9',
+          payload: { login: ADMIN, code, password: 'Outra-senha-42', password_confirmation: 'Outra-senha-42', _method: 'PATCH' },
+        });
+        assert.equal(changed.statusCode, 200, changed.body);
+      },
+    ],
+    [
+      'the revocation of all her tokens',
+      async (app) => {
+        const { id } = await app.db.selectFrom('users').select('id').where('login', '=', ADMIN).executeTakeFirstOrThrow();
+        await revokeAllTokens(app.db, id, app.now(), '203.0.113.9');
+      },
+    ],
   ];
   for (const [name, end] of ends) {
     it(`refuses the acting token at once after ${name}, and writes the acting's end`, async () => {
@@ -229,11 +272,16 @@ describe('an acting session ends with the administrator\'s own', () => {
     const app = await testApp();
     try {
       const admins = await Promise.all(Array.from({ length: 8 }, () => signIn(app, ADMIN)));
-      const replies = await Promise.all(admins.flatMap((admin) => [
-        act(app, admin, STUDENT),
-        app.inject({ method: 'POST', url: LOGOUT, headers: admin.headers, payload: { tokenId: admin.tokenId } }),
-      ]));
-      assert.ok(replies.every((reply) => reply.statusCode === 200 || reply.statusCode === 401), replies.map((r) => r.statusCode).join());
+      const replies = await Promise.all(
+        admins.flatMap((admin) => [
+          act(app, admin, STUDENT),
+          app.inject({ method: 'POST', url: LOGOUT, headers: admin.headers, payload: { tokenId: admin.tokenId } }),
+        ]),
+      );
+      assert.ok(
+        replies.every((reply) => reply.statusCode === 200 || reply.statusCode === 401),
+        replies.map((r) => r.statusCode).join(),
+      );
       const issued = replies.filter((_, i) => i % 2 === 0 && replies[i].statusCode === 200).map((reply) => reply.json().token.access_token);
       for (const token of issued) {
         assert.equal((await app.inject({ url: WALL, headers: { authorization: `Bearer ${token}` } })).statusCode, 401);

@@ -52,34 +52,75 @@ function screen<P extends { form: { setValue(value: never): void } }>(
 }
 
 const SCREENS: [string, () => AccountScreen][] = [
-  ['first access', () => screen(FirstAccessPage, null,
-    { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor@escola.example' },
-    () => vi.spyOn(TestBed.inject(FirstAccessService), 'create'), (page) => page.sendCode(), undefined)],
-  ['password recovery', () => screen(RetrievePasswordPage, null, { login: '20240001', dateOfBirth: '2010-05-14' },
-    () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'sendCode'), (page) => page.sendCode(), undefined)],
-  ['the code', () => screen(CheckCodePage, { login: '20240001' }, { code: '012345' },
-    () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'checkCode'), (page) => page.checkCode(), true)],
-  ['the new password', () => screen(ChangePasswordPage, { login: '20240001', code: '012345' },
-    { password: 'Caju-1234', password_confirmation: 'Caju-1234' },
-    () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'changePassword'), (page) => page.updatePassword(), undefined)],
+  [
+    'first access',
+    () =>
+      screen(
+        FirstAccessPage,
+        null,
+        { login: '20240007', dateOfBirth: '2008-03-07', email: 'heitor@escola.example' },
+        () => vi.spyOn(TestBed.inject(FirstAccessService), 'create'),
+        (page) => page.sendCode(),
+        undefined,
+      ),
+  ],
+  [
+    'password recovery',
+    () =>
+      screen(
+        RetrievePasswordPage,
+        null,
+        { login: '20240001', dateOfBirth: '2010-05-14' },
+        () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'sendCode'),
+        (page) => page.sendCode(),
+        undefined,
+      ),
+  ],
+  [
+    'the code',
+    () =>
+      screen(
+        CheckCodePage,
+        { login: '20240001' },
+        { code: '012345' },
+        () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'checkCode'),
+        (page) => page.checkCode(),
+        true,
+      ),
+  ],
+  [
+    'the new password',
+    () =>
+      screen(
+        ChangePasswordPage,
+        { login: '20240001', code: '012345' },
+        { password: 'Caju-1234', password_confirmation: 'Caju-1234' },
+        () => vi.spyOn(TestBed.inject(RetrievePasswordService), 'changePassword'),
+        (page) => page.updatePassword(),
+        undefined,
+      ),
+  ],
 ];
 
 describe('the account screens\' "Confirmar"', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(SCREENS)('%s: presses while a request is on its way send nothing; once it has answered and moved on, the next press sends again', async (_case, make) => {
-    const h = await make().open();
-    const first = h.press();
-    const second = h.press();
-    await second;
-    expect(h.sent()).toBe(1);
-    h.reply();
-    await first;
-    expect([h.sent(), h.navigations()]).toEqual([1, 1]);
-    const third = h.press();
-    await vi.waitFor(() => expect(h.sent()).toBe(2));
-    h.reply();
-    await third;
-    expect(h.navigations()).toBe(2);
-  });
+  it.each(SCREENS)(
+    '%s: presses while a request is on its way send nothing; once it has answered and moved on, the next press sends again',
+    async (_case, make) => {
+      const h = await make().open();
+      const first = h.press();
+      const second = h.press();
+      await second;
+      expect(h.sent()).toBe(1);
+      h.reply();
+      await first;
+      expect([h.sent(), h.navigations()]).toEqual([1, 1]);
+      const third = h.press();
+      await vi.waitFor(() => expect(h.sent()).toBe(2));
+      h.reply();
+      await third;
+      expect(h.navigations()).toBe(2);
+    },
+  );
 });

@@ -28,15 +28,42 @@ describe('account services', () => {
   afterEach(() => http.verify());
 
   it.each<[string, (first: FirstAccessService, retrieve: RetrievePasswordService) => Promise<unknown>, string, string, unknown, object, unknown]>([
-    ['create', (f) => f.create({ login: '20240007', dateOfBirth: '2008-03-07', email: 'g@escola.test' }),
-      'POST', '/api/first-access/create', { login: '20240007', dateOfBirth: '2008-03-07', email: 'g@escola.test' }, { status: true }, undefined],
-    ['sendCode', (_f, r) => r.sendCode({ login: '20240001', dateOfBirth: '2010-05-14' }),
-      'POST', '/api/retrieve-password/send-code', { login: '20240001', dateOfBirth: '2010-05-14' }, { status: true }, undefined],
-    ['checkCode', (_f, r) => r.checkCode({ login: '20240001', code: '012345' }),
-      'GET', '/api/retrieve-password/check-code?login=20240001&code=012345', null, { valid: true, extra: 1 }, true],
-    ['changePassword', (_f, r) => r.changePassword({ login: '20240001', code: '012345', password: 'a b', password_confirmation: 'a b' }),
-      'POST', '/api/retrieve-password/change-password',
-      { login: '20240001', code: '012345', password: 'a b', password_confirmation: 'a b', _method: 'PATCH' }, {}, undefined],
+    [
+      'create',
+      (f) => f.create({ login: '20240007', dateOfBirth: '2008-03-07', email: 'g@escola.test' }),
+      'POST',
+      '/api/first-access/create',
+      { login: '20240007', dateOfBirth: '2008-03-07', email: 'g@escola.test' },
+      { status: true },
+      undefined,
+    ],
+    [
+      'sendCode',
+      (_f, r) => r.sendCode({ login: '20240001', dateOfBirth: '2010-05-14' }),
+      'POST',
+      '/api/retrieve-password/send-code',
+      { login: '20240001', dateOfBirth: '2010-05-14' },
+      { status: true },
+      undefined,
+    ],
+    [
+      'checkCode',
+      (_f, r) => r.checkCode({ login: '20240001', code: '012345' }),
+      'GET',
+      '/api/retrieve-password/check-code?login=20240001&code=012345',
+      null,
+      { valid: true, extra: 1 },
+      true,
+    ],
+    [
+      'changePassword',
+      (_f, r) => r.changePassword({ login: '20240001', code: '012345', password: 'a b', password_confirmation: 'a b' }),
+      'POST',
+      '/api/retrieve-password/change-password',
+      { login: '20240001', code: '012345', password: 'a b', password_confirmation: 'a b', _method: 'PATCH' },
+      {},
+      undefined,
+    ],
   ])('%s sends exactly its request, without Authorization, and yields its member', async (_name, call, method, url, body, reply, result) => {
     const pending = call(TestBed.inject(FirstAccessService), TestBed.inject(RetrievePasswordService));
     const request = await vi.waitFor(() => http.expectOne(`${BASE}${url}`));

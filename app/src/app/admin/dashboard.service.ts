@@ -27,8 +27,7 @@ export class DashboardService {
 
   /** The figures of every branch; nothing when the reply lacks `info`. */
   async getDefaultsInformations(): Promise<DashboardInfo | undefined> {
-    const reply = await this.api.get<{ info?: DashboardInfo }>(
-      'api/dashboard/defaults-information', null, await this.auth.getOptionsRequest());
+    const reply = await this.api.get<{ info?: DashboardInfo }>('api/dashboard/defaults-information', null, await this.auth.getOptionsRequest());
     return reply.info;
   }
 }

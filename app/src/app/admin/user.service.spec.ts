@@ -29,12 +29,21 @@ describe('the administration services', () => {
 
   it.each<[string, (s: ReturnType<typeof setUp>) => Promise<unknown>, string, object, unknown]>([
     ['all without a query asks for page 1', (s) => s.users.all(), `${BASE}/api/users?page=1`, { data: PAGE }, PAGE],
-    ['all of a further page of a search', (s) => s.users.all({ page: 2, login: '2025' }), `${BASE}/api/users?page=2&login=2025`,
-      { data: PAGE }, PAGE],
-    ['all with an empty search text keeps the empty login', (s) => s.users.all({ page: 1, login: '' }), `${BASE}/api/users?page=1&login=`,
-      { data: PAGE }, PAGE],
-    ['getDefaultsInformations yields info', (s) => s.dashboard.getDefaultsInformations(), `${BASE}/api/dashboard/defaults-information`,
-      { info: { branchs: [], labelCurrentMonth: 'a', labelLastMonth: 'b' } }, { branchs: [], labelCurrentMonth: 'a', labelLastMonth: 'b' }],
+    ['all of a further page of a search', (s) => s.users.all({ page: 2, login: '2025' }), `${BASE}/api/users?page=2&login=2025`, { data: PAGE }, PAGE],
+    [
+      'all with an empty search text keeps the empty login',
+      (s) => s.users.all({ page: 1, login: '' }),
+      `${BASE}/api/users?page=1&login=`,
+      { data: PAGE },
+      PAGE,
+    ],
+    [
+      'getDefaultsInformations yields info',
+      (s) => s.dashboard.getDefaultsInformations(),
+      `${BASE}/api/dashboard/defaults-information`,
+      { info: { branchs: [], labelCurrentMonth: 'a', labelLastMonth: 'b' } },
+      { branchs: [], labelCurrentMonth: 'a', labelLastMonth: 'b' },
+    ],
   ])('%s, as a GET with the bearer token', async (_case, call, url, reply, expected) => {
     const services = setUp();
     const result = call(services);

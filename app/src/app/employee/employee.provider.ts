@@ -28,50 +28,51 @@ export class EmployeeProvider {
 
   /** The staff member's registers. */
   async getRegsiters(login: string): Promise<WorkValue[]> {
-    const reply = await this.api.get<{ registers: WorkValue[] }>(
-      this.baseUrl + path`/get-registers/${login}`, null, await this.getOptionsRequest());
+    const reply = await this.api.get<{ registers: WorkValue[] }>(this.baseUrl + path`/get-registers/${login}`, null, await this.getOptionsRequest());
     return reply.registers;
   }
 
   /** The years with a paycheck of one register. */
   async getYearsWorked(register: WorkValue): Promise<WorkValue[]> {
-    const reply = await this.api.get<{ yearsWorked: WorkValue[] }>(
-      this.baseUrl + path`/get-years/${register}`, null, await this.getOptionsRequest());
+    const reply = await this.api.get<{ yearsWorked: WorkValue[] }>(this.baseUrl + path`/get-years/${register}`, null, await this.getOptionsRequest());
     return reply.yearsWorked;
   }
 
   /** The months with a paycheck of one register and year. */
   async getMonthsWorked(register: WorkValue, year: WorkValue): Promise<WorkValue[]> {
-    const reply = await this.api.get<{ monthsWorked: WorkValue[] }>(
-      this.baseUrl + path`/get-months/${register}/${year}`, null, await this.getOptionsRequest());
+    const reply = await this.api.get<{ monthsWorked: WorkValue[] }>(this.baseUrl + path`/get-months/${register}/${year}`, null, await this.getOptionsRequest());
     return reply.monthsWorked;
   }
 
   /** The periods of one register, year and month. */
   async getPeriodsWorked(register: WorkValue, year: WorkValue, month: WorkValue): Promise<WorkValue[]> {
     const reply = await this.api.get<{ periodsWorked: WorkValue[] }>(
-      this.baseUrl + path`/get-periods/${register}/${year}/${month}`, null, await this.getOptionsRequest());
+      this.baseUrl + path`/get-periods/${register}/${year}/${month}`,
+      null,
+      await this.getOptionsRequest(),
+    );
     return reply.periodsWorked;
   }
 
   /** Has the server produce the paycheck; the address of the PDF. */
   async makePaycheck(query: PaycheckQuery): Promise<string> {
-    const reply = await this.api.get<{ pathToPdf: string }>(
-      `${this.baseUrl}/paycheck`, paycheckQuery(query), await this.getOptionsRequest());
+    const reply = await this.api.get<{ pathToPdf: string }>(`${this.baseUrl}/paycheck`, paycheckQuery(query), await this.getOptionsRequest());
     return reply.pathToPdf;
   }
 
   /** The years with an income statement. */
   async getYearWorkedIncomeReport(login: string): Promise<WorkValue[]> {
     const reply = await this.api.get<{ yearsWorked: WorkValue[] }>(
-      this.baseUrl + path`/get-years-income-report/${login}`, null, await this.getOptionsRequest());
+      this.baseUrl + path`/get-years-income-report/${login}`,
+      null,
+      await this.getOptionsRequest(),
+    );
     return reply.yearsWorked;
   }
 
   /** Has the server produce the income statement of one year; the address of the PDF. */
   async makeIncomeReport(login: string, year: WorkValue): Promise<string> {
-    const reply = await this.api.get<{ pathToPdf: string }>(
-      this.baseUrl + path`/make-income-report/${login}/${year}`, null, await this.getOptionsRequest());
+    const reply = await this.api.get<{ pathToPdf: string }>(this.baseUrl + path`/make-income-report/${login}/${year}`, null, await this.getOptionsRequest());
     return reply.pathToPdf;
   }
 }

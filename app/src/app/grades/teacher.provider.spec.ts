@@ -13,8 +13,19 @@ const T = `${BASE}/api/teacher`;
 const TOKEN = { id: 7, access_token: 'abc123' };
 
 const GRADE: GradeRecord = {
-  ra: '20250001', subjectCode: 'MAT', subjectName: 'Matemática', classSubjectId: 4, period: '1º Trimestre', note: 7.5, falts: 2,
-  codeBranch: '01', schoolYear: '2026', numberOfLessons: 24, studentCpf: '12345678909', studantName: 'Alice', numberClass: '6º Ano A',
+  ra: '20250001',
+  subjectCode: 'MAT',
+  subjectName: 'Matemática',
+  classSubjectId: 4,
+  period: '1º Trimestre',
+  note: 7.5,
+  falts: 2,
+  codeBranch: '01',
+  schoolYear: '2026',
+  numberOfLessons: 24,
+  studentCpf: '12345678909',
+  studantName: 'Alice',
+  numberClass: '6º Ano A',
 };
 const RELEASE: ReleaseRecord = { schoolYear: '2026', periodName: '1º Trimestre', subjectCode: 'MAT', className: '6º Ano A', numberOfLessions: 24 };
 
@@ -34,23 +45,38 @@ describe('TeacherProvider', () => {
   describe('sends one request with the bearer token and yields the one reply member', () => {
     it.each<[string, Operation, string, string, object | null, object, unknown]>([
       ['getSchoolYear', (t) => t.getSchoolYear(), 'GET', `${T}/year-school`, null, { schoolYears: [2026, 2025] }, [2026, 2025]],
-      ['getShifts', (t) => t.getShifts(2026), 'GET', `${T}/2026/shifts`, null, { shifts: [{ code: 'M', name: 'Manhã' }] },
-        [{ code: 'M', name: 'Manhã' }]],
+      ['getShifts', (t) => t.getShifts(2026), 'GET', `${T}/2026/shifts`, null, { shifts: [{ code: 'M', name: 'Manhã' }] }, [{ code: 'M', name: 'Manhã' }]],
       ['getClasses', (t) => t.getClasses('2026', 'M'), 'GET', `${T}/2026/M/classes`, null, { classes: ['6º Ano A'] }, ['6º Ano A']],
-      ['getSubjects', (t) => t.getSubjects('2026', 'M', '6º Ano A'), 'GET', `${T}/2026/M/6%C2%BA%20Ano%20A/subjects`, null,
-        { subjects: [] }, []],
-      ['getSchoolPeriods', (t) => t.getSchoolPeriods('2026'), 'GET', `${T}/2026/periods`, null, { schoolPeriods: ['Recuperação Final'] },
-        ['Recuperação Final']],
-      ['getClassStudants, a period with a space and an accent in one segment',
-        (t) => t.getClassStudants('2026', 'M', '6º Ano A', 'MAT', 'Recuperação Final'), 'GET',
-        `${T}/2026/M/6%C2%BA%20Ano%20A/MAT/Recupera%C3%A7%C3%A3o%20Final/class-studants`, null,
+      ['getSubjects', (t) => t.getSubjects('2026', 'M', '6º Ano A'), 'GET', `${T}/2026/M/6%C2%BA%20Ano%20A/subjects`, null, { subjects: [] }, []],
+      [
+        'getSchoolPeriods',
+        (t) => t.getSchoolPeriods('2026'),
+        'GET',
+        `${T}/2026/periods`,
+        null,
+        { schoolPeriods: ['Recuperação Final'] },
+        ['Recuperação Final'],
+      ],
+      [
+        'getClassStudants, a period with a space and an accent in one segment',
+        (t) => t.getClassStudants('2026', 'M', '6º Ano A', 'MAT', 'Recuperação Final'),
+        'GET',
+        `${T}/2026/M/6%C2%BA%20Ano%20A/MAT/Recupera%C3%A7%C3%A3o%20Final/class-studants`,
+        null,
         { info: { numberOfLessions: 3, canModifierInformations: true, classStudents: [] } },
-        { numberOfLessions: 3, canModifierInformations: true, classStudents: [] }],
-      ['getClassStudants, values that would add or climb segments', (t) => t.getClassStudants('..', 'a/b', '.', '?x', '#y'), 'GET',
-        `${T}/%2E%2E/a%2Fb/%2E/%3Fx/%23y/class-studants`, null, { info: null }, null],
+        { numberOfLessions: 3, canModifierInformations: true, classStudents: [] },
+      ],
+      [
+        'getClassStudants, values that would add or climb segments',
+        (t) => t.getClassStudants('..', 'a/b', '.', '?x', '#y'),
+        'GET',
+        `${T}/%2E%2E/a%2Fb/%2E/%3Fx/%23y/class-studants`,
+        null,
+        { info: null },
+        null,
+      ],
       ['launchNewsletter', (t) => t.launchNewsletter(GRADE), 'POST', `${T}/create-studant-newsletter-temp`, GRADE, { status: true }, true],
-      ['launchNewsletter refused', (t) => t.launchNewsletter(GRADE), 'POST', `${T}/create-studant-newsletter-temp`, GRADE,
-        { status: false }, false],
+      ['launchNewsletter refused', (t) => t.launchNewsletter(GRADE), 'POST', `${T}/create-studant-newsletter-temp`, GRADE, { status: false }, false],
       ['realeseNotesOfClass', (t) => t.realeseNotesOfClass(RELEASE), 'POST', `${T}/releaseNotesOfClass`, RELEASE, { status: true }, true],
     ])('%s', async (_case, operation, method, url, body, reply, expected) => {
       const { teacher, http } = setUp();

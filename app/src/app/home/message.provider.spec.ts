@@ -46,12 +46,15 @@ describe('MessageProvider', () => {
   describe('sends one GET with the bearer token and yields one member of the reply', () => {
     it.each<[string, Operation, string, object, unknown]>([
       ['messagesToUser', (m) => m.messagesToUser(), `${BASE}/api/message/user`, { messages: [MESSAGE] }, [MESSAGE]],
-      ['amountMessagesToUser', (m) => m.amountMessagesToUser(), `${BASE}/api/message/amount-messages`,
-        { amountMessages: 2, messages: [] }, 2],
-      ['confirmMessage', (m) => m.confirmMessage('m1'), `${BASE}/api/message/m1/confirm-message`,
-        { status: true, amountMessages: 1 }, true],
-      ['confirmMessage, a code that would add segments', (m) => m.confirmMessage('../a b/?x'),
-        `${BASE}/api/message/..%2Fa%20b%2F%3Fx/confirm-message`, { status: false }, false],
+      ['amountMessagesToUser', (m) => m.amountMessagesToUser(), `${BASE}/api/message/amount-messages`, { amountMessages: 2, messages: [] }, 2],
+      ['confirmMessage', (m) => m.confirmMessage('m1'), `${BASE}/api/message/m1/confirm-message`, { status: true, amountMessages: 1 }, true],
+      [
+        'confirmMessage, a code that would add segments',
+        (m) => m.confirmMessage('../a b/?x'),
+        `${BASE}/api/message/..%2Fa%20b%2F%3Fx/confirm-message`,
+        { status: false },
+        false,
+      ],
     ])('%s', async (_case, operation, url, reply, expected) => {
       const { messages, http } = setUp({ userToken: TOKEN });
       const result = operation(messages);

@@ -27,22 +27,19 @@ export class MessageProvider {
 
   /** The signed-in user's messages, in the server's order. */
   async messagesToUser(): Promise<Message[]> {
-    const reply = await this.api.get<{ messages: Message[] }>(
-      `${this.baseUrl}/user`, null, await this.auth.getOptionsRequest());
+    const reply = await this.api.get<{ messages: Message[] }>(`${this.baseUrl}/user`, null, await this.auth.getOptionsRequest());
     return reply.messages;
   }
 
   /** The count of the user's messages that the server reports. */
   async amountMessagesToUser(): Promise<MessageCount> {
-    const reply = await this.api.get<{ amountMessages: MessageCount }>(
-      `${this.baseUrl}/amount-messages`, null, await this.auth.getOptionsRequest());
+    const reply = await this.api.get<{ amountMessages: MessageCount }>(`${this.baseUrl}/amount-messages`, null, await this.auth.getOptionsRequest());
     return reply.amountMessages;
   }
 
   /** Confirms the message with `code`; true when the server has recorded it. */
   async confirmMessage(code: string): Promise<boolean> {
-    const reply = await this.api.get<{ status: boolean }>(
-      this.baseUrl + path`/${code}/confirm-message`, null, await this.auth.getOptionsRequest());
+    const reply = await this.api.get<{ status: boolean }>(this.baseUrl + path`/${code}/confirm-message`, null, await this.auth.getOptionsRequest());
     return reply.status;
   }
 }

@@ -2,10 +2,21 @@ import { accountName, amountColumn, filterAccounts, settlement, situationMark, s
 import { Account } from './responsible.provider';
 
 const account = (status: unknown, extra: Partial<Account> = {}): Account =>
-  ({ PARCELA: 1, IDENTIFICACAO: `id-${String(status)}`, VENCIMENTO: '10/03/2026', VALOR: '1.180,00', RECVALORJUROS: '0,00',
-    RECVALORMORA: '0,00', VALOR_PAGO: '0,00', DATA_PAGAMENTO: '', status, STATUSLAN: '0', ...extra }) as Account;
+  ({
+    PARCELA: 1,
+    IDENTIFICACAO: `id-${String(status)}`,
+    VENCIMENTO: '10/03/2026',
+    VALOR: '1.180,00',
+    RECVALORJUROS: '0,00',
+    RECVALORMORA: '0,00',
+    VALOR_PAGO: '0,00',
+    DATA_PAGAMENTO: '',
+    status,
+    STATUSLAN: '0',
+    ...extra,
+  }) as Account;
 
-describe('the rules of an account\'s situation', () => {
+describe("the rules of an account's situation", () => {
   it.each<[unknown, string | undefined, string, string]>([
     [0, 'blue', 'R$ 1.180,00', 'A pagar'],
     ['0', 'blue', 'R$ 1.180,00', 'A pagar'],
@@ -46,7 +57,7 @@ describe('the rules of an account\'s situation', () => {
     for (const status of [0, 1, 2]) expect(settlement(account(status, { STATUSLAN: flag as string }))).toBe(text);
   });
 
-  describe('the legend\'s filter', () => {
+  describe("the legend's filter", () => {
     const all = [account(1), account('0'), account(2), account(7), account('1'), account(0)];
     const ids = (list: Account[]) => list.map((a) => a.IDENTIFICACAO);
     it.each<[boolean, boolean, boolean, string[]]>([

@@ -74,7 +74,8 @@ export abstract class ChildYearChoice {
 
   private async loadChildrens(): Promise<void> {
     const answer = await selectLevel(this.busy, () => this.responsible.childrens(this.userLogged().login), {
-      log: this.log, what: 'Could not load the children',
+      log: this.log,
+      what: 'Could not load the children',
       failure: CHILDRENS_FAILURE,
     });
     this.unloaded.update((lists) => ({ ...lists, childrens: !answer.ok }));
@@ -89,7 +90,9 @@ export abstract class ChildYearChoice {
     if (ra === '') return;
     // The years offered stay when this fails.
     const answer = await selectLevel(this.busy, () => this.studants.getYearsInSchool(ra), {
-      choice, log: this.log, what: 'Could not load the years',
+      choice,
+      log: this.log,
+      what: 'Could not load the years',
       failure: YEARS_FAILURE,
     });
     if (!answer.ok) {

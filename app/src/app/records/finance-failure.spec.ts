@@ -12,15 +12,19 @@ describe('what the finance screens say of a failure', () => {
   it.each<[string, unknown, string]>([
     ['no reply', new ApiError(0, null), NO_CONNECTION],
     ['not a request failure', new Error('offline'), NO_CONNECTION],
-    ['the server\'s message', new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), 'Não há pagamentos.'],
+    ["the server's message", new ApiError(404, { errors: { message: 'Não há pagamentos.' } }), 'Não há pagamentos.'],
     ['no message in the reply', new ApiError(502, '<html>'), 'Não foi possível carregar os anos. Tente novamente mais tarde.'],
   ])('%s', (_case, error, message) => {
     expect(financeFailure('carregar os anos')(error)?.message).toBe(message);
   });
 
   it.each<[string, unknown, string]>([
-    ['', '', CHOOSE_CHILD], ['', '2026', CHOOSE_CHILD], ['20240002', '', CHOOSE_YEAR], ['20240002', null, CHOOSE_YEAR],
-    ['20240002', '2026', ''], ['20240002', 2026, ''],
+    ['', '', CHOOSE_CHILD],
+    ['', '2026', CHOOSE_CHILD],
+    ['20240002', '', CHOOSE_YEAR],
+    ['20240002', null, CHOOSE_YEAR],
+    ['20240002', '2026', ''],
+    ['20240002', 2026, ''],
   ])('child %j and year %j: %j', (ra, year, message) => {
     expect(missingChoice(ra, year)).toBe(message);
   });

@@ -56,15 +56,17 @@ export class ResponsibleProvider {
 
   /** The children of the responsible with this login (their CPF). */
   async childrens(login: string): Promise<Child[]> {
-    const reply = await this.api.get<{ studants: Child[] }>(
-      this.baseUrl + path`/${login}/childrens`, null, await this.getOptionsRequest());
+    const reply = await this.api.get<{ studants: Child[] }>(this.baseUrl + path`/${login}/childrens`, null, await this.getOptionsRequest());
     return reply.studants;
   }
 
   /** The instalments of a child's school fees in one year. */
   async getFinancialStudant(params: FinancialQuery): Promise<Account[]> {
     const reply = await this.api.get<{ accounts: Account[] }>(
-      `${this.baseUrl}/financial-consultation`, { ra: params.ra, year: params.year }, await this.getOptionsRequest());
+      `${this.baseUrl}/financial-consultation`,
+      { ra: params.ra, year: params.year },
+      await this.getOptionsRequest(),
+    );
     return reply.accounts;
   }
 
@@ -72,7 +74,10 @@ export class ResponsibleProvider {
   async getPaymentReport(params: PaymentReportQuery): Promise<string> {
     const { responsibleCpf, ra, year, responsibleName } = params;
     const reply = await this.api.get<{ pathToPdf: string }>(
-      `${this.baseUrl}/payment-report`, { responsibleCpf, ra, year, responsibleName }, await this.getOptionsRequest());
+      `${this.baseUrl}/payment-report`,
+      { responsibleCpf, ra, year, responsibleName },
+      await this.getOptionsRequest(),
+    );
     return reply.pathToPdf;
   }
 }

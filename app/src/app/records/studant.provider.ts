@@ -44,8 +44,7 @@ export class StudantProvider {
   /** The years of the report card, in the server's order. */
   async getInfoYear(ra: string): Promise<SchoolYear[]> {
     return this.logged('the years of the report card', async () => {
-      const reply = await this.api.get<{ years: SchoolYear[] }>(
-        this.baseUrl + path`/${ra}/info-year`, null, await this.getOptionsRequest());
+      const reply = await this.api.get<{ years: SchoolYear[] }>(this.baseUrl + path`/${ra}/info-year`, null, await this.getOptionsRequest());
       return reply.years;
     });
   }
@@ -53,8 +52,7 @@ export class StudantProvider {
   /** The period labels of one year. */
   async getInfoPeriod(ra: string, year: SchoolYear): Promise<string[]> {
     return this.logged('the periods of a year', async () => {
-      const reply = await this.api.get<{ periods: string[] }>(
-        this.baseUrl + path`/${ra}/${year}/info-period`, null, await this.getOptionsRequest());
+      const reply = await this.api.get<{ periods: string[] }>(this.baseUrl + path`/${ra}/${year}/info-period`, null, await this.getOptionsRequest());
       return reply.periods;
     });
   }
@@ -62,30 +60,26 @@ export class StudantProvider {
   /** The years the student has been at the school (for the finance screens). */
   async getYearsInSchool(ra: string): Promise<SchoolYear[]> {
     return this.logged('the years in school', async () => {
-      const reply = await this.api.get<{ years: SchoolYear[] }>(
-        this.baseUrl + path`/${ra}/years-in-school`, null, await this.getOptionsRequest());
+      const reply = await this.api.get<{ years: SchoolYear[] }>(this.baseUrl + path`/${ra}/years-in-school`, null, await this.getOptionsRequest());
       return reply.years;
     });
   }
 
   /** The grades of one year and period. */
   async notes(params: RecordQuery): Promise<NoteEntry[]> {
-    const reply = await this.api.get<{ notes: NoteEntry[] }>(
-      `${this.baseUrl}/notes`, recordQuery(params), await this.getOptionsRequest());
+    const reply = await this.api.get<{ notes: NoteEntry[] }>(`${this.baseUrl}/notes`, recordQuery(params), await this.getOptionsRequest());
     return reply.notes;
   }
 
   /** The absences of one year and period. */
   async faults(params: RecordQuery): Promise<FaultEntry[]> {
-    const reply = await this.api.get<{ faults: FaultEntry[] }>(
-      `${this.baseUrl}/faults`, recordQuery(params), await this.getOptionsRequest());
+    const reply = await this.api.get<{ faults: FaultEntry[] }>(`${this.baseUrl}/faults`, recordQuery(params), await this.getOptionsRequest());
     return reply.faults;
   }
 
   /** Has the server produce the year's report card; the address of the PDF. */
   async generateNewsLetterPDF(ra: string, year: SchoolYear, branch: string): Promise<string> {
-    const reply = await this.api.get<{ pathToPdf: string }>(
-      `${this.baseUrl}/news-letter`, { ra, year, branch }, await this.getOptionsRequest());
+    const reply = await this.api.get<{ pathToPdf: string }>(`${this.baseUrl}/news-letter`, { ra, year, branch }, await this.getOptionsRequest());
     return reply.pathToPdf;
   }
 

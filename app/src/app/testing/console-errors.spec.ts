@@ -23,10 +23,47 @@ describe('the console check of the unit tests', () => {
     ['a declared error passes', [['error', /^\[A\] boom/]], [['error', '[A]', 'boom']], [], [1]],
     ['a declared warning passes', [['warn', /^\[A\] odd/]], [['warn', '[A]', 'odd']], [], [1]],
     ['a declared error never written fails', [['error', /^\[A\]/]], [], ['no console.error matched /^\\[A\\]/'], [0]],
-    ['a warning does not stand for a declared error', [['error', /^\[A\]/]], [['warn', '[A]', 'x']], ['unexpected console.warn: [A] x', 'no console.error matched /^\\[A\\]/'], [0]],
-    ['only the matching lines are declared', [['error', /^\[A\]/]], [['error', '[A]', 'x'], ['error', '[B]', 'y']], ['unexpected console.error: [B] y'], [1]],
-    ['a line goes to the first pattern that matches', [['error', /^\[A\]/], ['error', /x$/]], [['error', '[A]', 'x'], ['error', '[C]', 'x']], [], [1, 1]],
-    ['a global pattern matches every line, not every other one', [['error', /a/g]], [['error', 'a'], ['error', 'a'], ['error', 'a']], [], [3]],
+    [
+      'a warning does not stand for a declared error',
+      [['error', /^\[A\]/]],
+      [['warn', '[A]', 'x']],
+      ['unexpected console.warn: [A] x', 'no console.error matched /^\\[A\\]/'],
+      [0],
+    ],
+    [
+      'only the matching lines are declared',
+      [['error', /^\[A\]/]],
+      [
+        ['error', '[A]', 'x'],
+        ['error', '[B]', 'y'],
+      ],
+      ['unexpected console.error: [B] y'],
+      [1],
+    ],
+    [
+      'a line goes to the first pattern that matches',
+      [
+        ['error', /^\[A\]/],
+        ['error', /x$/],
+      ],
+      [
+        ['error', '[A]', 'x'],
+        ['error', '[C]', 'x'],
+      ],
+      [],
+      [1, 1],
+    ],
+    [
+      'a global pattern matches every line, not every other one',
+      [['error', /a/g]],
+      [
+        ['error', 'a'],
+        ['error', 'a'],
+        ['error', 'a'],
+      ],
+      [],
+      [3],
+    ],
     ['an Error is matched by its name and message', [['error', /^\[A\] failed ApiError: status 500/]], [['error', '[A]', 'failed', apiError()]], [], [1]],
     ['work that outlived its test is let through', [], [['error', '[L]', new Error('NG0205: Injector has already been destroyed.')]], [], []],
   ])('%s', (_case, declarations, writes, problems, matched) => {

@@ -10,7 +10,8 @@ const factor = Math.max(1, Number(env?.['TEST_TIME_FACTOR']) || 1);
 const WAIT_MS = 10_000 * factor;
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback: Parameters<typeof vi.waitFor>[0], options?: Parameters<typeof vi.waitFor>[1]) =>
-  waitFor(callback, typeof options === 'number'
-    ? options * factor
-    : { ...options, timeout: options?.timeout === undefined ? WAIT_MS : options.timeout * factor })) as typeof vi.waitFor;
+  waitFor(
+    callback,
+    typeof options === 'number' ? options * factor : { ...options, timeout: options?.timeout === undefined ? WAIT_MS : options.timeout * factor },
+  )) as typeof vi.waitFor;
 vi.setConfig({ testTimeout: 15_000 * factor, hookTimeout: 15_000 * factor });

@@ -79,8 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['acting_audit', 'message_recipients', 'messages', 'tokens', 'photos',
-    'responsible_students', 'permissions', 'users']) {
+  for (const table of ['acting_audit', 'message_recipients', 'messages', 'tokens', 'photos', 'responsible_students', 'permissions', 'users']) {
     await db.schema.dropTable(table).execute();
   }
 }

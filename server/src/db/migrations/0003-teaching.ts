@@ -79,8 +79,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['grades', 'class_periods', 'class_students', 'class_subjects', 'school_classes', 'school_periods',
-    'teaching_subjects', 'teaching_shifts']) {
+  for (const table of [
+    'grades',
+    'class_periods',
+    'class_students',
+    'class_subjects',
+    'school_classes',
+    'school_periods',
+    'teaching_subjects',
+    'teaching_shifts',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

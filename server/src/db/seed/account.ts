@@ -48,6 +48,9 @@ export const accountSeed: DomainSeed = {
       .values({ ...user, password_hash: '', created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('permissions').values(applications.map((code, position) => ({ user_id: id, code, position }))).execute();
+    await trx
+      .insertInto('permissions')
+      .values(applications.map((code, position) => ({ user_id: id, code, position })))
+      .execute();
   },
 };

@@ -38,7 +38,12 @@ export function cpf(base: string): string {
 }
 
 function slug(name: string): string {
-  return name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().split(' ').join('.');
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .split(' ')
+    .join('.');
 }
 
 /** Forty students of this year's intake, nine staff members and a second administrator: the users list has pages. */
@@ -54,17 +59,33 @@ export function extraUsers(): ExtraUser[] {
       applications: STUDENT,
     });
   }
-  const staff = ['Cláudia Nogueira', 'Eduardo Farias', 'Patrícia Moreira', 'Ricardo Siqueira', 'Sandra Vieira',
-    'Márcio Teles', 'Vanessa Campos', 'Rogério Antunes', 'Denise Prado'];
-  staff.forEach((name, i) => users.push({
-    login: cpf(`7${String(i + 1).padStart(2, '0')}111222`),
-    name,
-    email: `${slug(name)}@escola.example`,
-    branch: BRANCHES[i % BRANCHES.length],
-    applications: STAFF,
-  }));
-  users.push({ login: cpf('890123456'), name: 'Marcos Vinícius Teixeira', email: 'marcos.teixeira@escola.example',
-    branch: 'Unidade Sul', applications: ADMIN });
+  const staff = [
+    'Cláudia Nogueira',
+    'Eduardo Farias',
+    'Patrícia Moreira',
+    'Ricardo Siqueira',
+    'Sandra Vieira',
+    'Márcio Teles',
+    'Vanessa Campos',
+    'Rogério Antunes',
+    'Denise Prado',
+  ];
+  staff.forEach((name, i) =>
+    users.push({
+      login: cpf(`7${String(i + 1).padStart(2, '0')}111222`),
+      name,
+      email: `${slug(name)}@escola.example`,
+      branch: BRANCHES[i % BRANCHES.length],
+      applications: STAFF,
+    }),
+  );
+  users.push({
+    login: cpf('890123456'),
+    name: 'Marcos Vinícius Teixeira',
+    email: 'marcos.teixeira@escola.example',
+    branch: 'Unidade Sul',
+    applications: ADMIN,
+  });
   return users;
 }
 
@@ -88,7 +109,10 @@ export const adminSeed: DomainSeed = {
         .values({ login: user.login, name: user.name, email: user.email, branch: user.branch, password_hash: hash, created_at: createdAt })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.insertInto('permissions').values(user.applications.map((code, position) => ({ user_id: id, code, position }))).execute();
+      await trx
+        .insertInto('permissions')
+        .values(user.applications.map((code, position) => ({ user_id: id, code, position })))
+        .execute();
     }
     const current = monthStart(context.today);
     const last = previousMonth(current);

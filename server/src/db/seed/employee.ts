@@ -25,16 +25,24 @@ interface DemoEmployee {
 
 // Fernanda holds one register, so her paycheck screen fills itself; Roberto teaches at two units.
 const DEMO_EMPLOYEES: DemoEmployee[] = [
-  { login: '45678901249', dependants: 0, registers: [
-    { plate: '30412', role: 'Auxiliar de Secretaria', branch: 'Unidade Norte', monthsAsNumbers: false, baseCents: 285_000 },
-  ] },
-  { login: '34567890175', dependants: 1, registers: [
-    { plate: '20117', role: 'Professor do Ensino Fundamental', branch: 'Unidade Centro', monthsAsNumbers: false, baseCents: 412_000 },
-    { plate: '20342', role: 'Professor do Ensino Médio', branch: 'Unidade Norte', monthsAsNumbers: true, baseCents: 236_000 },
-  ] },
-  { login: '56789012303', dependants: 2, registers: [
-    { plate: '10005', role: 'Coordenadora Administrativa', branch: 'Unidade Centro', monthsAsNumbers: false, baseCents: 890_000 },
-  ] },
+  {
+    login: '45678901249',
+    dependants: 0,
+    registers: [{ plate: '30412', role: 'Auxiliar de Secretaria', branch: 'Unidade Norte', monthsAsNumbers: false, baseCents: 285_000 }],
+  },
+  {
+    login: '34567890175',
+    dependants: 1,
+    registers: [
+      { plate: '20117', role: 'Professor do Ensino Fundamental', branch: 'Unidade Centro', monthsAsNumbers: false, baseCents: 412_000 },
+      { plate: '20342', role: 'Professor do Ensino Médio', branch: 'Unidade Norte', monthsAsNumbers: true, baseCents: 236_000 },
+    ],
+  },
+  {
+    login: '56789012303',
+    dependants: 2,
+    registers: [{ plate: '10005', role: 'Coordenadora Administrativa', branch: 'Unidade Centro', monthsAsNumbers: false, baseCents: 890_000 }],
+  },
 ];
 
 const HEALTH_PLAN_CENTS = 18_900;
@@ -128,10 +136,18 @@ function yearTotals(register: DemoRegister, year: number, thisYear: number) {
 async function seedRegister(trx: Transaction<Database>, userId: number, register: DemoRegister, position: number, today: string): Promise<void> {
   const thisYear = Number(today.slice(0, 4));
   const thisMonth = Number(today.slice(5, 7));
-  const { id: registerId } = await trx.insertInto('employee_registers')
-    .values({ user_id: userId, plate: register.plate, role: register.role, branch: register.branch,
-      months_as_numbers: register.monthsAsNumbers ? 1 : 0, position })
-    .returning('id').executeTakeFirstOrThrow();
+  const { id: registerId } = await trx
+    .insertInto('employee_registers')
+    .values({
+      user_id: userId,
+      plate: register.plate,
+      role: register.role,
+      branch: register.branch,
+      months_as_numbers: register.monthsAsNumbers ? 1 : 0,
+      position,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // Two whole years, with the thirteenth salary in December, and this year up to last month.
   const paychecks: { year: number; month: number; period: string }[] = [];
   for (const year of [thisYear - 2, thisYear - 1, thisYear]) {
@@ -141,38 +157,57 @@ async function seedRegister(trx: Transaction<Database>, userId: number, register
     }
   }
   // One statement for the paychecks, one to read their ids, one for their lines: seeding stays quick on PostgreSQL.
-  await trx.insertInto('paychecks').values(paychecks.map(({ year, month, period }) => ({
-    register_id: registerId, year: String(year), month, period, paid_on: paidOn(year, month, period),
-  }))).execute();
+  await trx
+    .insertInto('paychecks')
+    .values(
+      paychecks.map(({ year, month, period }) => ({
+        register_id: registerId,
+        year: String(year),
+        month,
+        period,
+        paid_on: paidOn(year, month, period),
+      })),
+    )
+    .execute();
   const ids = await trx.selectFrom('paychecks').select(['id', 'year', 'month', 'period']).where('register_id', '=', registerId).execute();
-  const items = ids.flatMap((paycheck) => paycheckItems(baseOf(register, thisYear - Number(paycheck.year)), paycheck.period)
-    .map((item, index) => ({
-      paycheck_id: paycheck.id, position: index, kind: item.kind, description: item.description,
-      reference: item.reference, amount_cents: item.amountCents,
-    })));
+  const items = ids.flatMap((paycheck) =>
+    paycheckItems(baseOf(register, thisYear - Number(paycheck.year)), paycheck.period).map((item, index) => ({
+      paycheck_id: paycheck.id,
+      position: index,
+      kind: item.kind,
+      description: item.description,
+      reference: item.reference,
+      amount_cents: item.amountCents,
+    })),
+  );
   await trx.insertInto('paycheck_items').values(items).execute();
 }
 
 async function seedIncomeStatements(trx: Transaction<Database>, userId: number, employee: DemoEmployee, today: string): Promise<void> {
   const thisYear = Number(today.slice(0, 4));
   // A year's statement is issued early in the next one: the last three whole years.
-  await trx.insertInto('income_statements').values([1, 2, 3].map((yearsAgo) => {
-    const totals = employee.registers.map((register) => yearTotals(register, thisYear - yearsAgo, thisYear));
-    const sum = (key: keyof ReturnType<typeof yearTotals>) => totals.reduce((s, t) => s + t[key], 0);
-    return {
-      user_id: userId,
-      year: String(thisYear - yearsAgo),
-      employer_name: SCHOOL_NAME,
-      employer_cnpj: SCHOOL_CNPJ,
-      taxable_income_cents: sum('taxable'),
-      social_security_cents: sum('socialSecurity'),
-      dependants_cents: 12 * employee.dependants * DEPENDANT_CENTS,
-      withheld_tax_cents: sum('tax'),
-      thirteenth_cents: sum('thirteenth'),
-      thirteenth_tax_cents: sum('thirteenthTax'),
-      thirteenth_social_security_cents: sum('thirteenthSocialSecurity'),
-    };
-  })).execute();
+  await trx
+    .insertInto('income_statements')
+    .values(
+      [1, 2, 3].map((yearsAgo) => {
+        const totals = employee.registers.map((register) => yearTotals(register, thisYear - yearsAgo, thisYear));
+        const sum = (key: keyof ReturnType<typeof yearTotals>) => totals.reduce((s, t) => s + t[key], 0);
+        return {
+          user_id: userId,
+          year: String(thisYear - yearsAgo),
+          employer_name: SCHOOL_NAME,
+          employer_cnpj: SCHOOL_CNPJ,
+          taxable_income_cents: sum('taxable'),
+          social_security_cents: sum('socialSecurity'),
+          dependants_cents: 12 * employee.dependants * DEPENDANT_CENTS,
+          withheld_tax_cents: sum('tax'),
+          thirteenth_cents: sum('thirteenth'),
+          thirteenth_tax_cents: sum('thirteenthTax'),
+          thirteenth_social_security_cents: sum('thirteenthSocialSecurity'),
+        };
+      }),
+    )
+    .execute();
 }
 
 /** The staff's registers, paychecks and income statements; the README lists who has what. */

@@ -52,10 +52,19 @@ function yearOfFees(studentId: number, year: number, amount: number, fees: DemoF
     const mm = String(month).padStart(2, '0');
     const dueOn = `${year}-${mm}-10`;
     const base = {
-      student_id: studentId, year: String(year), position: month, parcel: `${mm}/${MONTHS}`,
-      identification: `Mensalidade ${mm}/${year}`, due_on: dueOn, amount_cents: amount,
+      student_id: studentId,
+      year: String(year),
+      position: month,
+      parcel: `${mm}/${MONTHS}`,
+      identification: `Mensalidade ${mm}/${year}`,
+      due_on: dueOn,
+      amount_cents: amount,
       // Every row names every column: a multi-row insert sends null, not the default, for one left out.
-      interest_cents: 0, late_fee_cents: 0, paid_cents: null, paid_on: null, settled: 0,
+      interest_cents: 0,
+      late_fee_cents: 0,
+      paid_cents: null,
+      paid_on: null,
+      settled: 0,
     };
     const age = daysBetween(dueOn, today);
     const neverPaid = lastYear && fees.unpaidLastYear?.includes(month);
@@ -72,8 +81,15 @@ function yearOfFees(studentId: number, year: number, amount: number, fees: DemoF
       // One payment a year comes twelve days late, with its charges.
       const paidOn = month === 5 ? addDays(dueOn, 12) : addDays(dueOn, -(month % 4));
       const { interest, lateFee } = charges(amount, dueOn, paidOn);
-      rows.push({ ...base, status: 1, settled: 1, paid_on: paidOn, paid_cents: amount + interest + lateFee,
-        interest_cents: interest, late_fee_cents: lateFee });
+      rows.push({
+        ...base,
+        status: 1,
+        settled: 1,
+        paid_on: paidOn,
+        paid_cents: amount + interest + lateFee,
+        interest_cents: interest,
+        late_fee_cents: lateFee,
+      });
     }
   }
   return rows;
@@ -102,8 +118,14 @@ export const financeSeed: DomainSeed = {
       if (lastOverdue) {
         const paidOn = addDays(context.today, -1);
         const { interest, lateFee } = charges(lastOverdue.amount_cents, lastOverdue.due_on, paidOn);
-        Object.assign(lastOverdue, { status: 1, settled: 1, paid_on: paidOn, interest_cents: interest, late_fee_cents: lateFee,
-          paid_cents: lastOverdue.amount_cents + interest + lateFee });
+        Object.assign(lastOverdue, {
+          status: 1,
+          settled: 1,
+          paid_on: paidOn,
+          interest_cents: interest,
+          late_fee_cents: lateFee,
+          paid_cents: lastOverdue.amount_cents + interest + lateFee,
+        });
       }
       await trx.insertInto('fee_instalments').values(rows).execute();
     }

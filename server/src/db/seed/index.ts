@@ -29,8 +29,22 @@ export const DOMAIN_SEEDS: readonly DomainSeed[] = [peopleSeed, messagesSeed, ac
 export const SEED_LOCK = 5_201_874;
 
 /** The demo logins that the README publishes with the demo password. */
-export const DEMO_LOGINS = ['20240001', '20240002', '20240003', '20240004', '20240005', '20240006', '20240007',
-  '12345678909', '23456789092', '34567890175', '45678901249', '56789012303', '67890123469', '89012345642'];
+export const DEMO_LOGINS = [
+  '20240001',
+  '20240002',
+  '20240003',
+  '20240004',
+  '20240005',
+  '20240006',
+  '20240007',
+  '12345678909',
+  '23456789092',
+  '34567890175',
+  '45678901249',
+  '56789012303',
+  '67890123469',
+  '89012345642',
+];
 
 /**
  * Seeds each demo domain that this database has never had, in one transaction that holds a lock
@@ -49,9 +63,11 @@ export async function seedDemoSchool(
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx as unknown as Kysely<unknown>)) {
       // Tried first without waiting, so that a start held up by another instance's seeding says so.
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema())) as locked`.execute(trx);
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema())) as locked`.execute(
+        trx,
+      );
       if (!rows[0]?.locked) {
-        onWait('the demo seed\'s lock');
+        onWait("the demo seed's lock");
         await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)}, hashtext(current_schema()))`.execute(trx);
       }
     }
@@ -67,7 +83,10 @@ export async function seedDemoSchool(
         await domain.seed(trx, { today, userIds: new Map(users.map((user) => [user.login, user.id])), demoPasswordHash });
         seeded.push(domain.name);
       }
-      await trx.insertInto('demo_seeding').values({ domain: domain.name, seeded_at: new Date().toISOString(), seeded: empty ? 1 : 0 }).execute();
+      await trx
+        .insertInto('demo_seeding')
+        .values({ domain: domain.name, seeded_at: new Date().toISOString(), seeded: empty ? 1 : 0 })
+        .execute();
     }
     return seeded;
   });

@@ -21,26 +21,53 @@ interface DemoUser {
 }
 
 const DEMO_USERS: DemoUser[] = [
-  { login: '20240001', name: 'Ana Beatriz Souza', email: 'ana.souza@aluno.escola.example', branch: 'Unidade Centro',
-    photo: '1497d0d195d8991b1c04e26f110582d2.svg', applications: STUDENT },
-  { login: '20240002', name: 'Pedro Lima', email: 'pedro.lima@aluno.escola.example', branch: 'Unidade Centro',
-    photo: null, applications: STUDENT },
-  { login: '20240003', name: 'Lucas Pereira', email: 'lucas.pereira@aluno.escola.example', branch: 'Unidade Norte',
-    photo: null, applications: STUDENT },
-  { login: '20240004', name: 'Julia Pereira', email: 'julia.pereira@aluno.escola.example', branch: 'Unidade Norte',
-    photo: null, applications: STUDENT },
-  { login: '20240005', name: 'Rafael Pereira', email: 'rafael.pereira@aluno.escola.example', branch: 'Unidade Sul',
-    photo: null, applications: STUDENT },
-  { login: '12345678909', name: 'Carlos Eduardo Lima', email: 'carlos.lima@familia.example', branch: 'Unidade Centro',
-    photo: null, applications: RESPONSIBLE, children: ['20240002'] },
-  { login: '23456789092', name: 'Mariana Alves Pereira', email: 'mariana.pereira@familia.example', branch: 'Unidade Norte',
-    photo: '6bc6ce11d9ea0bc5adbd8131382654a8.svg', applications: RESPONSIBLE, children: ['20240003', '20240004', '20240005'] },
-  { login: '34567890175', name: 'Roberto Carlos Mendes', email: 'roberto.mendes@escola.example', branch: 'Unidade Centro',
-    photo: '30e88345d2567e1f1937cdda7eef6085.svg', applications: TEACHER },
-  { login: '45678901249', name: 'Fernanda Costa Ribeiro', email: 'fernanda.ribeiro@escola.example', branch: 'Unidade Norte',
-    photo: '', applications: STAFF },
-  { login: '56789012303', name: 'Helena Martins Rocha', email: 'helena.rocha@escola.example', branch: 'Unidade Centro',
-    photo: 'f661f65d9820a7caed1039b51dbd3c69.svg', applications: ADMIN },
+  {
+    login: '20240001',
+    name: 'Ana Beatriz Souza',
+    email: 'ana.souza@aluno.escola.example',
+    branch: 'Unidade Centro',
+    photo: '1497d0d195d8991b1c04e26f110582d2.svg',
+    applications: STUDENT,
+  },
+  { login: '20240002', name: 'Pedro Lima', email: 'pedro.lima@aluno.escola.example', branch: 'Unidade Centro', photo: null, applications: STUDENT },
+  { login: '20240003', name: 'Lucas Pereira', email: 'lucas.pereira@aluno.escola.example', branch: 'Unidade Norte', photo: null, applications: STUDENT },
+  { login: '20240004', name: 'Julia Pereira', email: 'julia.pereira@aluno.escola.example', branch: 'Unidade Norte', photo: null, applications: STUDENT },
+  { login: '20240005', name: 'Rafael Pereira', email: 'rafael.pereira@aluno.escola.example', branch: 'Unidade Sul', photo: null, applications: STUDENT },
+  {
+    login: '12345678909',
+    name: 'Carlos Eduardo Lima',
+    email: 'carlos.lima@familia.example',
+    branch: 'Unidade Centro',
+    photo: null,
+    applications: RESPONSIBLE,
+    children: ['20240002'],
+  },
+  {
+    login: '23456789092',
+    name: 'Mariana Alves Pereira',
+    email: 'mariana.pereira@familia.example',
+    branch: 'Unidade Norte',
+    photo: '6bc6ce11d9ea0bc5adbd8131382654a8.svg',
+    applications: RESPONSIBLE,
+    children: ['20240003', '20240004', '20240005'],
+  },
+  {
+    login: '34567890175',
+    name: 'Roberto Carlos Mendes',
+    email: 'roberto.mendes@escola.example',
+    branch: 'Unidade Centro',
+    photo: '30e88345d2567e1f1937cdda7eef6085.svg',
+    applications: TEACHER,
+  },
+  { login: '45678901249', name: 'Fernanda Costa Ribeiro', email: 'fernanda.ribeiro@escola.example', branch: 'Unidade Norte', photo: '', applications: STAFF },
+  {
+    login: '56789012303',
+    name: 'Helena Martins Rocha',
+    email: 'helena.rocha@escola.example',
+    branch: 'Unidade Centro',
+    photo: 'f661f65d9820a7caed1039b51dbd3c69.svg',
+    applications: ADMIN,
+  },
 ];
 
 async function seedPeople(trx: Transaction<Database>, context: SeedContext): Promise<void> {
@@ -54,14 +81,16 @@ async function seedPeople(trx: Transaction<Database>, context: SeedContext): Pro
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.set(user.login, id);
-    await trx.insertInto('permissions')
+    await trx
+      .insertInto('permissions')
       .values(user.applications.map((code, position) => ({ user_id: id, code, position })))
       .execute();
     if (user.photo !== null) await trx.insertInto('photos').values({ user_id: id, file_name: user.photo }).execute();
   }
   for (const user of DEMO_USERS) {
     for (const [position, child] of (user.children ?? []).entries()) {
-      await trx.insertInto('responsible_students')
+      await trx
+        .insertInto('responsible_students')
         .values({ responsible_id: ids.get(user.login)!, student_id: ids.get(child)!, position })
         .execute();
     }

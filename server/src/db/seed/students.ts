@@ -3,8 +3,20 @@ import type { Database } from '../tables.ts';
 import type { DomainSeed, SeedContext } from './domain-seed.ts';
 
 const FUNDAMENTAL = ['Português', 'Matemática', 'Ciências', 'História', 'Geografia', 'Inglês', 'Educação Física', 'Artes'];
-const MEDIO = ['Português', 'Matemática', 'Física', 'Química', 'Biologia', 'História', 'Geografia', 'Inglês',
-  'Filosofia', 'Sociologia', 'Educação Física', 'Artes'];
+const MEDIO = [
+  'Português',
+  'Matemática',
+  'Física',
+  'Química',
+  'Biologia',
+  'História',
+  'Geografia',
+  'Inglês',
+  'Filosofia',
+  'Sociologia',
+  'Educação Física',
+  'Artes',
+];
 const BIMESTRES = ['1º Bimestre', '2º Bimestre', '3º Bimestre', '4º Bimestre'];
 const TRIMESTRES = ['1º Trimestre', '2º Trimestre', '3º Trimestre'];
 
@@ -13,8 +25,13 @@ const TRIMESTRES = ['1º Trimestre', '2º Trimestre', '3º Trimestre'];
  * July recess between the second and third bimestres.
  */
 const PERIOD_STARTS: Record<string, string> = {
-  '1º Bimestre': '02-01', '2º Bimestre': '04-15', '3º Bimestre': '08-01', '4º Bimestre': '10-01',
-  '1º Trimestre': '02-01', '2º Trimestre': '05-15', '3º Trimestre': '09-01',
+  '1º Bimestre': '02-01',
+  '2º Bimestre': '04-15',
+  '3º Bimestre': '08-01',
+  '4º Bimestre': '10-01',
+  '1º Trimestre': '02-01',
+  '2º Trimestre': '05-15',
+  '3º Trimestre': '09-01',
 };
 
 /** A period of the seeding year has grades once it has begun; earlier years are graded through. */
@@ -48,32 +65,41 @@ interface DemoStudent {
 // Ana shows every case of the report card: three full years, a year without periods, a period without absences.
 // Gabriel is enrolled but has no school year yet.
 const DEMO_STUDENTS: DemoStudent[] = [
-  { login: '20240001', years: [
-    { yearsAgo: 3, branch: 'Unidade Centro', className: '4º Ano A', subjects: FUNDAMENTAL, periods: [] },
-    { yearsAgo: 2, branch: 'Unidade Centro', className: '5º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES },
-    { yearsAgo: 1, branch: 'Unidade Centro', className: '6º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES },
-    { yearsAgo: 0, branch: 'Unidade Centro', className: '7º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES,
-      perfectAttendance: ['2º Bimestre'] },
-  ] },
-  { login: '20240002', years: [
-    { yearsAgo: 1, branch: 'Unidade Centro', className: '8º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES },
-    { yearsAgo: 0, branch: 'Unidade Centro', className: '9º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES },
-  ] },
-  { login: '20240003', years: [
-    { yearsAgo: 1, branch: 'Unidade Norte', className: '1ª Série do Ensino Médio A', subjects: MEDIO, periods: TRIMESTRES },
-    { yearsAgo: 0, branch: 'Unidade Norte', className: '2ª Série do Ensino Médio A', subjects: MEDIO, periods: TRIMESTRES },
-  ] },
-  { login: '20240004', years: [
-    { yearsAgo: 0, branch: 'Unidade Norte', className: '3º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES,
-      perfectAttendance: ['1º Bimestre'] },
-  ] },
-  { login: '20240005', years: [
-    { yearsAgo: 1, branch: 'Unidade Sul', className: '5º Ano C', subjects: FUNDAMENTAL, periods: BIMESTRES },
-    { yearsAgo: 0, branch: 'Unidade Sul', className: '6º Ano C', subjects: FUNDAMENTAL, periods: BIMESTRES,
-      notGraded: ['4º Bimestre'] },
-  ] },
-  { login: '20240006', user: { name: 'Gabriel Santos Oliveira', email: 'gabriel.oliveira@aluno.escola.example', branch: 'Unidade Sul' },
-    years: [] },
+  {
+    login: '20240001',
+    years: [
+      { yearsAgo: 3, branch: 'Unidade Centro', className: '4º Ano A', subjects: FUNDAMENTAL, periods: [] },
+      { yearsAgo: 2, branch: 'Unidade Centro', className: '5º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES },
+      { yearsAgo: 1, branch: 'Unidade Centro', className: '6º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES },
+      { yearsAgo: 0, branch: 'Unidade Centro', className: '7º Ano A', subjects: FUNDAMENTAL, periods: BIMESTRES, perfectAttendance: ['2º Bimestre'] },
+    ],
+  },
+  {
+    login: '20240002',
+    years: [
+      { yearsAgo: 1, branch: 'Unidade Centro', className: '8º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES },
+      { yearsAgo: 0, branch: 'Unidade Centro', className: '9º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES },
+    ],
+  },
+  {
+    login: '20240003',
+    years: [
+      { yearsAgo: 1, branch: 'Unidade Norte', className: '1ª Série do Ensino Médio A', subjects: MEDIO, periods: TRIMESTRES },
+      { yearsAgo: 0, branch: 'Unidade Norte', className: '2ª Série do Ensino Médio A', subjects: MEDIO, periods: TRIMESTRES },
+    ],
+  },
+  {
+    login: '20240004',
+    years: [{ yearsAgo: 0, branch: 'Unidade Norte', className: '3º Ano B', subjects: FUNDAMENTAL, periods: BIMESTRES, perfectAttendance: ['1º Bimestre'] }],
+  },
+  {
+    login: '20240005',
+    years: [
+      { yearsAgo: 1, branch: 'Unidade Sul', className: '5º Ano C', subjects: FUNDAMENTAL, periods: BIMESTRES },
+      { yearsAgo: 0, branch: 'Unidade Sul', className: '6º Ano C', subjects: FUNDAMENTAL, periods: BIMESTRES, notGraded: ['4º Bimestre'] },
+    ],
+  },
+  { login: '20240006', user: { name: 'Gabriel Santos Oliveira', email: 'gabriel.oliveira@aluno.escola.example', branch: 'Unidade Sul' }, years: [] },
 ];
 
 const STUDENT_APPLICATIONS = ['telainicial', 'control_boletim'];
@@ -96,23 +122,32 @@ function formatGrade(value: number): string {
 
 async function seedYear(trx: Transaction<Database>, studentId: number, login: string, today: string, demo: DemoYear): Promise<void> {
   const year = String(Number(today.slice(0, 4)) - demo.yearsAgo);
-  const { id: enrolmentId } = await trx.insertInto('enrolments')
+  const { id: enrolmentId } = await trx
+    .insertInto('enrolments')
     .values({ student_id: studentId, year, branch: demo.branch, class_name: demo.className })
-    .returning('id').executeTakeFirstOrThrow();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const level = demo.subjects.map((subject) => 6 + generator(`${login}|${subject}`)() * 3.5);
   for (const [position, label] of demo.periods.entries()) {
-    const { id: periodId } = await trx.insertInto('grading_periods')
+    const { id: periodId } = await trx
+      .insertInto('grading_periods')
       .values({ enrolment_id: enrolmentId, label, position })
-      .returning('id').executeTakeFirstOrThrow();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Keyed by the year's place, not its number: the demo grades stay the same whatever the seeding year.
     const random = generator(`${login}|${demo.yearsAgo}|${label}`);
     const graded = periodBegun(label, Number(year), today) && !demo.notGraded?.includes(label);
     const present = demo.perfectAttendance?.includes(label) ?? false;
-    await trx.insertInto('period_grades').values(demo.subjects.map((subject, index) => {
-      const grade = graded ? formatGrade(level[index] + (random() - 0.4) * 2) : null;
-      const absent = random();
-      return { period_id: periodId, subject, position: index, grade, absences: present || !graded || absent < 0.45 ? 0 : Math.ceil(absent * 6) - 2 };
-    })).execute();
+    await trx
+      .insertInto('period_grades')
+      .values(
+        demo.subjects.map((subject, index) => {
+          const grade = graded ? formatGrade(level[index] + (random() - 0.4) * 2) : null;
+          const absent = random();
+          return { period_id: periodId, subject, position: index, grade, absences: present || !graded || absent < 0.45 ? 0 : Math.ceil(absent * 6) - 2 };
+        }),
+      )
+      .execute();
   }
 }
 
@@ -128,10 +163,13 @@ export const studentsSeed: DomainSeed = {
     for (const student of DEMO_STUDENTS) {
       let id = context.userIds.get(student.login);
       if (id === undefined && student.user && demoSchool) {
-        ({ id } = await trx.insertInto('users')
+        ({ id } = await trx
+          .insertInto('users')
           .values({ login: student.login, ...student.user, password_hash: await context.demoPasswordHash(), created_at: new Date().toISOString() })
-          .returning('id').executeTakeFirstOrThrow());
-        await trx.insertInto('permissions')
+          .returning('id')
+          .executeTakeFirstOrThrow());
+        await trx
+          .insertInto('permissions')
           .values(STUDENT_APPLICATIONS.map((code, position) => ({ user_id: id!, code, position })))
           .execute();
       }

@@ -14,7 +14,10 @@ const OTHER_TEACHER = {
   applications: ['telainicial', 'lancamento_faltas_notas'],
 };
 
-const SHIFTS = [{ code: 'M', name: 'Manhã', position: 1 }, { code: 'T', name: 'Tarde', position: 2 }];
+const SHIFTS = [
+  { code: 'M', name: 'Manhã', position: 1 },
+  { code: 'T', name: 'Tarde', position: 2 },
+];
 const SUBJECTS = [
   { code: 'MAT', name: 'Matemática' },
   { code: 'CIE', name: 'Ciências' },
@@ -24,9 +27,38 @@ const SUBJECTS = [
 // A name with a space and an accent travels percent-encoded in its path segment.
 export const PERIODS = ['1º Trimestre', '2º Trimestre', '3º Trimestre', 'Recuperação Final'];
 
-const FIRST_NAMES = ['Alice', 'Arthur', 'Beatriz', 'Bernardo', 'Camila', 'Davi', 'Eduarda', 'Enzo', 'Fernanda', 'Gabriel',
-  'Giovanna', 'Heitor', 'Isabela', 'João Pedro', 'Laura', 'Lorenzo', 'Manuela', 'Matheus', 'Nicole', 'Otávio', 'Pietra',
-  'Rafael', 'Sophia', 'Theo', 'Valentina', 'Vinícius', 'Yasmin', 'Miguel', 'Helena', 'Samuel'];
+const FIRST_NAMES = [
+  'Alice',
+  'Arthur',
+  'Beatriz',
+  'Bernardo',
+  'Camila',
+  'Davi',
+  'Eduarda',
+  'Enzo',
+  'Fernanda',
+  'Gabriel',
+  'Giovanna',
+  'Heitor',
+  'Isabela',
+  'João Pedro',
+  'Laura',
+  'Lorenzo',
+  'Manuela',
+  'Matheus',
+  'Nicole',
+  'Otávio',
+  'Pietra',
+  'Rafael',
+  'Sophia',
+  'Theo',
+  'Valentina',
+  'Vinícius',
+  'Yasmin',
+  'Miguel',
+  'Helena',
+  'Samuel',
+];
 const LAST_NAMES = ['Almeida', 'Barbosa', 'Cardoso', 'Dias', 'Esteves', 'Ferreira', 'Gonçalves', 'Henrique', 'Lopes', 'Moreira'];
 
 /** A grade seeded as entered ('0'), exported, published or released, or none at all. */
@@ -54,22 +86,46 @@ const releasedThenExported = (i: number): Seeded => {
 };
 
 const CLASSES: DemoClass[] = [
-  { year: 0, shift: 'M', name: '6º Ano A', students: 30, subjects: [
-    { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 24, grades: mixed } } },
-    { code: 'CIE', teacher: TEACHER_LOGIN, periods: {} },
-    { code: 'HIS', teacher: OTHER_TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 12, grades: entered } } },
-  ] },
-  { year: 0, shift: 'M', name: '7º Ano B', students: 0, subjects: [
-    { code: 'MAT', teacher: TEACHER_LOGIN, periods: {} },
-    { code: 'POR', teacher: OTHER_TEACHER_LOGIN, periods: {} },
-  ] },
-  { year: 0, shift: 'T', name: '8º Ano C', students: 6, subjects: [
-    { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 20, released: true, grades: releasedThenExported } } },
-    { code: 'CIE', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 18, grades: entered } } },
-  ] },
-  { year: -1, shift: 'M', name: '5º Ano A', students: 4, subjects: [
-    { code: 'MAT', teacher: TEACHER_LOGIN, periods: Object.fromEntries(PERIODS.map((p) => [p, { lessons: 30, released: true, grades: released }])) },
-  ] },
+  {
+    year: 0,
+    shift: 'M',
+    name: '6º Ano A',
+    students: 30,
+    subjects: [
+      { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 24, grades: mixed } } },
+      { code: 'CIE', teacher: TEACHER_LOGIN, periods: {} },
+      { code: 'HIS', teacher: OTHER_TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 12, grades: entered } } },
+    ],
+  },
+  {
+    year: 0,
+    shift: 'M',
+    name: '7º Ano B',
+    students: 0,
+    subjects: [
+      { code: 'MAT', teacher: TEACHER_LOGIN, periods: {} },
+      { code: 'POR', teacher: OTHER_TEACHER_LOGIN, periods: {} },
+    ],
+  },
+  {
+    year: 0,
+    shift: 'T',
+    name: '8º Ano C',
+    students: 6,
+    subjects: [
+      { code: 'MAT', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 20, released: true, grades: releasedThenExported } } },
+      { code: 'CIE', teacher: TEACHER_LOGIN, periods: { '1º Trimestre': { lessons: 18, grades: entered } } },
+    ],
+  },
+  {
+    year: -1,
+    shift: 'M',
+    name: '5º Ano A',
+    students: 4,
+    subjects: [
+      { code: 'MAT', teacher: TEACHER_LOGIN, periods: Object.fromEntries(PERIODS.map((p) => [p, { lessons: 30, released: true, grades: released }])) },
+    ],
+  },
 ];
 
 /** A CPF with valid check digits, made from nine digits. */
@@ -87,10 +143,15 @@ async function otherTeacherId(trx: Transaction<Database>, context: SeedContext):
   const known = context.userIds.get(OTHER_TEACHER_LOGIN);
   if (known !== undefined) return known;
   const { login, name, email, branch, applications } = OTHER_TEACHER;
-  const { id } = await trx.insertInto('users')
+  const { id } = await trx
+    .insertInto('users')
     .values({ login, name, email, branch, password_hash: await context.demoPasswordHash(), created_at: new Date().toISOString() })
-    .returning('id').executeTakeFirstOrThrow();
-  await trx.insertInto('permissions').values(applications.map((code, position) => ({ user_id: id, code, position }))).execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('permissions')
+    .values(applications.map((code, position) => ({ user_id: id, code, position })))
+    .execute();
   return id;
 }
 
@@ -98,7 +159,10 @@ export const teachingSeed: DomainSeed = {
   name: 'teaching',
 
   async isEmpty(db) {
-    const { count } = await db.selectFrom('school_classes').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await db
+      .selectFrom('school_classes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     return Number(count) === 0;
   },
 
@@ -106,41 +170,68 @@ export const teachingSeed: DomainSeed = {
     const teacherId = context.userIds.get(TEACHER_LOGIN);
     // Without the demo teacher there is nobody to show these classes to.
     if (teacherId === undefined) return;
-    const teachers = new Map([[TEACHER_LOGIN, teacherId], [OTHER_TEACHER_LOGIN, await otherTeacherId(trx, context)]]);
+    const teachers = new Map([
+      [TEACHER_LOGIN, teacherId],
+      [OTHER_TEACHER_LOGIN, await otherTeacherId(trx, context)],
+    ]);
     const thisYear = Number(context.today.slice(0, 4));
     const updatedAt = new Date().toISOString();
 
     // Shifts, subjects and periods may outlive the classes that the domain is judged empty by.
-    await trx.insertInto('teaching_shifts').values(SHIFTS).onConflict((oc) => oc.doNothing()).execute();
-    await trx.insertInto('teaching_subjects').values(SUBJECTS).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('teaching_shifts')
+      .values(SHIFTS)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('teaching_subjects')
+      .values(SUBJECTS)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     for (const year of [thisYear, thisYear - 1]) {
-      await trx.insertInto('school_periods').values(PERIODS.map((name, position) => ({ school_year: String(year), name, position })))
-        .onConflict((oc) => oc.doNothing()).execute();
+      await trx
+        .insertInto('school_periods')
+        .values(PERIODS.map((name, position) => ({ school_year: String(year), name, position })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
 
     let ra = 0;
     for (const demo of CLASSES) {
       const year = String(thisYear + demo.year);
-      const { id: classId } = await trx.insertInto('school_classes')
-        .values({ school_year: year, shift_code: demo.shift, name: demo.name }).returning('id').executeTakeFirstOrThrow();
+      const { id: classId } = await trx
+        .insertInto('school_classes')
+        .values({ school_year: year, shift_code: demo.shift, name: demo.name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const studentIds: number[] = [];
       for (let i = 0; i < demo.students; i++) {
         ra++;
         const name = `${FIRST_NAMES[(i + ra) % FIRST_NAMES.length]} ${LAST_NAMES[(i * 3 + ra) % LAST_NAMES.length]} ${LAST_NAMES[(i + 7) % LAST_NAMES.length]}`;
-        const { id } = await trx.insertInto('class_students')
-          .values({ class_id: classId, ra: `2025${String(ra).padStart(4, '0')}`, name, cpf: cpf(100200300 + ra * 7919),
-            code_branch: demo.shift === 'M' ? '01' : '02', number_in_diary: i + 1 })
-          .returning('id').executeTakeFirstOrThrow();
+        const { id } = await trx
+          .insertInto('class_students')
+          .values({
+            class_id: classId,
+            ra: `2025${String(ra).padStart(4, '0')}`,
+            name,
+            cpf: cpf(100200300 + ra * 7919),
+            code_branch: demo.shift === 'M' ? '01' : '02',
+            number_in_diary: i + 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         studentIds.push(id);
       }
       for (const subject of demo.subjects) {
-        const { id: classSubjectId } = await trx.insertInto('class_subjects')
+        const { id: classSubjectId } = await trx
+          .insertInto('class_subjects')
           .values({ class_id: classId, subject_code: subject.code, teacher_id: teachers.get(subject.teacher)! })
-          .returning('id').executeTakeFirstOrThrow();
+          .returning('id')
+          .executeTakeFirstOrThrow();
         for (const [period, state] of Object.entries(subject.periods)) {
-          await trx.insertInto('class_periods')
-            .values({ class_subject_id: classSubjectId, period_name: period, number_of_lessons: state.lessons,
-              released_at: state.released ? updatedAt : null })
+          await trx
+            .insertInto('class_periods')
+            .values({ class_subject_id: classSubjectId, period_name: period, number_of_lessons: state.lessons, released_at: state.released ? updatedAt : null })
             .execute();
           const grades = studentIds.flatMap((studentId, i) => {
             const grade = state.grades(i);

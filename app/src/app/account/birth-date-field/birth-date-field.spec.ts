@@ -28,8 +28,22 @@ describe('the wheel reads "DD MM YYYY" in numbers', () => {
   function wheel(): HTMLElement {
     const root = document.createElement('div');
     const columns: [string, [number, string][]][] = [
-      ['day-column', [[1, '1'], [4, '4'], [31, '31']]],
-      ['month-column', [[1, 'janeiro'], [3, 'março'], [12, 'dezembro']]],
+      [
+        'day-column',
+        [
+          [1, '1'],
+          [4, '4'],
+          [31, '31'],
+        ],
+      ],
+      [
+        'month-column',
+        [
+          [1, 'janeiro'],
+          [3, 'março'],
+          [12, 'dezembro'],
+        ],
+      ],
       ['year-column', [[1997, '1997']]],
     ];
     for (const [name, options] of columns) {

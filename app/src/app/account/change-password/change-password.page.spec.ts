@@ -19,12 +19,32 @@ describe('ChangePasswordPage', () => {
 
   // Each step types into one field; the form is valid only while both hold the same text.
   it.each<[string, ['password' | 'password_confirmation', string, boolean][]]>([
-    ['the password first', [['password', 'Caju-1234', false], ['password_confirmation', 'Caju-123', false], ['password_confirmation', 'Caju-1234', true]]],
-    ['the confirmation first, then the password changed', [
-      ['password_confirmation', 'Caju-1234', false], ['password', 'Caju-1234', true], ['password', 'Caju-12345', false],
-      ['password_confirmation', 'Caju-12345', true],
-    ]],
-    ['both emptied again', [['password', 'x', false], ['password_confirmation', 'x', true], ['password', '', false], ['password_confirmation', '', false]]],
+    [
+      'the password first',
+      [
+        ['password', 'Caju-1234', false],
+        ['password_confirmation', 'Caju-123', false],
+        ['password_confirmation', 'Caju-1234', true],
+      ],
+    ],
+    [
+      'the confirmation first, then the password changed',
+      [
+        ['password_confirmation', 'Caju-1234', false],
+        ['password', 'Caju-1234', true],
+        ['password', 'Caju-12345', false],
+        ['password_confirmation', 'Caju-12345', true],
+      ],
+    ],
+    [
+      'both emptied again',
+      [
+        ['password', 'x', false],
+        ['password_confirmation', 'x', true],
+        ['password', '', false],
+        ['password_confirmation', '', false],
+      ],
+    ],
   ])('the matching rule, %s', async (_case, steps) => {
     const h = await setUp();
     for (const [field, value, valid] of steps) {
@@ -55,7 +75,7 @@ describe('ChangePasswordPage', () => {
     expect(h.journal).toEqual([`${OVERLAY} show`, `${OVERLAY} hide`, 'navigate root /login']);
   });
 
-  it('a refused password shows the server\'s text and stays', async () => {
+  it("a refused password shows the server's text and stays", async () => {
     expectConsoleError(/^\[ChangePasswordPage\] The request failed ApiError/);
     const h = await setUp();
     h.changePassword.mockRejectedValue(new ApiError(400, { errors: { message: 'Essa senha é muito comum.' } }));

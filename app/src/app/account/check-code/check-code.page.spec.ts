@@ -46,7 +46,7 @@ describe('CheckCodePage', () => {
     expect(h.page.form.controls.code.value).toBe('012345');
   });
 
-  it('a failure shows the server\'s text and opens nothing', async () => {
+  it("a failure shows the server's text and opens nothing", async () => {
     expectConsoleError(/^\[CheckCodePage\] The request failed ApiError/);
     const h = await setUp();
     h.checkCode.mockRejectedValue(new ApiError(400, { errors: { message: 'Peça um novo código.' } }));

@@ -50,8 +50,8 @@ describe('FirstAccessPage', () => {
   });
 
   it.each<[string, ApiError, string, number]>([
-    ['400: the server\'s text for 5000 ms', new ApiError(400, { errors: { message: 'Dados não conferem.' } }), 'Dados não conferem.', 5000],
-    ['500: the server\'s text for 5000 ms', new ApiError(500, { errors: { message: 'Erro interno.' } }), 'Erro interno.', 5000],
+    ["400: the server's text for 5000 ms", new ApiError(400, { errors: { message: 'Dados não conferem.' } }), 'Dados não conferem.', 5000],
+    ["500: the server's text for 5000 ms", new ApiError(500, { errors: { message: 'Erro interno.' } }), 'Erro interno.', 5000],
     ['no reply: "Tente novamente mais tarde." for 4000 ms', new ApiError(0, null), 'Tente novamente mais tarde.', 4000],
   ])('a failure, %s', async (_case, error, message, duration) => {
     expectConsoleError(/^\[FirstAccessPage\] The request failed ApiError/);

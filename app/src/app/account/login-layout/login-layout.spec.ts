@@ -23,11 +23,7 @@ describe('LoginLayout', () => {
     const store = new MemoryKeyValueStore(entries);
     TestBed.configureTestingModule({
       imports: [LoginLayout],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...provideMemoryStores(store),
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...provideMemoryStores(store)],
     });
     const fixture = TestBed.createComponent(LoginLayout);
     // A photo from an earlier appearance must not survive a read that finds none.

@@ -53,9 +53,7 @@ interface Harness {
 }
 
 /** The screen, created; unless `created`, also once its first appearance has read the remembered credentials. */
-async function setUp(
-  options: { entries?: Record<string, unknown>; remembered?: object; android?: boolean; created?: boolean } = {},
-): Promise<Harness> {
+async function setUp(options: { entries?: Record<string, unknown>; remembered?: object; android?: boolean; created?: boolean } = {}): Promise<Harness> {
   const journal: string[] = [];
   const store = new MemoryKeyValueStore(options.entries ?? {});
   const secure = new MemorySecureCredentialStore(options.remembered ? { credentials: options.remembered } : {});
@@ -133,10 +131,12 @@ describe('LoginPage', () => {
 
   describe('each appearance', () => {
     it.each<[string, object | undefined, object]>([
-      ['fills the fields and ticks "Lembre-me" with remembered credentials', { login: '20240001', password: 'escola123' },
-        { login: '20240001', password: 'escola123', remember: true }],
-      ['clears the fields and unticks "Lembre-me" with nothing remembered', undefined,
-        { login: '', password: '', remember: false }],
+      [
+        'fills the fields and ticks "Lembre-me" with remembered credentials',
+        { login: '20240001', password: 'escola123' },
+        { login: '20240001', password: 'escola123', remember: true },
+      ],
+      ['clears the fields and unticks "Lembre-me" with nothing remembered', undefined, { login: '', password: '', remember: false }],
     ])('%s, whatever was typed before', async (_case, remembered, expected) => {
       const h = await setUp({ remembered });
       type(h, 'login', '999');
@@ -195,7 +195,11 @@ describe('LoginPage', () => {
 
       expect(h.journal).toEqual(['loading show', 'login', 'loading hide', 'navigate /tabs/home']);
       expect(h.store.log.filter((op) => !op.startsWith('get'))).toEqual([
-        'remove originalUser', 'remove originalToken', 'set userToken', 'set user', 'set userPhoto',
+        'remove originalUser',
+        'remove originalToken',
+        'set userToken',
+        'set user',
+        'set userPhoto',
       ]);
       expect(remenber).toHaveBeenCalledWith('20240001', 'escola123');
       expect(remenber.mock.invocationCallOrder[0]).toBeLessThan(save.mock.invocationCallOrder[0]);
@@ -235,10 +239,12 @@ describe('LoginPage', () => {
     });
 
     it.each<[string, () => Promise<never>, string | null]>([
-      ['401 shows the server\'s message', () => Promise.reject(new ApiError(401, { errors: { message: 'Login ou senha inválidos.' } })),
-        'Login ou senha inválidos.'],
-      ['500 shows the server\'s message', () => Promise.reject(new ApiError(500, { errors: { message: 'Erro no servidor.' } })),
-        'Erro no servidor.'],
+      [
+        "401 shows the server's message",
+        () => Promise.reject(new ApiError(401, { errors: { message: 'Login ou senha inválidos.' } })),
+        'Login ou senha inválidos.',
+      ],
+      ["500 shows the server's message", () => Promise.reject(new ApiError(500, { errors: { message: 'Erro no servidor.' } })), 'Erro no servidor.'],
       ['401 without a message shows none', () => Promise.reject(new ApiError(401, null)), null],
       ['404 shows the fixed text', () => Promise.reject(new ApiError(404, { errors: { message: 'Não encontrado.' } })), RETRY],
       ['400 shows the fixed text', () => Promise.reject(new ApiError(400, { errors: { message: 'Dados inválidos.' } })), RETRY],

@@ -109,19 +109,22 @@ export class LoginPage implements AfterViewInit {
   }
 
   private async signIn(login: string, password: string): Promise<void> {
-    const answer = await this.busy.run(async () => {
-      const { user, token } = await this.auth.login(login, password);
-      // Records kept aside by an earlier user who never stopped acting must not come back.
-      await this.acting.clearLeftovers();
-      if (this.remember()) {
-        this.auth.remenber(login, password);
-      } else {
-        this.auth.forgetCredentials().catch((e: unknown) => this.log.error('Could not forget the credentials', e));
-      }
-      await this.token.save(token);
-      await this.auth.saveUser(user);
-      await this.auth.savePhotoUser(user.photo);
-    }, { failure: SIGN_IN_FAILURE, log: this.log, what: 'Sign-in failed' });
+    const answer = await this.busy.run(
+      async () => {
+        const { user, token } = await this.auth.login(login, password);
+        // Records kept aside by an earlier user who never stopped acting must not come back.
+        await this.acting.clearLeftovers();
+        if (this.remember()) {
+          this.auth.remenber(login, password);
+        } else {
+          this.auth.forgetCredentials().catch((e: unknown) => this.log.error('Could not forget the credentials', e));
+        }
+        await this.token.save(token);
+        await this.auth.saveUser(user);
+        await this.auth.savePhotoUser(user.photo);
+      },
+      { failure: SIGN_IN_FAILURE, log: this.log, what: 'Sign-in failed' },
+    );
     if (answer.ok) await this.router.navigateByUrl(routeAddress('home'));
   }
 
@@ -144,7 +147,6 @@ export class LoginPage implements AfterViewInit {
   protected checkedOf(event: Event): boolean {
     return (event.target as HTMLInputElement).checked;
   }
-
 }
 
 /**

@@ -52,8 +52,8 @@ describe('RetrievePasswordPage', () => {
   });
 
   it.each<[string, ApiError, string | undefined]>([
-    ['400 shows the server\'s text', new ApiError(400, { errors: { message: 'Data de nascimento não confere.' } }), 'Data de nascimento não confere.'],
-    ['500 shows the server\'s text', new ApiError(500, { errors: { message: 'Erro interno.' } }), 'Erro interno.'],
+    ["400 shows the server's text", new ApiError(400, { errors: { message: 'Data de nascimento não confere.' } }), 'Data de nascimento não confere.'],
+    ["500 shows the server's text", new ApiError(500, { errors: { message: 'Erro interno.' } }), 'Erro interno.'],
     ['400 without a text shows nothing', new ApiError(400, null), undefined],
     ['no reply', new ApiError(0, null), 'Tente novamente mais tarde.'],
     ['429, even with a text', new ApiError(429, { errors: { message: 'Muitas tentativas.' } }), 'Tente novamente mais tarde.'],
@@ -78,7 +78,14 @@ describe('RetrievePasswordPage', () => {
 
   it.each<[string, boolean, object[]]>([
     ['back to the screen below', true, [{ direction: 'pop', url: undefined }]],
-    ['to "login" when nothing is below', false, [{ direction: 'pop', url: undefined }, { direction: 'back', url: '/login' }]],
+    [
+      'to "login" when nothing is below',
+      false,
+      [
+        { direction: 'pop', url: undefined },
+        { direction: 'back', url: '/login' },
+      ],
+    ],
   ])('"Cancelar" goes %s', async (_case, canPop, navigations) => {
     const h = await setUp();
     h.nav.canPop = canPop;

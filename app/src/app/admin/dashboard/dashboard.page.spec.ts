@@ -24,11 +24,7 @@ function setUp(reply: Promise<DashboardInfo | undefined>) {
   const get = vi.fn(() => reply);
   TestBed.configureTestingModule({
     imports: [DashboardPage],
-    providers: [
-      provideRouter([]),
-      { provide: LoadingService, useValue: loading },
-      { provide: DashboardService, useValue: { getDefaultsInformations: get } },
-    ],
+    providers: [provideRouter([]), { provide: LoadingService, useValue: loading }, { provide: DashboardService, useValue: { getDefaultsInformations: get } }],
   });
   const fixture = TestBed.createComponent(DashboardPage);
   return { fixture, loading, get };
@@ -66,18 +62,36 @@ describe('DashboardPage', () => {
     await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'hide']));
     const sizes = ['12', '6', '4', '3'];
     expect(await cards(fixture)).toEqual([
-      { sizes, title: 'Unidade Centro', current: 'Matrículas em dezembro: 46', percent: '12%', arrow: 'caret-up',
-        color: 'rgb(60, 118, 61)', last: 'Matrículas em novembro: 40' },
-      { sizes, title: 'Unidade Norte', current: 'Matrículas em dezembro: 45', percent: '-3.5%', arrow: 'caret-down',
-        color: 'rgb(169, 68, 66)', last: 'Matrículas em novembro: 50' },
-      { sizes, title: 'Unidade Sul', current: 'Matrículas em dezembro: 30', percent: '0%', arrow: 'remove',
-        color: 'gray', last: 'Matrículas em novembro: 30' },
+      {
+        sizes,
+        title: 'Unidade Centro',
+        current: 'Matrículas em dezembro: 46',
+        percent: '12%',
+        arrow: 'caret-up',
+        color: 'rgb(60, 118, 61)',
+        last: 'Matrículas em novembro: 40',
+      },
+      {
+        sizes,
+        title: 'Unidade Norte',
+        current: 'Matrículas em dezembro: 45',
+        percent: '-3.5%',
+        arrow: 'caret-down',
+        color: 'rgb(169, 68, 66)',
+        last: 'Matrículas em novembro: 50',
+      },
+      { sizes, title: 'Unidade Sul', current: 'Matrículas em dezembro: 30', percent: '0%', arrow: 'remove', color: 'gray', last: 'Matrículas em novembro: 30' },
     ]);
   });
 
   it.each<[number | string | null, string]>([
-    [null, '–'], ['', '–'], [Number.NaN, '–'],
-    [1234.5, '1234.5%'], [-0.25, '-0.25%'], ['7.25', '7.25%'], [' -3.5 ', '-3.5%'],
+    [null, '–'],
+    ['', '–'],
+    [Number.NaN, '–'],
+    [1234.5, '1234.5%'],
+    [-0.25, '-0.25%'],
+    ['7.25', '7.25%'],
+    [' -3.5 ', '-3.5%'],
   ])('a percent of %j reads %j: as sent, never in the Brazilian form; a dash alone when none came', async (percent, shown) => {
     const { fixture } = setUp(Promise.resolve({ ...INFO, branchs: [{ title: 'Unidade Leste', currentMonth: 5, lastMonth: 0, percent }] }));
     fixture.detectChanges();

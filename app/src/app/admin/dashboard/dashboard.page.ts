@@ -49,7 +49,9 @@ export class DashboardPage implements OnInit {
   /** Loads once; a failure is only logged and leaves the grid empty. */
   private async load(): Promise<void> {
     const answer = await this.busy.run(() => this.dashboard.getDefaultsInformations(), {
-      keepUp: true, log: this.log, what: 'Could not fetch the dashboard',
+      keepUp: true,
+      log: this.log,
+      what: 'Could not fetch the dashboard',
     });
     if (!answer.ok) return;
     const info = answer.reply;

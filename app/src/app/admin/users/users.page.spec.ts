@@ -154,7 +154,7 @@ describe('UsersPage', () => {
       expect(h.all.mock.calls.at(-1)).toEqual([{ page: 2 }]);
     });
 
-    it('a further page that fails is asked for again, and a 500 shows the server\'s text for 4000 ms', async () => {
+    it("a further page that fails is asked for again, and a 500 shows the server's text for 4000 ms", async () => {
       expectConsoleError(/^\[UsersPage\] Could not fetch the next page of users ApiError/);
       const h = setUp();
       await appeared(h, pageOf([1], 2));
@@ -220,31 +220,34 @@ describe('UsersPage', () => {
     it.each<[string, number, number[], number[]]>([
       // Each row 60 px: page 1 (15 rows) fills a phone's 600 px, and a tall window needs a third page.
       ['a window taller than two pages', 2000, [0, 15, 30], [15, 30]],
-      ['a phone\'s screen that one page fills', 600, [0], [15]],
-    ])('on %s, the list is measured and the next page asked for only once every row of a page is drawn', async (_case, screen, rowsAtRequests, rowsMeasured) => {
-      const h = setUp();
-      const rows = () => (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item').length;
-      const measured: number[] = [];
-      listHeight.mockImplementation(() => {
-        measured.push(rows());
-        return rows() * 60;
-      });
-      vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(screen);
-      const atRequests: number[] = [];
-      const pages: Record<number, number[]> = { 1: range(1, 15), 2: range(16, 30), 3: range(31, 40) };
-      h.all.mockImplementation(async ({ page }) => {
-        atRequests.push(rows());
-        return pageOf(pages[page], 3);
-      });
-      h.page.ionViewWillEnter();
-      await vi.waitFor(() => expect(measured).toHaveLength(rowsMeasured.length));
-      await h.fixture.whenStable();
-      expect({ atRequests, measured }).toEqual({ atRequests: rowsAtRequests, measured: rowsMeasured });
-      expect(rows()).toBe(pages[rowsAtRequests.length].at(-1));
-      expect(h.all.mock.calls.map(([q]) => q)).toEqual(rowsAtRequests.map((_n, i) => ({ page: i + 1 })));
-    });
+      ["a phone's screen that one page fills", 600, [0], [15]],
+    ])(
+      'on %s, the list is measured and the next page asked for only once every row of a page is drawn',
+      async (_case, screen, rowsAtRequests, rowsMeasured) => {
+        const h = setUp();
+        const rows = () => (h.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item').length;
+        const measured: number[] = [];
+        listHeight.mockImplementation(() => {
+          measured.push(rows());
+          return rows() * 60;
+        });
+        vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(screen);
+        const atRequests: number[] = [];
+        const pages: Record<number, number[]> = { 1: range(1, 15), 2: range(16, 30), 3: range(31, 40) };
+        h.all.mockImplementation(async ({ page }) => {
+          atRequests.push(rows());
+          return pageOf(pages[page], 3);
+        });
+        h.page.ionViewWillEnter();
+        await vi.waitFor(() => expect(measured).toHaveLength(rowsMeasured.length));
+        await h.fixture.whenStable();
+        expect({ atRequests, measured }).toEqual({ atRequests: rowsAtRequests, measured: rowsMeasured });
+        expect(rows()).toBe(pages[rowsAtRequests.length].at(-1));
+        expect(h.all.mock.calls.map(([q]) => q)).toEqual(rowsAtRequests.map((_n, i) => ({ page: i + 1 })));
+      },
+    );
 
-    it('keeps the infinite scroll out of the layout while a page\'s rows are still being drawn', async () => {
+    it("keeps the infinite scroll out of the layout while a page's rows are still being drawn", async () => {
       const h = setUp();
       const el = h.fixture.nativeElement as HTMLElement;
       const seen = new Set<string>();
@@ -301,7 +304,10 @@ describe('UsersPage', () => {
     it('sends the text on enter, also an empty one, and shows what the server returns', async () => {
       const h = setUp();
       await appeared(h, pageOf([1, 2], 4));
-      for (const [text, reply] of [['2025', pageOf([7], 1)], ['', pageOf([8], 1)]] as const) {
+      for (const [text, reply] of [
+        ['2025', pageOf([7], 1)],
+        ['', pageOf([8], 1)],
+      ] as const) {
         h.all.mockResolvedValueOnce(reply);
         await listLoaded(h, () => enter(h, text));
       }
@@ -310,13 +316,16 @@ describe('UsersPage', () => {
     });
 
     it.each<[string, ApiError, string[]]>([
-      ['400 with a message', failure(400, 'O parâmetro de consulta "login" deve ter no máximo 64 caracteres.'),
-        ['O parâmetro de consulta "login" deve ter no máximo 64 caracteres.']],
+      [
+        '400 with a message',
+        failure(400, 'O parâmetro de consulta "login" deve ter no máximo 64 caracteres.'),
+        ['O parâmetro de consulta "login" deve ter no máximo 64 caracteres.'],
+      ],
       ['500 with a message', failure(500, 'Erro interno do servidor.'), ['Erro interno do servidor.']],
       ['500 without a message', failure(500), []],
       ['401', failure(401, 'Sessão expirada. Entre novamente.'), []],
       ['no reply', failure(0), []],
-    ])('a failed search (%s) keeps the list and text and toasts only the server\'s 400 or 500 text', async (_case, error, toasts) => {
+    ])("a failed search (%s) keeps the list and text and toasts only the server's 400 or 500 text", async (_case, error, toasts) => {
       expectConsoleError(/^\[UsersPage\] Could not fetch the users ApiError/);
       const h = setUp();
       await appeared(h, pageOf([1], 2));
@@ -361,7 +370,7 @@ describe('UsersPage', () => {
       expect(h.store.peek('originalToken')).toEqual(TOKENS.admin);
     });
 
-    it('is refused while already acting: the administrator\'s own records stay kept, and nothing is asked', async () => {
+    it("is refused while already acting: the administrator's own records stay kept, and nothing is asked", async () => {
       const entries = { user: TEACHER, userToken: TOKENS.teacher, originalUser: ADMIN, originalToken: TOKENS.admin };
       const h = setUp(entries);
       await h.page['loginAs']('20240001');
@@ -372,8 +381,11 @@ describe('UsersPage', () => {
     });
 
     it.each<[string, ApiError, string[]]>([
-      ['401 shows the server\'s text', failure(401, 'Não é permitido acessar a conta de um administrador.'),
-        ['Não é permitido acessar a conta de um administrador.']],
+      [
+        "401 shows the server's text",
+        failure(401, 'Não é permitido acessar a conta de um administrador.'),
+        ['Não é permitido acessar a conta de um administrador.'],
+      ],
       ['401 without a text shows nothing', failure(401), []],
       ['500', failure(500, 'Erro interno do servidor.'), ['Sistema temporariamente fora o ar.']],
       ['403', failure(403, 'Você não tem permissão para acessar este recurso.'), ['Tente novamente mais tarde.']],
@@ -391,7 +403,7 @@ describe('UsersPage', () => {
 
     it.each<[string, 'set' | 'get', string]>([
       ['the other token cannot be stored', 'set', 'userToken'],
-      ['the administrator\'s record cannot be kept', 'set', 'originalUser'],
+      ["the administrator's record cannot be kept", 'set', 'originalUser'],
       ['the other record cannot be stored', 'set', 'user'],
     ])('when %s, her own records are put back and "Tente novamente mais tarde." is shown', async (_case, operation, key) => {
       if (key === 'userToken') expectConsoleError(/^\[TokenService\] Could not switch to the other token/);

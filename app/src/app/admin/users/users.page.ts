@@ -36,18 +36,7 @@ export interface InfiniteEvent {
 /** The school's users, paged and searchable by login; a tap acts as that user. */
 @Component({
   selector: 'app-users',
-  imports: [
-    BackHeader,
-    IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [BackHeader, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar],
   templateUrl: './users.page.html',
   styleUrl: './users.page.scss',
 })
@@ -176,7 +165,12 @@ export class UsersPage {
 
   private async loadFirstPage(search: string | null): Promise<void> {
     const answer = await this.busy.run(() => this.userService.all(this.query(1, search)), {
-      overlay: this.listOverlay, choice: this.list.choose(), keepUp: true, failure: LIST_FAILURE, log: this.log, what: 'Could not fetch the users',
+      overlay: this.listOverlay,
+      choice: this.list.choose(),
+      keepUp: true,
+      failure: LIST_FAILURE,
+      log: this.log,
+      what: 'Could not fetch the users',
     });
     if (!answer.ok) return;
     const page: UserPage = answer.reply;
@@ -211,7 +205,10 @@ export class UsersPage {
     }
     // A failure to store the other user's records counts as a failure without a reply.
     const answer = await this.busy.run(async () => this.acting.start(await this.userService.login(login)), {
-      overlay: this.actingOverlay, failure: ACTING_FAILURE, log: this.log, what: 'Could not sign in as another user',
+      overlay: this.actingOverlay,
+      failure: ACTING_FAILURE,
+      log: this.log,
+      what: 'Could not sign in as another user',
     });
     // A new root: the administrator's tab shell goes, and the other user's starts with nothing of hers.
     if (answer.ok) await this.nav.navigateRoot(routeAddress('home'), { animationDirection: 'forward' });

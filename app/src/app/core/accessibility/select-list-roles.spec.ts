@@ -19,15 +19,21 @@ describe('nameSelectLists', () => {
   it.each([
     ['named after its select', 'Ano', 'Ano'],
     ['named "Opções" when its select has no label', null, 'Opções'],
-  ])('a select\'s list becomes a dialog %s, and its list no list', (_what, label, name) => {
+  ])("a select's list becomes a dialog %s, and its list no list", (_what, label, name) => {
     const popover = openList('select-popover', label);
-    expect([popover.getAttribute('role'), popover.getAttribute('aria-label'), popover.querySelector('ion-list')!.getAttribute('role')])
-      .toEqual(['dialog', name, 'presentation']);
+    expect([popover.getAttribute('role'), popover.getAttribute('aria-label'), popover.querySelector('ion-list')!.getAttribute('role')]).toEqual([
+      'dialog',
+      name,
+      'presentation',
+    ]);
   });
 
   it('leaves other popovers alone', () => {
     const popover = openList('menu-popover', 'Ano');
-    expect([popover.getAttribute('role'), popover.getAttribute('aria-label'), popover.querySelector('ion-list')!.getAttribute('role')])
-      .toEqual([null, null, 'list']);
+    expect([popover.getAttribute('role'), popover.getAttribute('aria-label'), popover.querySelector('ion-list')!.getAttribute('role')]).toEqual([
+      null,
+      null,
+      'list',
+    ]);
   });
 });

@@ -30,5 +30,8 @@ export function drawnInSlices<T>(items: Signal<readonly T[]>, size = 4): DrawnLi
       count.update((n) => n + size);
     });
   });
-  return Object.assign(computed(() => items().slice(0, count())), { restart: () => count.set(size) });
+  return Object.assign(
+    computed(() => items().slice(0, count())),
+    { restart: () => count.set(size) },
+  );
 }

@@ -15,7 +15,11 @@ describe('LatestChoice', () => {
     replies[2].resolve('c');
     replies[1].reject(new Error('late failure'));
     replies[0].resolve('a');
-    expect(await Promise.all(answers)).toEqual([{ ok: false, stale: true }, { ok: false, stale: true }, { ok: true, reply: 'c' }]);
+    expect(await Promise.all(answers)).toEqual([
+      { ok: false, stale: true },
+      { ok: false, stale: true },
+      { ok: true, reply: 'c' },
+    ]);
     expect([first.isLatest(), second.isLatest(), choices.loading()]).toEqual([false, true, false]);
   });
 

@@ -12,11 +12,7 @@ function setUp(): { api: ApiService; http: HttpTestingController } {
   // A failed check in an afterEach can leave the previous test's module behind.
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
-      { provide: API_BASE_URL, useValue: BASE },
-    ],
+    providers: [provideHttpClient(withFetch()), provideHttpClientTesting(), { provide: API_BASE_URL, useValue: BASE }],
   });
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
 }
@@ -38,13 +34,33 @@ describe('ApiService', () => {
       ['an empty object', {}, null, '', {}],
       ['an empty object drops the query of the options', {}, { params: [['a', '1']] }, '', {}],
       ['an object replaces the query of the options', { b: 'x' }, { params: [['a', '1']] }, '?b=x', {}],
-      ['no parameters keep the query of the options', undefined, { params: [['a', '1'], ['b', '']] }, '?a=1&b=', {}],
-      ['names and values encoded like encodeURIComponent', { 'nome completo': 'Ana & Bia', q: 'a+b=c/d?é' },
-        null, '?nome%20completo=Ana%20%26%20Bia&q=a%2Bb%3Dc%2Fd%3F%C3%A9', {}],
-      ['numbers in decimal', { big: 1.5e21, half: 0.5, tiny: -1.5e-7, sum: 0.1 + 0.2, neg: -3 }, null,
-        '?big=1500000000000000000000&half=0.5&tiny=-0.00000015&sum=0.30000000000000004&neg=-3', {}],
-      ['other values as text, null and undefined as empty', { yes: true, none: null, missing: undefined }, null,
-        '?yes=true&none=&missing=', {}],
+      [
+        'no parameters keep the query of the options',
+        undefined,
+        {
+          params: [
+            ['a', '1'],
+            ['b', ''],
+          ],
+        },
+        '?a=1&b=',
+        {},
+      ],
+      [
+        'names and values encoded like encodeURIComponent',
+        { 'nome completo': 'Ana & Bia', q: 'a+b=c/d?é' },
+        null,
+        '?nome%20completo=Ana%20%26%20Bia&q=a%2Bb%3Dc%2Fd%3F%C3%A9',
+        {},
+      ],
+      [
+        'numbers in decimal',
+        { big: 1.5e21, half: 0.5, tiny: -1.5e-7, sum: 0.1 + 0.2, neg: -3 },
+        null,
+        '?big=1500000000000000000000&half=0.5&tiny=-0.00000015&sum=0.30000000000000004&neg=-3',
+        {},
+      ],
+      ['other values as text, null and undefined as empty', { yes: true, none: null, missing: undefined }, null, '?yes=true&none=&missing=', {}],
       ['only the own members', inherited, null, '?own=yes', {}],
     ])('%s', async (_case, params, options, query, headers) => {
       const reply = api.get<{ ok: number }>('api/users', params, options);
@@ -77,8 +93,11 @@ describe('ApiService', () => {
 
     it.each([
       [{ login: '20240001' }, { login: '20240001', _method: 'PATCH' }],
-      [{ login: 'x', _method: 'PUT' }, { login: 'x', _method: 'PATCH' }],
-    ])('patch of %j travels as a POST of %j and leaves the caller\'s body alone', async (body, sent) => {
+      [
+        { login: 'x', _method: 'PUT' },
+        { login: 'x', _method: 'PATCH' },
+      ],
+    ])("patch of %j travels as a POST of %j and leaves the caller's body alone", async (body, sent) => {
       const original = structuredClone(body);
       const reply = api.patch('api/users/7', body, AUTH);
       const req = http.expectOne(`${BASE}/api/users/7`);
@@ -129,15 +148,22 @@ describe('ApiService over fetch', () => {
   });
 
   it.each<[string, () => Promise<Response>, number, unknown]>([
-    ['a JSON error body', async () => Response.json({ errors: { message: 'Erro interno.' } }, { status: 500 }), 500,
-      { errors: { message: 'Erro interno.' } }],
-    ['a body that is not JSON', async () => new Response('<h1>Bad gateway</h1>', { status: 502, headers: { 'content-type': 'text/html' } }),
-      502, null],
+    ['a JSON error body', async () => Response.json({ errors: { message: 'Erro interno.' } }, { status: 500 }), 500, { errors: { message: 'Erro interno.' } }],
+    ['a body that is not JSON', async () => new Response('<h1>Bad gateway</h1>', { status: 502, headers: { 'content-type': 'text/html' } }), 502, null],
     ['an empty body', async () => new Response(null, { status: 404 }), 404, null],
-    ['no reply at all', async () => { throw new TypeError('Failed to fetch'); }, 0, null],
+    [
+      'no reply at all',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      0,
+      null,
+    ],
   ])('%s becomes an ApiError with the parsed body or null', async (_case, reply, status, error) => {
     fetchMock.mockImplementation(reply);
-    const failure = await TestBed.inject(ApiService).get('api/dashboard/defaults-information', null).catch((e: unknown) => e);
+    const failure = await TestBed.inject(ApiService)
+      .get('api/dashboard/defaults-information', null)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status, error });
   });
@@ -185,8 +211,8 @@ describe('API_BASE_URL', () => {
   it.each<[string, string | null, string]>([
     ['the configured address without its trailing slash', 'https://escola.example/app/public/', 'https://escola.example/app/public'],
     ['the configured address as written', 'http://10.0.2.2:3000/app/public', 'http://10.0.2.2:3000/app/public'],
-    ['the app\'s own origin when nothing is configured', null, `${location.origin}/app/public`],
-    ['the app\'s own origin when the setting is blank', '  ', `${location.origin}/app/public`],
+    ["the app's own origin when nothing is configured", null, `${location.origin}/app/public`],
+    ["the app's own origin when the setting is blank", '  ', `${location.origin}/app/public`],
   ])('is %s', (_case, content, expected) => {
     expect(withMeta(content)).toBe(expected);
   });

@@ -19,10 +19,7 @@ export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
   providedIn: 'root',
   factory: () => {
     const doc = inject(DOCUMENT);
-    const configured = doc
-      .querySelector('meta[name="school-server-url"]')
-      ?.getAttribute('content')
-      ?.trim();
+    const configured = doc.querySelector('meta[name="school-server-url"]')?.getAttribute('content')?.trim();
     const base = configured || `${doc.location.origin}/app/public`;
     return base.replace(/\/+$/, '');
   },
@@ -84,16 +81,12 @@ export class ApiService {
 
   /** POST `body` as JSON. */
   post<T>(path: string, body: object, options?: RequestOptions | null): Promise<T> {
-    return this.send(
-      this.http.post<T>(this.url(path, options?.params ?? []), body, { headers: options?.headers ?? {} }),
-    );
+    return this.send(this.http.post<T>(this.url(path, options?.params ?? []), body, { headers: options?.headers ?? {} }));
   }
 
   /** PUT `body` as JSON. */
   put<T>(path: string, body: object, options?: RequestOptions | null): Promise<T> {
-    return this.send(
-      this.http.put<T>(this.url(path, options?.params ?? []), body, { headers: options?.headers ?? {} }),
-    );
+    return this.send(this.http.put<T>(this.url(path, options?.params ?? []), body, { headers: options?.headers ?? {} }));
   }
 
   /** PATCH carried as a POST: the server reads the method from `_method`. The caller's body is left untouched. */

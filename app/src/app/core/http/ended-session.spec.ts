@@ -57,12 +57,14 @@ const settle = async () => {
 /** What a request's caller heard: its reply, its failure, or nothing at all. */
 function outcome(request: Promise<unknown>): () => unknown {
   let heard: unknown = 'nothing';
-  request.then((reply) => (heard = { reply }), (e: unknown) => (heard = e instanceof ApiError ? { status: e.status } : e));
+  request.then(
+    (reply) => (heard = { reply }),
+    (e: unknown) => (heard = e instanceof ApiError ? { status: e.status } : e),
+  );
   return () => heard;
 }
 
 describe('EndedSession: a token the server no longer takes', () => {
-
   it('signs out on the device as sign-out does, opens login and says so once for requests that fail together', async () => {
     const s = setUp(SIGNED_IN);
     const headers = bearer(TOKENS.student);

@@ -66,17 +66,29 @@ describe('BackNavigation', () => {
   });
 
   it.each<[string, (el: HTMLElement & { dismiss: ReturnType<typeof vi.fn> }) => void, boolean]>([
-    ['still leaving after Back closed it', (el) => {
-      el.dismiss.mockImplementation(() => new Promise(() => undefined));
-      expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
-    }, false],
-    ['still leaving after its backdrop closed it', (el) => {
-      el.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true, composed: true }));
-    }, false],
-    ['refusing to close when Back asked', (el) => {
-      el.dismiss.mockImplementation(async () => false);
-      expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
-    }, true],
+    [
+      'still leaving after Back closed it',
+      (el) => {
+        el.dismiss.mockImplementation(() => new Promise(() => undefined));
+        expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
+      },
+      false,
+    ],
+    [
+      'still leaving after its backdrop closed it',
+      (el) => {
+        el.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true, composed: true }));
+      },
+      false,
+    ],
+    [
+      'refusing to close when Back asked',
+      (el) => {
+        el.dismiss.mockImplementation(async () => false);
+        expect(TestBed.inject(BackNavigation).closeTopOverlay()).toBe(true);
+      },
+      true,
+    ],
   ])('a modal %s: the next Back closes it again: %s', async (_case, before, closesAgain) => {
     const { back } = await setUp('/tabs/home/paycheck');
     const modal = await overlay('ion-modal', 20001);
@@ -87,7 +99,7 @@ describe('BackNavigation', () => {
     else expect(back.closeTopOverlay()).toBe(false);
   });
 
-  it('the browser\'s Back with an overlay open closes it, keeps the router out, and steps forward to the page under it', async () => {
+  it("the browser's Back with an overlay open closes it, keeps the router out, and steps forward to the page under it", async () => {
     const { back } = await setUp('/tabs/home/paycheck');
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     const modal = await overlay('ion-modal', 20001);
@@ -105,7 +117,7 @@ describe('BackNavigation', () => {
     ['login', '/login', true, 'exit'],
     ['another page', '/tabs/home/paycheck', true, 'history back'],
     ['a page opened straight from its address', '/tabs/home/paycheck', false, 'navigate back /tabs/home'],
-  ])('the device\'s back button on %s without an overlay', async (_where, at, canGoBack, outcome) => {
+  ])("the device's back button on %s without an overlay", async (_where, at, canGoBack, outcome) => {
     const h = await setUp(at);
     const historyBack = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     h.press(canGoBack);
@@ -119,7 +131,7 @@ describe('BackNavigation', () => {
     });
   });
 
-  it('the device\'s back button closes an open overlay first, also on home: the app stays', async () => {
+  it("the device's back button closes an open overlay first, also on home: the app stays", async () => {
     const h = await setUp('/tabs/home');
     const sheet = await overlay('ion-action-sheet', 20002);
     h.press();

@@ -50,9 +50,13 @@ export class BackNavigation {
     if (this.started) return;
     this.started = true;
     for (const name of WILL_DISMISS) {
-      this.doc.addEventListener(name, (event) => {
-        if (event.target instanceof Element) this.leaving.add(event.target);
-      }, true);
+      this.doc.addEventListener(
+        name,
+        (event) => {
+          if (event.target instanceof Element) this.leaving.add(event.target);
+        },
+        true,
+      );
     }
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) {
@@ -65,7 +69,8 @@ export class BackNavigation {
   /** Closes the overlay on top, as a tap on its backdrop does; false when none is open. */
   closeTopOverlay(): boolean {
     const open = [...this.doc.querySelectorAll<Overlay>(CLOSABLE)].filter(
-      (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function' && !this.leaving.has(el) && !this.asked.has(el));
+      (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function' && !this.leaving.has(el) && !this.asked.has(el),
+    );
     if (open.length === 0) return false;
     // Ionic stacks its overlays by z-index; the later one in the page wins a tie.
     const top = open.reduce((a, b) => (zIndex(b) >= zIndex(a) ? b : a));
@@ -76,7 +81,8 @@ export class BackNavigation {
       (e: unknown) => {
         this.asked.delete(top);
         this.log.error('Could not close the overlay', e);
-      });
+      },
+    );
     return true;
   }
 

@@ -8,9 +8,8 @@ import { Logger } from '../http/logger';
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly log = new Logger('AlertService');
-  private readonly controller = lazyOverlayController<{ header: string; message: string; buttons: (AlertButton | string)[] }>(
-    inject(Injector),
-    () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  private readonly controller = lazyOverlayController<{ header: string; message: string; buttons: (AlertButton | string)[] }>(inject(Injector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
   /** Fetches the alerts' code ahead, for a screen that will need it when the connection may be gone. */

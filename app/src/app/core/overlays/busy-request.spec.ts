@@ -22,8 +22,7 @@ function setUp() {
   return { busy: TestBed.inject(BusyRequest), journal, loading };
 }
 
-const failing = (status: number, message?: string) => () =>
-  Promise.reject(new ApiError(status, message === undefined ? null : { errors: { message } }));
+const failing = (status: number, message?: string) => () => Promise.reject(new ApiError(status, message === undefined ? null : { errors: { message } }));
 
 describe('BusyRequest', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -52,7 +51,7 @@ describe('BusyRequest', () => {
   const ACCOUNT = failureNotice({ server: [400, 500], serverMs: 5000, otherwise: 'Tente novamente mais tarde.' });
   const DOCUMENT = failureNotice({ fixed: { 500: 'Não foi possivel gerar.' } });
   it.each<[string, typeof ACCOUNT, () => Promise<never>, string[]]>([
-    ['the server\'s text for a 400', ACCOUNT, failing(400, 'Login inválido.'), ['toast Login inválido.']],
+    ["the server's text for a 400", ACCOUNT, failing(400, 'Login inválido.'), ['toast Login inválido.']],
     ['nothing when a 500 carries no text', ACCOUNT, failing(500), []],
     ['the fixed text for anything else, no reply too', ACCOUNT, failing(0), ['toast Tente novamente mais tarde.']],
     ['a fixed text by status', DOCUMENT, failing(500), ['toast Não foi possivel gerar.']],
@@ -65,7 +64,7 @@ describe('BusyRequest', () => {
     expect(h.journal).toEqual(['loading show', 'loading hide', ...toasts]);
   });
 
-  it('the server\'s text stays as long as its rule says', async () => {
+  it("the server's text stays as long as its rule says", async () => {
     expectConsoleError(/^\[BusyRequest\] The request failed ApiError/);
     const h = setUp();
     const toast = TestBed.inject(ToastController) as unknown as FakeToastController;

@@ -28,8 +28,7 @@ describe('KeptDocument', () => {
     const produce = vi.fn(async () => `https://escola.test/doc-${produce.mock.calls.length}.pdf`);
     await h.document.offer('Título', produce);
     await h.document.offer('Título', produce);
-    expect(h.journal).toEqual(['loading show', 'loading hide', 'sheet Título https://escola.test/doc-1.pdf',
-      'sheet Título https://escola.test/doc-1.pdf']);
+    expect(h.journal).toEqual(['loading show', 'loading hide', 'sheet Título https://escola.test/doc-1.pdf', 'sheet Título https://escola.test/doc-1.pdf']);
     h.document.drop();
     expect(h.document.url()).toBe('');
     await h.document.offer('Título', produce);
@@ -44,7 +43,11 @@ describe('KeptDocument', () => {
     const offered = () => h.presentOptions.mock.calls.map(([, url]) => url);
     // [minutes since the first address arrived, the address offered]
     const taps: [number, string][] = [
-      [0, 'doc-1'], [14, 'doc-1'], [15, 'doc-2'], [29, 'doc-2'], [30, 'doc-3'],
+      [0, 'doc-1'],
+      [14, 'doc-1'],
+      [15, 'doc-2'],
+      [29, 'doc-2'],
+      [30, 'doc-3'],
     ];
     for (const [minutes] of taps) {
       clock = 1_000 + minutes * 60 * 1000;

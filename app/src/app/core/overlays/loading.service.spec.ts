@@ -217,8 +217,9 @@ describe('BusyOverlay built ahead', () => {
     document.body.append(modal);
     built.finishPresenting();
     await overlay.show();
-    const others = [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal, ion-toast, ion-alert, ion-loading')]
-      .map((el) => el.overlayIndex ?? 0);
+    const others = [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>('ion-modal, ion-toast, ion-alert, ion-loading')].map(
+      (el) => el.overlayIndex ?? 0,
+    );
     expect(built.overlayIndex).toBeGreaterThan(Math.max(...others));
   });
 

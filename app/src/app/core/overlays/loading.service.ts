@@ -142,9 +142,7 @@ type LoadingOptions = Parameters<OverlayMaker['create']>[0];
  * the page is idle), not with the first screen.
  */
 function lazyLoadingController(injector: Injector): OverlayMaker {
-  const controller = lazyOverlayController<LoadingOptions>(injector, () =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  );
+  const controller = lazyOverlayController<LoadingOptions>(injector, () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
   return {
     async create(options) {
       const loaded = (await controller()) as OverlayMaker | undefined;

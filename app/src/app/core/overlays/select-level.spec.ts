@@ -35,9 +35,14 @@ describe('selectLevel', () => {
     ['null: an empty level', null, TOLD, { ok: true, reply: [] }, ['loading show', 'loading hide'], 0],
     ['something else than a list: an empty level', { years: [2026] }, TOLD, { ok: true, reply: [] }, ['loading show', 'loading hide'], 0],
     ['a list, kept up for the next select', ['M'], { keepUp: true }, { ok: true, reply: ['M'] }, ['loading show'], 0],
-    ['no list where it fails: logged, overlay down, told', undefined, { ...TOLD, missingList: 'fails', keepUp: true },
+    [
+      'no list where it fails: logged, overlay down, told',
+      undefined,
+      { ...TOLD, missingList: 'fails', keepUp: true },
       { ok: false, stale: false, error: new Error('The reply carries no list') },
-      ['loading show', 'loading hide', 'toast Não foi possível carregar.'], 1],
+      ['loading show', 'loading hide', 'toast Não foi possível carregar.'],
+      1,
+    ],
     ['a list where a missing one fails', ['A'], { missingList: 'fails' }, { ok: true, reply: ['A'] }, ['loading show', 'loading hide'], 0],
   ])('%s', async (_case, reply, options, answer, journal, logged) => {
     const failures = failuresExpected(logged);
@@ -47,7 +52,7 @@ describe('selectLevel', () => {
     expect(failures).toHaveLength(logged);
   });
 
-  it('a failed request is the busy request\'s failure: logged, overlay down, told', async () => {
+  it("a failed request is the busy request's failure: logged, overlay down, told", async () => {
     const failures = failuresExpected(1);
     const h = setUp();
     const answer = await selectLevel(h.busy, () => Promise.reject(new ApiError(500, null)), { ...TOLD, keepUp: true });

@@ -55,10 +55,17 @@ describe('NativeDocumentSharing', () => {
     expect(calls).toEqual([
       ['uri', 'CACHE', `${TITLE}.pdf`],
       ['download', { url: URL, path: CACHED }],
-      ['email', {
-        subject: TITLE, body: '', to: [], cc: [], bcc: [],
-        attachments: [{ type: 'absolute', path: `/data/user/0/escola/cache/${TITLE}.pdf` }],
-      }],
+      [
+        'email',
+        {
+          subject: TITLE,
+          body: '',
+          to: [],
+          cc: [],
+          bcc: [],
+          attachments: [{ type: 'absolute', path: `/data/user/0/escola/cache/${TITLE}.pdf` }],
+        },
+      ],
     ]);
   });
 

@@ -42,17 +42,12 @@ export class NativeDocumentSharing extends DocumentSharing {
   }
 
   openLink(url: string): void {
-    import('@capacitor/browser')
-      .then(({ Browser }) => Browser.open({ url }))
-      .catch((e: unknown) => this.log.error('Could not open the document', e));
+    import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch((e: unknown) => this.log.error('Could not open the document', e));
   }
 
   /** The document in the app's cache, under its title; its file:// address. */
   private async download(url: string, title: string): Promise<string> {
-    const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/file-transfer'),
-    ]);
+    const [{ Directory, Filesystem }, { FileTransfer }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-transfer')]);
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: documentFileName(title) });
     await FileTransfer.downloadFile({ url, path: uri });
     return uri;

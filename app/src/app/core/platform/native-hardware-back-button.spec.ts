@@ -12,7 +12,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 describe('NativeHardwareBackButton', () => {
-  it('hands each press of Android\'s back button, with whether the web view can go back, to the listener', async () => {
+  it("hands each press of Android's back button, with whether the web view can go back, to the listener", async () => {
     const presses: boolean[] = [];
     new NativeHardwareBackButton().listen((canGoBack) => presses.push(canGoBack));
     await vi.waitFor(() => expect(listener).toBeDefined());

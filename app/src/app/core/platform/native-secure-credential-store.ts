@@ -5,9 +5,7 @@ import { SecureCredentialStore } from './secure-credential-store';
 /** The device keystore (Android Keystore, iOS Keychain) through the secure storage plugin. */
 export class NativeSecureCredentialStore extends SecureCredentialStore {
   // Loaded on first use so that the web build does not carry the plugin.
-  private readonly plugin: Promise<SecureStoragePlugin> = import('@aparajita/capacitor-secure-storage').then(
-    (m) => m.SecureStorage,
-  );
+  private readonly plugin: Promise<SecureStoragePlugin> = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
   async get<T>(key: string): Promise<T | null> {
     // Read as text: the plugin's own get would turn date-like texts into Date objects.

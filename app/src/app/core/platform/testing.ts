@@ -64,9 +64,7 @@ class MemoryStore {
 
   private run<T>(operation: StoreOperation, key: string, step: () => T): Promise<T> {
     this.log.push(`${operation} ${key}`);
-    const rule = this.failures.findIndex(
-      (f) => (f.operation === undefined || f.operation === operation) && (f.key === undefined || f.key === key),
-    );
+    const rule = this.failures.findIndex((f) => (f.operation === undefined || f.operation === operation) && (f.key === undefined || f.key === key));
     if (this.failing || rule >= 0) {
       if (rule >= 0) this.failures.splice(rule, 1);
       return Promise.reject(new Error(`simulated failure of ${operation} ${key}`));
@@ -142,10 +140,7 @@ function answer(setting: boolean | 'rejects', what: string): Promise<boolean> {
 }
 
 /** Providers for both stores in memory, for TestBed. */
-export function provideMemoryStores(
-  store = new MemoryKeyValueStore(),
-  secure = new MemorySecureCredentialStore(),
-): Provider[] {
+export function provideMemoryStores(store = new MemoryKeyValueStore(), secure = new MemorySecureCredentialStore()): Provider[] {
   return [
     { provide: KeyValueStore, useValue: store },
     { provide: SecureCredentialStore, useValue: secure },

@@ -81,9 +81,15 @@ describe('WebDocumentSharing', () => {
       ['no Web Share at all', () => undefined],
       ['Web Share without files', () => webShare(false)],
       ['the PDF cannot be fetched', () => (webShare(true), servePdf(404))],
-      ['the browser refuses the share', () => (webShare(true, async () => {
-        throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
-      }), servePdf())],
+      [
+        'the browser refuses the share',
+        () => (
+          webShare(true, async () => {
+            throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+          }),
+          servePdf()
+        ),
+      ],
     ];
 
     // the cases that log a warning, and what it says
@@ -110,10 +116,7 @@ describe('WebDocumentSharing', () => {
     it('puts recipients and a body, when given, into the mailto: link, encoded', async () => {
       await sharing.composeEmail({ ...EMAIL, subject: 'Notas & faltas', body: 'Olá', to: ['a@x.br'], cc: ['b@x.br'], bcc: ['c@x.br', 'd@x.br'] });
       const [url] = open.mock.calls[0] as [string];
-      expect(url).toBe(
-        'mailto:a%40x.br?subject=Notas%20%26%20faltas&body=' + encodeURIComponent(`Olá\n\n${URL}`) +
-          '&cc=b%40x.br&bcc=c%40x.br%2Cd%40x.br',
-      );
+      expect(url).toBe('mailto:a%40x.br?subject=Notas%20%26%20faltas&body=' + encodeURIComponent(`Olá\n\n${URL}`) + '&cc=b%40x.br&bcc=c%40x.br%2Cd%40x.br');
     });
   });
 });

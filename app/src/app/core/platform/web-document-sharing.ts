@@ -24,7 +24,10 @@ export class WebDocumentSharing extends DocumentSharing {
     const shared = await this.shareFile(draft.attachment, draft.subject, draft.body ? { text: draft.body } : {});
     if (shared) return;
     const body = draft.body ? `${draft.body}\n\n${draft.attachment}` : draft.attachment;
-    const fields: [string, string][] = [['subject', draft.subject], ['body', body]];
+    const fields: [string, string][] = [
+      ['subject', draft.subject],
+      ['body', body],
+    ];
     if (draft.cc.length > 0) fields.push(['cc', draft.cc.join(',')]);
     if (draft.bcc.length > 0) fields.push(['bcc', draft.bcc.join(',')]);
     const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');

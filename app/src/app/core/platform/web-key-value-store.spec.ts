@@ -26,16 +26,22 @@ describe('WebKeyValueStore', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['the storage refuses a write', () => {
-      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-        throw new DOMException('full', 'QuotaExceededError');
-      });
-      return store.set('user', { a: 1 });
-    }],
-    ['an entry is not JSON', () => {
-      localStorage.setItem('user', '{oops');
-      return store.get('user');
-    }],
+    [
+      'the storage refuses a write',
+      () => {
+        vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
+        return store.set('user', { a: 1 });
+      },
+    ],
+    [
+      'an entry is not JSON',
+      () => {
+        localStorage.setItem('user', '{oops');
+        return store.get('user');
+      },
+    ],
   ])('rejects when %s', async (_case, step) => {
     await expect(step()).rejects.toHaveProperty('message');
   });

@@ -89,12 +89,7 @@ describe('WebSecureCredentialStore', () => {
 
   it('completes requests in the order issued', async () => {
     const store = storeOn(vault);
-    const results = await Promise.all([
-      store.set('credentials', CREDENTIALS),
-      store.get('credentials'),
-      store.remove('credentials'),
-      store.get('credentials'),
-    ]);
+    const results = await Promise.all([store.set('credentials', CREDENTIALS), store.get('credentials'), store.remove('credentials'), store.get('credentials')]);
     expect(results).toEqual([undefined, CREDENTIALS, undefined, null]);
   });
 

@@ -25,11 +25,7 @@ export class WebSecureCredentialStore extends SecureCredentialStore {
     return this.enqueue(async () => {
       const sealed = (await this.vault.get(RECORD_PREFIX + key)) as SealedRecord | undefined;
       if (sealed === undefined || sealed === null) return null;
-      const plain = await subtle().decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: label(key) },
-        await this.cryptoKey(),
-        sealed.data,
-      );
+      const plain = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label(key) }, await this.cryptoKey(), sealed.data);
       return JSON.parse(new TextDecoder().decode(plain)) as T;
     });
   }

@@ -29,12 +29,7 @@ function setUp(entries: Record<string, unknown> = {}, secrets: Record<string, un
   // A failed check in an afterEach can leave the previous test's module behind.
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
-      { provide: API_BASE_URL, useValue: BASE },
-      ...provideMemoryStores(store, secure),
-    ],
+    providers: [provideHttpClient(withFetch()), provideHttpClientTesting(), { provide: API_BASE_URL, useValue: BASE }, ...provideMemoryStores(store, secure)],
   });
   return {
     auth: TestBed.inject(AuthService),
@@ -79,7 +74,7 @@ describe('AuthService', () => {
       expect(errorMessage(failure)).toBe('Login ou senha inválidos.');
     });
 
-    it('the login screen\'s writes store the records whole and nothing else', async () => {
+    it("the login screen's writes store the records whole and nothing else", async () => {
       s = setUp();
       const reply = s.auth.login('20240001', 'escola123');
       s.http.expectOne(`${BASE}/api/login`).flush({ user: ADMIN, token: ADMIN_TOKEN });
@@ -160,7 +155,11 @@ describe('AuthService', () => {
       await s.tokens.saveOtherToken(STUDENT_TOKEN);
       await s.auth.saveOtherUser(STUDENT);
       expect(s.store.snapshot()).toEqual({
-        userToken: STUDENT_TOKEN, user: STUDENT, originalToken: ADMIN_TOKEN, originalUser: ADMIN, userPhoto: ADMIN.photo,
+        userToken: STUDENT_TOKEN,
+        user: STUDENT,
+        originalToken: ADMIN_TOKEN,
+        originalUser: ADMIN,
+        userPhoto: ADMIN.photo,
       });
       expect(await s.auth.hasUserOriginal()).toBe(true);
       expect(await s.tokens.getAuthorizationToken()).toBe('Bearer student-secret');
@@ -284,6 +283,5 @@ describe('AuthService', () => {
       await expect(s.auth.saveOtherUser(STUDENT)).rejects.toThrow();
       expect(s.store.snapshot()).toEqual({ user: ADMIN });
     });
-
   });
 });

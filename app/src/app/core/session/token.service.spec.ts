@@ -44,10 +44,7 @@ describe('TokenService', () => {
       expect(store.snapshot()).toEqual({ userToken: OTHER, originalToken: OWN });
       await tokens.backToOriginal();
       expect(store.snapshot()).toEqual({ userToken: OWN });
-      expect(store.log).toEqual([
-        'get userToken', 'set originalToken', 'set userToken',
-        'get originalToken', 'set userToken', 'remove originalToken',
-      ]);
+      expect(store.log).toEqual(['get userToken', 'set originalToken', 'set userToken', 'get originalToken', 'set userToken', 'remove originalToken']);
     });
   });
 

@@ -85,7 +85,15 @@ describe('AppUpdateService', () => {
     h.versionUpdates.next(READY);
     await vi.waitFor(() => expect(h.reload).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(h.toasts.shown).toEqual([
-      expect.objectContaining({ message: 'Nova versão disponível', duration: 0, position: 'top', buttons: [{ text: 'Atualizar', role: 'action' }, { text: 'Fechar', role: 'cancel' }] }),
+      expect.objectContaining({
+        message: 'Nova versão disponível',
+        duration: 0,
+        position: 'top',
+        buttons: [
+          { text: 'Atualizar', role: 'action' },
+          { text: 'Fechar', role: 'cancel' },
+        ],
+      }),
     ]);
     expect(h.activateUpdate).toHaveBeenCalledTimes(1);
   });

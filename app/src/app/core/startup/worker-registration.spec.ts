@@ -28,7 +28,10 @@ function setUp(enabled = true) {
   vi.stubGlobal('navigator', { serviceWorker: container });
   vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
   TestBed.configureTestingModule({
-    providers: [{ provide: ApplicationRef, useValue: app }, { provide: WORKER_ENABLED, useValue: enabled }],
+    providers: [
+      { provide: ApplicationRef, useValue: app },
+      { provide: WORKER_ENABLED, useValue: enabled },
+    ],
   });
   return { stable, container, registration: TestBed.inject(WorkerRegistration) };
 }

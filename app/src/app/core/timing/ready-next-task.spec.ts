@@ -14,7 +14,9 @@ describe('readyNextTask', () => {
     const host = TestBed.createComponent(Host).componentInstance;
     expect(host.ready()).toBe(false);
     let stableWhileDown = false;
-    const stable = TestBed.inject(ApplicationRef).whenStable().then(() => (stableWhileDown = !host.ready()));
+    const stable = TestBed.inject(ApplicationRef)
+      .whenStable()
+      .then(() => (stableWhileDown = !host.ready()));
     await yieldToMain();
     expect(host.ready()).toBe(true);
     await stable;

@@ -96,16 +96,18 @@ describe('IncomeReportPage', () => {
     expect(year(h.el)).toEqual({ label: 'Ano', value: '2025', options: ['2025', '2024', '2023'] });
   });
 
-  it.each<[string, WorkValue[] | Error]>([['no years', []], ['the years failing', new ApiError(500, null)]])(
-    'with %s the indicator closes, nothing is shown and "Confirmar" does nothing', async (_case, years) => {
-      if (years instanceof Error) expectConsoleError(/^\[IncomeReportPage\] Could not load the years of the income statements ApiError/);
-      const h = await open(years);
-      expect(h.journal).toEqual(['loading show', `years ${TEACHER.login}`, 'loading hide']);
-      expect(year(h.el)).toMatchObject({ value: undefined, options: [] });
-      h.journal.length = 0;
-      await confirm(h);
-      expect(h.journal).toEqual([]);
-    });
+  it.each<[string, WorkValue[] | Error]>([
+    ['no years', []],
+    ['the years failing', new ApiError(500, null)],
+  ])('with %s the indicator closes, nothing is shown and "Confirmar" does nothing', async (_case, years) => {
+    if (years instanceof Error) expectConsoleError(/^\[IncomeReportPage\] Could not load the years of the income statements ApiError/);
+    const h = await open(years);
+    expect(h.journal).toEqual(['loading show', `years ${TEACHER.login}`, 'loading hide']);
+    expect(year(h.el)).toMatchObject({ value: undefined, options: [] });
+    h.journal.length = 0;
+    await confirm(h);
+    expect(h.journal).toEqual([]);
+  });
 
   it('produces the statement once and offers the kept address again', async () => {
     const h = await open();
@@ -125,9 +127,13 @@ describe('IncomeReportPage', () => {
     await chooseYear(h, '2025');
     await confirm(h);
     expect(h.journal.filter((line) => line.startsWith('make ') || line.startsWith('sheet '))).toEqual([
-      `make ${TEACHER.login} 2025`, `sheet ${TITLE} ${pdf('2025', 1)}`,
-      `make ${TEACHER.login} 2024`, `sheet ${TITLE} ${pdf('2024', 2)}`, `sheet ${TITLE} ${pdf('2024', 2)}`,
-      `make ${TEACHER.login} 2025`, `sheet ${TITLE} ${pdf('2025', 3)}`,
+      `make ${TEACHER.login} 2025`,
+      `sheet ${TITLE} ${pdf('2025', 1)}`,
+      `make ${TEACHER.login} 2024`,
+      `sheet ${TITLE} ${pdf('2024', 2)}`,
+      `sheet ${TITLE} ${pdf('2024', 2)}`,
+      `make ${TEACHER.login} 2025`,
+      `sheet ${TITLE} ${pdf('2025', 3)}`,
     ]);
   });
 

@@ -21,16 +21,7 @@ export const INCOME_REPORT_FAILED = 'Não foi possivel gerar o informe de rendim
 /** A staff member's yearly income statement as a PDF, produced once per chosen year. */
 @Component({
   selector: 'app-income-report',
-  imports: [
-    BackHeader,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-  ],
+  imports: [BackHeader, IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption, IonTitle],
   templateUrl: './income-report.page.html',
   styleUrl: './income-report.page.scss',
 })
@@ -71,7 +62,9 @@ export class IncomeReportPage implements OnInit {
   /** Once, when the screen is created: the years with a statement, the first one chosen. */
   protected async getYearsWorked(): Promise<void> {
     const answer = await selectLevel(this.busy, () => this.provider.getYearWorkedIncomeReport(this.login()), {
-      keepUp: true, log: this.log, what: 'Could not load the years of the income statements',
+      keepUp: true,
+      log: this.log,
+      what: 'Could not load the years of the income statements',
     });
     if (answer.ok) {
       this.years.set(answer.reply);
@@ -85,7 +78,9 @@ export class IncomeReportPage implements OnInit {
     const year = this.yearSelected();
     if (year === undefined) return;
     await this.statement.offer(`Informe de rendimento de ${this.name()}`, () => this.provider.makeIncomeReport(this.login(), year), {
-      failure: failureNotice({ fixed: { 500: INCOME_REPORT_FAILED } }), log: this.log, what: 'Could not produce the income statement',
+      failure: failureNotice({ fixed: { 500: INCOME_REPORT_FAILED } }),
+      log: this.log,
+      what: 'Could not produce the income statement',
     });
   }
 }

@@ -148,51 +148,88 @@ describe('PaycheckPage', () => {
 
   describe('the cascade', () => {
     it.each<[string, Payroll, (h: Harness) => Promise<void>, string[]]>([
-      ['one register: it, its first year, first month and periods follow, the indicator up until the periods arrive',
-        {}, async () => undefined,
-        ['loading show', 'registers 45678901249', 'loading show', 'years 30412', 'loading show', 'months 30412 2026',
-          'loading show', 'periods 30412 2026 11', 'loading hide']],
-      ['several registers: nothing more is loaded until the user picks one',
-        { registers: ['20117', '20342'] }, async () => undefined,
-        ['loading show', 'registers 45678901249', 'loading hide']],
-      ['no register: the indicator closes',
-        { registers: [] }, async () => undefined,
-        ['loading show', 'registers 45678901249', 'loading hide']],
-      ['several registers, one picked: each level below loads once',
-        { registers: ['20117', '20342'] }, (h) => choose(h, 'register', '20342'),
-        ['loading show', 'registers 45678901249', 'loading hide', 'loading show', 'years 20342', 'loading show',
-          'months 20342 2026', 'loading show', 'periods 20342 2026 11', 'loading hide']],
-      ['another register with the same first year: its months are still loaded, once',
-        { registers: ['20117', '20342'] }, async (h) => {
+      [
+        'one register: it, its first year, first month and periods follow, the indicator up until the periods arrive',
+        {},
+        async () => undefined,
+        [
+          'loading show',
+          'registers 45678901249',
+          'loading show',
+          'years 30412',
+          'loading show',
+          'months 30412 2026',
+          'loading show',
+          'periods 30412 2026 11',
+          'loading hide',
+        ],
+      ],
+      [
+        'several registers: nothing more is loaded until the user picks one',
+        { registers: ['20117', '20342'] },
+        async () => undefined,
+        ['loading show', 'registers 45678901249', 'loading hide'],
+      ],
+      ['no register: the indicator closes', { registers: [] }, async () => undefined, ['loading show', 'registers 45678901249', 'loading hide']],
+      [
+        'several registers, one picked: each level below loads once',
+        { registers: ['20117', '20342'] },
+        (h) => choose(h, 'register', '20342'),
+        [
+          'loading show',
+          'registers 45678901249',
+          'loading hide',
+          'loading show',
+          'years 20342',
+          'loading show',
+          'months 20342 2026',
+          'loading show',
+          'periods 20342 2026 11',
+          'loading hide',
+        ],
+      ],
+      [
+        'another register with the same first year: its months are still loaded, once',
+        { registers: ['20117', '20342'] },
+        async (h) => {
           await choose(h, 'register', '20117');
           h.journal.length = 0;
           await choose(h, 'register', '20342');
         },
-        ['loading show', 'years 20342', 'loading show', 'months 20342 2026', 'loading show',
-          'periods 20342 2026 11', 'loading hide']],
-      ['a change of year reloads the months and the periods, once each',
-        {}, async (h) => {
+        ['loading show', 'years 20342', 'loading show', 'months 20342 2026', 'loading show', 'periods 20342 2026 11', 'loading hide'],
+      ],
+      [
+        'a change of year reloads the months and the periods, once each',
+        {},
+        async (h) => {
           h.journal.length = 0;
           await choose(h, 'year', '2025');
         },
-        ['loading show', 'months 30412 2025', 'loading show', 'periods 30412 2025 12', 'loading hide']],
-      ['a change of month reloads the periods alone; a change of period loads nothing',
-        {}, async (h) => {
+        ['loading show', 'months 30412 2025', 'loading show', 'periods 30412 2025 12', 'loading hide'],
+      ],
+      [
+        'a change of month reloads the periods alone; a change of period loads nothing',
+        {},
+        async (h) => {
           await choose(h, 'year', '2025');
           h.journal.length = 0;
           await choose(h, 'month', '11');
           await choose(h, 'month', '12');
           await choose(h, 'period', '3');
         },
-        ['loading show', 'periods 30412 2025 11', 'loading hide', 'loading show', 'periods 30412 2025 12', 'loading hide']],
-      ['choosing the value a select already holds is no change',
-        {}, async (h) => {
+        ['loading show', 'periods 30412 2025 11', 'loading hide', 'loading show', 'periods 30412 2025 12', 'loading hide'],
+      ],
+      [
+        'choosing the value a select already holds is no change',
+        {},
+        async (h) => {
           h.journal.length = 0;
           await choose(h, 'register', '30412');
           await choose(h, 'year', '2026');
           await choose(h, 'month', '11');
         },
-        []],
+        [],
+      ],
     ])('%s', async (_case, payroll, act, journal) => {
       const h = await open(payroll);
       await act(h);
@@ -201,12 +238,18 @@ describe('PaycheckPage', () => {
     });
 
     it.each<[string, Payroll, Partial<ReturnType<typeof selects>>, string]>([
-      ['years come back empty: nothing below is asked for, and the levels below are emptied',
-        { years: () => [] }, { year: { value: undefined, options: [] }, month: { value: undefined, options: [] }, period: null },
-        'years 30412'],
-      ['months come back empty: no periods are asked for',
-        { months: () => [] }, { year: { value: '2026', options: ['2026', '2025'] }, month: { value: undefined, options: [] }, period: null },
-        'months 30412 2026'],
+      [
+        'years come back empty: nothing below is asked for, and the levels below are emptied',
+        { years: () => [] },
+        { year: { value: undefined, options: [] }, month: { value: undefined, options: [] }, period: null },
+        'years 30412',
+      ],
+      [
+        'months come back empty: no periods are asked for',
+        { months: () => [] },
+        { year: { value: '2026', options: ['2026', '2025'] }, month: { value: undefined, options: [] }, period: null },
+        'months 30412 2026',
+      ],
     ])('%s', async (_case, payroll, expected, last) => {
       const h = await open({ registers: ['20117', '30412'] });
       // Fill every level first, from a December, so that emptying is seen.
@@ -307,7 +350,15 @@ describe('PaycheckPage', () => {
     });
 
     it.each<[WorkValue | undefined, boolean]>([
-      ['12', true], [12, true], ['13', true], ['11', false], [11, false], ['03', false], [3, false], ['dez', false], [undefined, false],
+      ['12', true],
+      [12, true],
+      ['13', true],
+      ['11', false],
+      [11, false],
+      ['03', false],
+      [3, false],
+      ['dez', false],
+      [undefined, false],
     ])('month %s has a period list: %s', (month, expected) => {
       expect(isPeriodMonth(month)).toBe(expected);
     });
@@ -328,13 +379,16 @@ describe('PaycheckPage', () => {
       ]);
     });
 
-    it.each<[string, WorkValue]>([['"11"', '11'], ['"03"', '03'], ['the number 3', 3]])(
-      'month %s: no "Período", and "2" is sent whatever the list holds', async (_case, month) => {
-        const h = await open({ months: () => [month], periods: () => ['1', '3', '5'] });
-        expect(selects(h.el).period).toBeNull();
-        await confirm(h);
-        expect(sent(h)).toEqual([{ yearWorked: '2026', monthWorked: month, plate: '30412', period: '2' }]);
-      });
+    it.each<[string, WorkValue]>([
+      ['"11"', '11'],
+      ['"03"', '03'],
+      ['the number 3', 3],
+    ])('month %s: no "Período", and "2" is sent whatever the list holds', async (_case, month) => {
+      const h = await open({ months: () => [month], periods: () => ['1', '3', '5'] });
+      expect(selects(h.el).period).toBeNull();
+      await confirm(h);
+      expect(sent(h)).toEqual([{ yearWorked: '2026', monthWorked: month, plate: '30412', period: '2' }]);
+    });
 
     it('December with fewer than two periods received: the one left is sent; with none, a message and no request', async () => {
       const h = await open({ months: () => ['12'], periods: () => ['3'] });

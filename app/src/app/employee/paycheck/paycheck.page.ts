@@ -49,19 +49,7 @@ export function offeredPeriods(received: readonly WorkValue[]): { periods: WorkV
 /** A staff member's paycheck of one month: register, year, month and period, then the PDF. */
 @Component({
   selector: 'app-paycheck',
-  imports: [
-    BackHeader,
-    IonButton,
-    IonContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonSegment,
-    IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-  ],
+  imports: [BackHeader, IonButton, IonContent, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonTitle],
   templateUrl: './paycheck.page.html',
   styleUrl: './paycheck.page.scss',
 })
@@ -124,7 +112,9 @@ export class PaycheckPage implements OnInit {
   /** Once, when the screen is created: a single register is chosen at once and the levels below follow. */
   protected async getRegsiters(): Promise<void> {
     const answer = await selectLevel(this.busy, () => this.provider.getRegsiters(this.login()), {
-      keepUp: true, log: this.log, what: 'Could not load the registers',
+      keepUp: true,
+      log: this.log,
+      what: 'Could not load the registers',
     });
     if (!answer.ok) return;
     this.registers.set(answer.reply);
@@ -197,9 +187,13 @@ export class PaycheckPage implements OnInit {
       await this.toast.show(NO_PERIOD, TOAST_DURATIONS.failure);
       return;
     }
-    const answer = await this.producing.run(() => this.busy.run(() => this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period }), {
-      failure: PAYCHECK_FAILURE, log: this.log, what: 'Could not produce the paycheck',
-    }));
+    const answer = await this.producing.run(() =>
+      this.busy.run(() => this.provider.makePaycheck({ yearWorked: year, monthWorked: month, plate: register, period }), {
+        failure: PAYCHECK_FAILURE,
+        log: this.log,
+        what: 'Could not produce the paycheck',
+      }),
+    );
     if (answer?.ok) await this.shareSheet.presentOptions('Contra-Cheque', answer.reply);
   }
 

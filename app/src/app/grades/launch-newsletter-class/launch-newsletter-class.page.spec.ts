@@ -24,8 +24,14 @@ function student(ra: string, statusNewsletter: StatusCode): ClassStudent {
 
 function info(overrides: Partial<GeneralInfo> = {}): GeneralInfo {
   return {
-    schoolYear: '2026', shiftName: 'Manhã', className: '6º Ano A', subject: { code: 'MAT', name: 'Matemática', classSubjectId: 4 },
-    periodName: '1º Trimestre', numberOfLessions: 24, canModifierInformations: true, ...overrides,
+    schoolYear: '2026',
+    shiftName: 'Manhã',
+    className: '6º Ano A',
+    subject: { code: 'MAT', name: 'Matemática', classSubjectId: 4 },
+    periodName: '1º Trimestre',
+    numberOfLessions: 24,
+    canModifierInformations: true,
+    ...overrides,
   };
 }
 
@@ -91,8 +97,11 @@ function setUp(state: RosterState) {
   return { fixture, page, el, render, toast, alerts, modals, nav, release, navigateTo };
 }
 
-const badges = (el: HTMLElement) => [...el.querySelectorAll('ion-item.student ion-badge')].map((b) => [
-  (b.textContent ?? '').trim(), b.getAttribute('ng-reflect-color') ?? (b as HTMLIonBadgeElement).color]);
+const badges = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-item.student ion-badge')].map((b) => [
+    (b.textContent ?? '').trim(),
+    b.getAttribute('ng-reflect-color') ?? (b as HTMLIonBadgeElement).color,
+  ]);
 const releaseButton = (el: HTMLElement) => el.querySelector<HTMLIonButtonElement>('ion-button.release-notes');
 
 describe('LaunchNewsletterClassPage', () => {
@@ -104,11 +113,21 @@ describe('LaunchNewsletterClassPage', () => {
       const h = setUp({ info: info(), classStudents: students });
       const el = await h.render();
       expect((el.querySelector('ion-title')?.textContent ?? '').trim()).toBe('Turma: 6º Ano A - Manhã');
-      expect([...el.querySelectorAll('.summary ion-col')].map((c) => (c.textContent ?? '').trim()))
-        .toEqual(['Ano: 2026', 'Matéria: Matemática', 'Etapa: 1º Trimestre']);
+      expect([...el.querySelectorAll('.summary ion-col')].map((c) => (c.textContent ?? '').trim())).toEqual([
+        'Ano: 2026',
+        'Matéria: Matemática',
+        'Etapa: 1º Trimestre',
+      ]);
       expect([...el.querySelectorAll('.diary-number')].map((n) => n.textContent?.trim())).toEqual(['1', '2', '3', '4', '5', '6', '7']);
-      expect(badges(el)).toEqual([['Lançada P', 'warning'], ['Exportada', 'primary'], ['Publicado', 'primary'], ['Liberado P', 'secondary'],
-        ['Não lançado', 'danger'], ['Não lançado', 'danger'], ['Lançada P', 'warning']]);
+      expect(badges(el)).toEqual([
+        ['Lançada P', 'warning'],
+        ['Exportada', 'primary'],
+        ['Publicado', 'primary'],
+        ['Liberado P', 'secondary'],
+        ['Não lançado', 'danger'],
+        ['Não lançado', 'danger'],
+        ['Lançada P', 'warning'],
+      ]);
       expect(h.page.numberOfLessons()).toBe(24);
     });
 
@@ -154,8 +173,11 @@ describe('LaunchNewsletterClassPage', () => {
 
   describe('the lessons field', () => {
     it.each<[string, string, boolean]>([
-      ['0', '', true], ['40', '', true], ['', 'O campo aulas dadas é obrigatório.', false],
-      ['-1', 'O campo aulas dadas deve ser maior do que 0.', false], ['2.5', 'O campo aulas dadas deve conter números interios.', false],
+      ['0', '', true],
+      ['40', '', true],
+      ['', 'O campo aulas dadas é obrigatório.', false],
+      ['-1', 'O campo aulas dadas deve ser maior do que 0.', false],
+      ['2.5', 'O campo aulas dadas deve conter números interios.', false],
     ])('typed %j: message %j and its look', async (typed, message, valid) => {
       const h = setUp({ info: info(), classStudents: [student('1', null)] });
       h.page.lessonsTyped(typed);
@@ -246,8 +268,9 @@ describe('LaunchNewsletterClassPage', () => {
       h.page.lessonsTyped('26');
       await h.page.releaseNotes();
       await h.alerts.press('Sim');
-      expect(JSON.stringify(h.release.mock.calls[0][0]))
-        .toBe(JSON.stringify({ schoolYear: '2026', periodName: '1º Trimestre', subjectCode: 'MAT', className: '6º Ano A', numberOfLessions: 26 }));
+      expect(JSON.stringify(h.release.mock.calls[0][0])).toBe(
+        JSON.stringify({ schoolYear: '2026', periodName: '1º Trimestre', subjectCode: 'MAT', className: '6º Ano A', numberOfLessions: 26 }),
+      );
       expect(h.page.isReleasingNotes()).toBe(true);
       expect(releaseButton(await h.render())!.disabled).toBe(true);
       reply.resolve(true);

@@ -34,7 +34,8 @@ import { ClassStudent, GeneralInfo, GradeEntryResult, NumericValue, RosterState 
 import { TeacherProvider } from '../teacher.provider';
 
 const RELEASE_FAILURE = failureNotice({
-  otherwise: 'Houve um problema na liberação das notas, por favor tente mais tarde.', ms: TOAST_DURATIONS.gradeEntry,
+  otherwise: 'Houve um problema na liberação das notas, por favor tente mais tarde.',
+  ms: TOAST_DURATIONS.gradeEntry,
 });
 const RELEASED = '3';
 const ENTERED = '0';
@@ -42,8 +43,7 @@ const ENTERED = '0';
 /** The class's students with the status of each grade, the lessons given, and the release of the whole class. */
 @Component({
   selector: 'app-launch-newsletter-class',
-  imports: [BackHeader, IonBadge, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonLabel,
-    IonList, IonRow, IonTitle],
+  imports: [BackHeader, IonBadge, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonLabel, IonList, IonRow, IonTitle],
   // The first download leaves modals out: this screen brings the controller with it.
   providers: [ModalController],
   templateUrl: './launch-newsletter-class.page.html',
@@ -159,14 +159,18 @@ export class LaunchNewsletterClassPage implements OnInit {
     const { data } = await modal.onWillDismiss<GradeEntryResult>();
     if (data?.statusOfUpdateNewsletter === true) {
       this.statusNewsletterClass.update((map) => ({ ...map, [data.studentRa]: ENTERED }));
-      }
+    }
   }
 
   /** Asks for confirmation, then releases the grades of the whole class. */
   protected async releaseNotes(): Promise<void> {
-    await this.alerts.confirm('Confirmação',
+    await this.alerts.confirm(
+      'Confirmação',
       'Quando você liberar as notas não poderá mais fazer alterações. Você tem certeza que quer liberar as notas?',
-      { yes: 'Sim', no: 'Não' }, () => void this.confirmRelease(), false);
+      { yes: 'Sim', no: 'Não' },
+      () => void this.confirmRelease(),
+      false,
+    );
   }
 
   private async confirmRelease(): Promise<void> {
@@ -179,20 +183,22 @@ export class LaunchNewsletterClassPage implements OnInit {
   }
 
   private async release(info: GeneralInfo): Promise<Settled<boolean>> {
-    const answer = await settle(() => this.teacher.realeseNotesOfClass({
-      schoolYear: info.schoolYear,
-      periodName: info.periodName,
-      subjectCode: info.subject?.code,
-      className: info.className,
-      numberOfLessions: this.numberOfLessons(),
-    }));
+    const answer = await settle(() =>
+      this.teacher.realeseNotesOfClass({
+        schoolYear: info.schoolYear,
+        periodName: info.periodName,
+        subjectCode: info.subject?.code,
+        className: info.className,
+        numberOfLessions: this.numberOfLessons(),
+      }),
+    );
     if (!answer.ok) this.log.error('Could not release the grades', answer.error);
     if (answer.ok && answer.reply === true) {
       // The records themselves change: modals opened from now on read them.
       for (const student of this.classStudents()) student.statusNewsletter = RELEASED;
       info.canModifierInformations = false;
       this.fillStatusMap();
-        this.canModifierInformations.set(false);
+      this.canModifierInformations.set(false);
     }
     return answer;
   }

@@ -36,12 +36,23 @@ function setUp(options: { canModify?: boolean; note?: NumericValue; falts?: Nume
   const launch = vi.fn<(record: GradeRecord) => Promise<boolean>>();
   const dismiss = vi.fn(async () => true);
   const student: ClassStudent = {
-    ra: '20250005', name: 'Gabriel Henrique', cpf: '11122233344', codeBranch: '01', numberInDiary: 5,
-    note: 'note' in options ? options.note : '6.5', falts: 'falts' in options ? options.falts : 2, statusNewsletter: '1',
+    ra: '20250005',
+    name: 'Gabriel Henrique',
+    cpf: '11122233344',
+    codeBranch: '01',
+    numberInDiary: 5,
+    note: 'note' in options ? options.note : '6.5',
+    falts: 'falts' in options ? options.falts : 2,
+    statusNewsletter: '1',
   };
   const general: GeneralInfo = {
-    schoolYear: 2026, shiftName: 'Manhã', className: '6º Ano A', subject: { code: 'MAT', name: 'Matemática', classSubjectId: 4 },
-    periodName: 'Recuperação Final', numberOfLessions: 24, canModifierInformations: options.canModify ?? true,
+    schoolYear: 2026,
+    shiftName: 'Manhã',
+    className: '6º Ano A',
+    subject: { code: 'MAT', name: 'Matemática', classSubjectId: 4 },
+    periodName: 'Recuperação Final',
+    numberOfLessions: 24,
+    canModifierInformations: options.canModify ?? true,
   };
   TestBed.configureTestingModule({
     imports: [LaunchNewsletterStudentPage],
@@ -84,9 +95,14 @@ describe('LaunchNewsletterStudentPage', () => {
 
   describe('the checks as the teacher types', () => {
     it.each<[string, string, boolean]>([
-      ['0', '', true], ['10', '', true], ['7.555', '', true], ['7,5', '', true], ['10,01', 'O campo de nota deve conter um numero de 0 a 10.', false],
+      ['0', '', true],
+      ['10', '', true],
+      ['7.555', '', true],
+      ['7,5', '', true],
+      ['10,01', 'O campo de nota deve conter um numero de 0 a 10.', false],
       ['7,5,1', 'O campo de nota deve conter um numero de 0 a 10.', false],
-      ['-0.5', 'O campo de nota deve conter um numero de 0 a 10.', false], ['10.01', 'O campo de nota deve conter um numero de 0 a 10.', false],
+      ['-0.5', 'O campo de nota deve conter um numero de 0 a 10.', false],
+      ['10.01', 'O campo de nota deve conter um numero de 0 a 10.', false],
       ['', 'O campo de nota é obrigatório.', false],
     ])('grade %j: %j', async (typed, message, valid) => {
       const h = setUp();
@@ -98,7 +114,10 @@ describe('LaunchNewsletterStudentPage', () => {
     });
 
     it.each<[string, string, boolean]>([
-      ['0', '', true], ['99', '', true], ['-1', 'O campo de faltas deve ser no mínimo 0.', false], ['', 'O campo de faltas é obrigatório.', false],
+      ['0', '', true],
+      ['99', '', true],
+      ['-1', 'O campo de faltas deve ser no mínimo 0.', false],
+      ['', 'O campo de faltas é obrigatório.', false],
     ])('absences %j: %j', async (typed, message, valid) => {
       const h = setUp();
       h.page.faltsTyped(typed);
@@ -123,15 +142,31 @@ describe('LaunchNewsletterStudentPage', () => {
       h.fixture.detectChanges();
       const el = h.fixture.nativeElement as HTMLElement;
       expect([...el.querySelectorAll<HTMLIonButtonElement>('ion-button')].map((b) => b.disabled)).toEqual([true, true]);
-      expect(JSON.stringify(h.launch.mock.calls[0][0])).toBe(JSON.stringify({
-        ra: '20250005', subjectCode: 'MAT', subjectName: 'Matemática', classSubjectId: 4, period: 'Recuperação Final', note: 8.75, falts: 2,
-        codeBranch: '01', schoolYear: 2026, numberOfLessons: 26, studentCpf: '11122233344', studantName: 'Gabriel Henrique', numberClass: '6º Ano A',
-      }));
+      expect(JSON.stringify(h.launch.mock.calls[0][0])).toBe(
+        JSON.stringify({
+          ra: '20250005',
+          subjectCode: 'MAT',
+          subjectName: 'Matemática',
+          classSubjectId: 4,
+          period: 'Recuperação Final',
+          note: 8.75,
+          falts: 2,
+          codeBranch: '01',
+          schoolYear: 2026,
+          numberOfLessons: 26,
+          studentCpf: '11122233344',
+          studantName: 'Gabriel Henrique',
+          numberClass: '6º Ano A',
+        }),
+      );
       reply.resolve(true);
       await saving;
       expect(h.toast.shown).toEqual([{ message: SAVED, duration: 3000, position: 'top' }]);
-      expect([h.page.statusOfUpdateNewsletter(), h.page.isUpdatingNewsletter(), h.page.classBtnSaveNewsletter()])
-        .toEqual([true, false, 'button-save-newsletter-success']);
+      expect([h.page.statusOfUpdateNewsletter(), h.page.isUpdatingNewsletter(), h.page.classBtnSaveNewsletter()]).toEqual([
+        true,
+        false,
+        'button-save-newsletter-success',
+      ]);
       expect([h.student.note, h.student.falts]).toEqual([8.75, 2]);
       vi.advanceTimersByTime(1999);
       expect(h.page.classBtnSaveNewsletter()).toBe('button-save-newsletter-success');
@@ -165,8 +200,11 @@ describe('LaunchNewsletterStudentPage', () => {
       h.page.faltsTyped('7');
       await h.page.save();
       expect(h.toast.shown.map((t) => t.message)).toEqual([SAVED, FAILED]);
-      expect([h.page.statusOfUpdateNewsletter(), h.page.isUpdatingNewsletter(), h.page.classBtnSaveNewsletter()])
-        .toEqual([false, false, 'button-save-newsletter']);
+      expect([h.page.statusOfUpdateNewsletter(), h.page.isUpdatingNewsletter(), h.page.classBtnSaveNewsletter()]).toEqual([
+        false,
+        false,
+        'button-save-newsletter',
+      ]);
       expect([h.page.note(), h.page.falts()]).toEqual([9.5, 7]);
       expect([h.student.note, h.student.falts]).toEqual(['6.5', 2]);
       h.page.close();

@@ -123,21 +123,23 @@ export class LaunchNewsletterStudentPage implements OnInit, OnDestroy {
     const info = this.generalInfo;
     const note = this.note();
     const falts = this.falts();
-    const answer = await settle(() => this.teacher.launchNewsletter({
-      ra: student.ra,
-      subjectCode: info.subject?.code,
-      subjectName: info.subject?.name,
-      classSubjectId: info.subject?.classSubjectId,
-      period: info.periodName,
-      note,
-      falts,
-      codeBranch: student.codeBranch,
-      schoolYear: info.schoolYear,
-      numberOfLessons: this.numberOfLessons,
-      studentCpf: student.cpf,
-      studantName: student.name,
-      numberClass: info.className,
-    }));
+    const answer = await settle(() =>
+      this.teacher.launchNewsletter({
+        ra: student.ra,
+        subjectCode: info.subject?.code,
+        subjectName: info.subject?.name,
+        classSubjectId: info.subject?.classSubjectId,
+        period: info.periodName,
+        note,
+        falts,
+        codeBranch: student.codeBranch,
+        schoolYear: info.schoolYear,
+        numberOfLessons: this.numberOfLessons,
+        studentCpf: student.cpf,
+        studantName: student.name,
+        numberClass: info.className,
+      }),
+    );
     if (!answer.ok) this.log.error('Could not save the grade', answer.error);
     if (answer.ok && answer.reply === true) {
       this.statusOfUpdateNewsletter.set(true);

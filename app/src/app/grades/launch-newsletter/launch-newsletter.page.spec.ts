@@ -11,8 +11,14 @@ import { TeacherProvider } from '../teacher.provider';
 import { LaunchNewsletterPage } from './launch-newsletter.page';
 import { expectConsoleError } from '../../testing/console-errors';
 
-const SHIFTS: Shift[] = [{ code: 'M', name: 'Manhã' }, { code: 'T', name: 'Tarde' }];
-const SUBJECTS: Subject[] = [{ code: 'CIE', name: 'Ciências', classSubjectId: 3 }, { code: 'MAT', name: 'Matemática', classSubjectId: 4 }];
+const SHIFTS: Shift[] = [
+  { code: 'M', name: 'Manhã' },
+  { code: 'T', name: 'Tarde' },
+];
+const SUBJECTS: Subject[] = [
+  { code: 'CIE', name: 'Ciências', classSubjectId: 3 },
+  { code: 'MAT', name: 'Matemática', classSubjectId: 4 },
+];
 const PERIODS = ['1º Trimestre', '2º Trimestre', 'Recuperação Final'];
 const CLASS_INFO: ClassInfo = {
   numberOfLessions: 24,
@@ -90,8 +96,13 @@ async function created(lists: Lists = FULL): Promise<Harness> {
   return h;
 }
 
-const selected = (page: State) =>
-  [page.schoolYearSelected(), page.shifCodetSelected(), page.classSelected(), page.subjectSelected(), page.schoolPeriodSelected()];
+const selected = (page: State) => [
+  page.schoolYearSelected(),
+  page.shifCodetSelected(),
+  page.classSelected(),
+  page.subjectSelected(),
+  page.schoolPeriodSelected(),
+];
 
 const calls = (h: Harness) => ({
   years: h.teacher.getSchoolYear.mock.calls.length,
@@ -123,26 +134,45 @@ describe('LaunchNewsletterPage', () => {
     const YEARS = 'Desculpe mas não encontramos os anos que você tenha dado aulas no colégio.';
     it.each<[string, Partial<Lists>, string, string[], keyof ReturnType<typeof calls>]>([
       ['years', { years: [] }, YEARS, ['', '', '', '', ''], 'years'],
-      ['shifts', { shifts: [] }, 'Desculpe mas não encontramos os turnos que você tenha trabalhado no colégio no ano de 2026.',
-        [2026, '', '', '', ''] as string[], 'shifts'],
-      ['classes', { classes: [] }, 'Desculpe mas não encontramos as turmas que você tenha dado aula no colégio.',
-        [2026, 'M', '', '', ''] as string[], 'classes'],
-      ['subjects', { subjects: [] }, 'Desculpe mas não encontramos as matérias que você tenha ensinado no colégio.',
-        [2026, 'M', '6º Ano A', '', ''] as string[], 'subjects'],
-      ['periods', { periods: [] }, 'Desculpe mas não encontramos os períodos que você tenha trabalhado no colégio.',
-        [2026, 'M', '6º Ano A', 'CIE', ''] as string[], 'periods'],
-    ])('an empty list of %s: its toast for 4500 ms after the overlay, the chain ends, "Ver Alunos" disabled',
-      async (_step, empty, text, selections, step) => {
-        const h = await created({ ...FULL, ...empty });
-        await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
-        expect(h.toast.shown[0]).toEqual({ message: text, duration: 4500, position: 'top' });
-        expect(h.journal.indexOf('loading hide')).toBeLessThan(h.journal.indexOf(`toast ${text}`));
-        expect(selected(h.page)).toEqual(selections);
-        expect(h.page.isValidOptionsSelected()).toBe(false);
-        const order = ['years', 'shifts', 'classes', 'subjects', 'periods'] as const;
-        const counts = calls(h);
-        order.forEach((name, i) => expect(counts[name]).toBe(i <= order.indexOf(step) ? 1 : 0));
-      });
+      [
+        'shifts',
+        { shifts: [] },
+        'Desculpe mas não encontramos os turnos que você tenha trabalhado no colégio no ano de 2026.',
+        [2026, '', '', '', ''] as string[],
+        'shifts',
+      ],
+      [
+        'classes',
+        { classes: [] },
+        'Desculpe mas não encontramos as turmas que você tenha dado aula no colégio.',
+        [2026, 'M', '', '', ''] as string[],
+        'classes',
+      ],
+      [
+        'subjects',
+        { subjects: [] },
+        'Desculpe mas não encontramos as matérias que você tenha ensinado no colégio.',
+        [2026, 'M', '6º Ano A', '', ''] as string[],
+        'subjects',
+      ],
+      [
+        'periods',
+        { periods: [] },
+        'Desculpe mas não encontramos os períodos que você tenha trabalhado no colégio.',
+        [2026, 'M', '6º Ano A', 'CIE', ''] as string[],
+        'periods',
+      ],
+    ])('an empty list of %s: its toast for 4500 ms after the overlay, the chain ends, "Ver Alunos" disabled', async (_step, empty, text, selections, step) => {
+      const h = await created({ ...FULL, ...empty });
+      await vi.waitFor(() => expect(h.toast.shown).toHaveLength(1));
+      expect(h.toast.shown[0]).toEqual({ message: text, duration: 4500, position: 'top' });
+      expect(h.journal.indexOf('loading hide')).toBeLessThan(h.journal.indexOf(`toast ${text}`));
+      expect(selected(h.page)).toEqual(selections);
+      expect(h.page.isValidOptionsSelected()).toBe(false);
+      const order = ['years', 'shifts', 'classes', 'subjects', 'periods'] as const;
+      const counts = calls(h);
+      order.forEach((name, i) => expect(counts[name]).toBe(i <= order.indexOf(step) ? 1 : 0));
+    });
 
     it.each<[string, Partial<Lists>]>([
       ['a failed request', { classes: new ApiError(0, null) }],
@@ -213,19 +243,26 @@ describe('LaunchNewsletterPage', () => {
       h.page.periodChanged('Recuperação Final');
       await h.page.openClass();
       expect(h.teacher.getClassStudants).toHaveBeenCalledWith(2026, 'M', '6º Ano A', 'MAT', 'Recuperação Final');
-      expect(h.nav.navigations).toEqual([{
-        direction: 'forward',
-        url: '/tabs/home/launch-newsletter-class',
-        options: {
-          state: {
-            info: {
-              schoolYear: 2026, shiftName: 'Manhã', className: '6º Ano A', subject: SUBJECTS[1], periodName: 'Recuperação Final',
-              numberOfLessions: 24, canModifierInformations: true,
+      expect(h.nav.navigations).toEqual([
+        {
+          direction: 'forward',
+          url: '/tabs/home/launch-newsletter-class',
+          options: {
+            state: {
+              info: {
+                schoolYear: 2026,
+                shiftName: 'Manhã',
+                className: '6º Ano A',
+                subject: SUBJECTS[1],
+                periodName: 'Recuperação Final',
+                numberOfLessions: 24,
+                canModifierInformations: true,
+              },
+              classStudents: CLASS_INFO.classStudents,
             },
-            classStudents: CLASS_INFO.classStudents,
           },
         },
-      }]);
+      ]);
       expect(h.journal.slice(-3)).toEqual(['loading show', 'navigate forward /tabs/home/launch-newsletter-class', 'loading hide']);
     });
 
@@ -274,14 +311,50 @@ describe('LaunchNewsletterPage', () => {
     type Op = 'getShifts' | 'getClasses' | 'getSubjects' | 'getSchoolPeriods';
     // Each row: the pick, the two values picked one after the other, and the list that the reply for each brings.
     it.each<[string, (page: State, value: never) => void, Op, unknown, unknown, unknown[], unknown[], (page: State) => unknown, unknown]>([
-      ['year', (p, v) => p.yearChanged(v), 'getShifts', 2025, 2026, [{ code: 'V', name: 'Vespertino' }], [{ code: 'N', name: 'Noite' }],
-        (p) => [p.shifts(), p.shifCodetSelected()], [[{ code: 'N', name: 'Noite' }], 'N']],
-      ['shift', (p, v) => p.shiftChanged(v), 'getClasses', 'T', 'M', ['9º Ano Z'], ['8º Ano C'], (p) => [p.classes(), p.classSelected()],
-        [['8º Ano C'], '8º Ano C']],
-      ['class', (p, v) => p.classChanged(v), 'getSubjects', '7º Ano B', '6º Ano A', [{ code: 'HIS', name: 'História', classSubjectId: 9 }],
-        [{ code: 'GEO', name: 'Geografia', classSubjectId: 8 }], (p) => p.subjectSelected(), 'GEO'],
-      ['subject', (p, v) => p.subjectChanged(v), 'getSchoolPeriods', 'MAT', 'CIE', ['Antigo'], ['Novo'],
-        (p) => [p.SchoolPeriods(), p.schoolPeriodSelected()], [['Novo'], 'Novo']],
+      [
+        'year',
+        (p, v) => p.yearChanged(v),
+        'getShifts',
+        2025,
+        2026,
+        [{ code: 'V', name: 'Vespertino' }],
+        [{ code: 'N', name: 'Noite' }],
+        (p) => [p.shifts(), p.shifCodetSelected()],
+        [[{ code: 'N', name: 'Noite' }], 'N'],
+      ],
+      [
+        'shift',
+        (p, v) => p.shiftChanged(v),
+        'getClasses',
+        'T',
+        'M',
+        ['9º Ano Z'],
+        ['8º Ano C'],
+        (p) => [p.classes(), p.classSelected()],
+        [['8º Ano C'], '8º Ano C'],
+      ],
+      [
+        'class',
+        (p, v) => p.classChanged(v),
+        'getSubjects',
+        '7º Ano B',
+        '6º Ano A',
+        [{ code: 'HIS', name: 'História', classSubjectId: 9 }],
+        [{ code: 'GEO', name: 'Geografia', classSubjectId: 8 }],
+        (p) => p.subjectSelected(),
+        'GEO',
+      ],
+      [
+        'subject',
+        (p, v) => p.subjectChanged(v),
+        'getSchoolPeriods',
+        'MAT',
+        'CIE',
+        ['Antigo'],
+        ['Novo'],
+        (p) => [p.SchoolPeriods(), p.schoolPeriodSelected()],
+        [['Novo'], 'Novo'],
+      ],
     ])('the reply for the %s picked first, arriving last, is dropped', async (_pick, change, op, first, second, firstList, secondList, read, expected) => {
       const h = await created();
       const replies = [deferred<unknown[]>(), deferred<unknown[]>()];

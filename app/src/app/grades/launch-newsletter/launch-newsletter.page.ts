@@ -64,8 +64,10 @@ export class LaunchNewsletterPage implements OnInit {
   protected readonly schoolPeriodSelected = signal('');
   /** All five selections are made. */
   protected readonly isValidOptionsSelected = computed(() =>
-    [this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected()]
-      .every((value) => value !== '' && value !== null && value !== undefined));
+    [this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected()].every(
+      (value) => value !== '' && value !== null && value !== undefined,
+    ),
+  );
   /** The five selects are drawn one task after the header: the screen's creation is two shorter tasks. */
   protected readonly bodyReady = readyNextTask();
   /** Each pick starts a chain of its own: a reply to an earlier pick's chain is dropped. */
@@ -109,12 +111,20 @@ export class LaunchNewsletterPage implements OnInit {
   }
 
   private async loadClass(): Promise<void> {
-    const answer = await this.busy.run(async () => {
-      const info = await this.teacher.getClassStudants(
-        this.schoolYearSelected(), this.shifCodetSelected(), this.classSelected(), this.subjectSelected(), this.schoolPeriodSelected());
-      if (!info) throw new Error('The reply carries no class info');
-      return info;
-    }, { keepUp: true, log: this.log, what: 'Could not open the class' });
+    const answer = await this.busy.run(
+      async () => {
+        const info = await this.teacher.getClassStudants(
+          this.schoolYearSelected(),
+          this.shifCodetSelected(),
+          this.classSelected(),
+          this.subjectSelected(),
+          this.schoolPeriodSelected(),
+        );
+        if (!info) throw new Error('The reply carries no class info');
+        return info;
+      },
+      { keepUp: true, log: this.log, what: 'Could not open the class' },
+    );
     if (!answer.ok) return;
     const info = answer.reply;
     const state: RosterState = {
@@ -191,7 +201,11 @@ export class LaunchNewsletterPage implements OnInit {
   private async runStep<T>(choice: Choice, step: Step<T>): Promise<void> {
     // A reply without its list ends the chain as a failure does, in silence.
     const answer = await selectLevel(this.busy, () => step.fetch(), {
-      choice, keepUp: true, log: this.log, what: 'Could not load a list', missingList: 'fails',
+      choice,
+      keepUp: true,
+      log: this.log,
+      what: 'Could not load a list',
+      missingList: 'fails',
     });
     if (!answer.ok) return;
     const list = answer.reply;

@@ -58,8 +58,7 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     name: 'launch-newsletter-class',
     code: 'lancamento_faltas_notas',
     title: titleFromState('Turma', (state) => rosterName(state['info'])),
-    loadChildren: () =>
-      import('../../grades/launch-newsletter-class/launch-newsletter-class.module').then((m) => m.LaunchNewsletterClassPageModule),
+    loadChildren: () => import('../../grades/launch-newsletter-class/launch-newsletter-class.module').then((m) => m.LaunchNewsletterClassPageModule),
   },
   {
     name: 'students',
@@ -77,8 +76,7 @@ export const APPLICATION_ROUTES: readonly ApplicationRoute[] = [
     name: 'financial-consultation',
     code: 'consulta_financeira',
     title: 'Consulta financeira',
-    loadChildren: () =>
-      import('../../records/financial-consultation/financial-consultation.module').then((m) => m.FinancialConsultationPageModule),
+    loadChildren: () => import('../../records/financial-consultation/financial-consultation.module').then((m) => m.FinancialConsultationPageModule),
   },
   {
     name: 'payment-report',

@@ -134,8 +134,7 @@ describe('HomePage', () => {
   describe('toolbar', () => {
     it.each<[string, Record<string, unknown>, string[]]>([
       ['signed in: only the sign-out arrow', { user: ANA, userToken: TOKENS.student }, ['sign-out']],
-      ['acting as another user: only the return button', { user: ANA, userToken: TOKENS.student, originalUser: ADMIN },
-        ['stop-accessing']],
+      ['acting as another user: only the return button', { user: ANA, userToken: TOKENS.student, originalUser: ADMIN }, ['stop-accessing']],
     ])('%s', async (_case, entries, buttons) => {
       const { fixture, page, count } = setUp(entries);
       count.mockResolvedValue(0);
@@ -176,8 +175,7 @@ describe('HomePage', () => {
       buttons[0].click();
       buttons[1].click();
       expect(nav.navigations).toEqual([
-        { direction: 'forward', url: '/tabs/home/school-grades',
-          options: { state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } } },
+        { direction: 'forward', url: '/tabs/home/school-grades', options: { state: { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' } } },
         { direction: 'forward', url: '/tabs/home/warning-wall' },
       ]);
     });
@@ -194,7 +192,10 @@ describe('HomePage', () => {
 
     it('returning to the own account signs the other user out, puts the administrator\'s records back, then opens "users"', async () => {
       const { page, nav, store, count, loading } = setUp({
-        user: ANA, userToken: TOKENS.student, originalUser: ADMIN, originalToken: TOKENS.admin,
+        user: ANA,
+        userToken: TOKENS.student,
+        originalUser: ADMIN,
+        originalToken: TOKENS.admin,
       });
       count.mockResolvedValue(0);
       await page.ionViewWillEnter();
@@ -204,7 +205,12 @@ describe('HomePage', () => {
       await page['stopAccessing']();
       expect(store.snapshot()).toEqual({ user: ADMIN, userToken: TOKENS.admin });
       expect(store.log.filter((op) => !op.startsWith('get'))).toEqual([
-        'remove user', 'remove userToken', 'set user', 'remove originalUser', 'set userToken', 'remove originalToken',
+        'remove user',
+        'remove userToken',
+        'set user',
+        'remove originalUser',
+        'set userToken',
+        'remove originalToken',
       ]);
       expect(nav.navigations).toEqual([{ direction: 'root', url: '/users', options: { animationDirection: 'forward' } }]);
     });
@@ -219,9 +225,12 @@ describe('HomePage', () => {
       expect(nav.navigations).toEqual([{ direction: 'root', url: '/users', options: { animationDirection: 'forward' } }]);
     });
 
-    it('a second tap while returning does nothing: the administrator\'s own token is never signed out', async () => {
+    it("a second tap while returning does nothing: the administrator's own token is never signed out", async () => {
       const { page, nav, store, count, loading } = setUp({
-        user: ANA, userToken: TOKENS.student, originalUser: ADMIN, originalToken: TOKENS.admin,
+        user: ANA,
+        userToken: TOKENS.student,
+        originalUser: ADMIN,
+        originalToken: TOKENS.admin,
       });
       count.mockResolvedValue(0);
       await page.ionViewWillEnter();

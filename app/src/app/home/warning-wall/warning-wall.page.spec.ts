@@ -95,7 +95,9 @@ describe('WarningWallPage', () => {
       expect(cards[0].querySelector('.title b')?.textContent).toBe('Reunião de pais');
       expect(cards[0].querySelector('.content i')?.textContent).toBe('sexta-feira');
       expect([...cards[0].querySelectorAll('.footer ion-col')].map(column)).toEqual([
-        'Data de criação: 01/03/2026', 'Data de expiração: 31/03/2026', 'Autor: Secretaria',
+        'Data de criação: 01/03/2026',
+        'Data de expiração: 31/03/2026',
+        'Autor: Secretaria',
       ]);
       expect(cards[0].querySelectorAll('.confirm ion-button')).toHaveLength(1);
 
@@ -110,10 +112,12 @@ describe('WarningWallPage', () => {
       expectConsoleWarning(/^WARNING: sanitizing HTML stripped some content/);
       expectConsoleWarning(/^WARNING: sanitizing unsafe URL value javascript:alert\(1\)/);
       const h = setUp();
-      const el = await open(h, [message({
-        title: 'Aviso<script>window.hacked = true</script>',
-        content: '<p>Veja</p><img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">link</a>',
-      })]);
+      const el = await open(h, [
+        message({
+          title: 'Aviso<script>window.hacked = true</script>',
+          content: '<p>Veja</p><img src="x" onerror="window.hacked = true"><a href="javascript:alert(1)">link</a>',
+        }),
+      ]);
       expect(el.querySelector('.message script')).toBeNull();
       expect(el.querySelector('.content img')?.hasAttribute('onerror')).toBe(false);
       expect(el.querySelector('.content a')?.getAttribute('href')).not.toMatch(/^javascript:/);

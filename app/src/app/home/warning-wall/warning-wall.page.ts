@@ -26,26 +26,14 @@ import { Message, MessageProvider } from '../message.provider';
 
 /** A refusal (a reply that is not true) or a failure of the confirmation. */
 const CONFIRM_FAILURE = failureNotice({
-  otherwise: 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.', ms: TOAST_DURATIONS.lingering,
+  otherwise: 'Desculpe, mas não foi possível confirmar a mensagem. Por favor tente mais tarde.',
+  ms: TOAST_DURATIONS.lingering,
 });
 
 /** The school's messages to the user; those that ask for it are confirmed with one press. */
 @Component({
   selector: 'app-warning-wall',
-  imports: [
-    BackHeader,
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonIcon,
-    IonRow,
-    IonTitle,
-  ],
+  imports: [BackHeader, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonContent, IonGrid, IonIcon, IonRow, IonTitle],
   templateUrl: './warning-wall.page.html',
   styleUrl: './warning-wall.page.scss',
 })
@@ -74,7 +62,8 @@ export class WarningWallPage implements OnInit {
   protected async getMessagesToUser(): Promise<void> {
     const answer = await this.busy.run(async () => (await this.provider.messagesToUser()) ?? [], {
       failure: failureNotice({ otherwise: 'Desculpe, mas não foi possível obter as mensagens. Por favor tente mais tarde.' }),
-      log: this.log, what: 'Could not fetch the messages',
+      log: this.log,
+      what: 'Could not fetch the messages',
     });
     if (!answer.ok) return;
     this.messages.set(answer.reply);
@@ -107,7 +96,6 @@ export class WarningWallPage implements OnInit {
   private setVerification(index: number, verification: boolean): void {
     this.messages.update((list) => list.map((m, i) => (i === index ? { ...m, verification } : m)));
   }
-
 }
 
 /** Only a reply of true confirms: the server refuses with false. */

@@ -14,13 +14,7 @@ import { SchoolYear } from '../studant.provider';
   template: `
     <ion-list class="choices">
       <ion-item>
-        <ion-select
-          class="child"
-          label="Filhos"
-          interface="popover"
-          [value]="raSelected()"
-          (ionChange)="childChange.emit($event.detail.value)"
-        >
+        <ion-select class="child" label="Filhos" interface="popover" [value]="raSelected()" (ionChange)="childChange.emit($event.detail.value)">
           <ion-select-option value="" disabled>Selecione um estudante</ion-select-option>
           @for (child of childrens(); track $index) {
             <ion-select-option [value]="child.ra">{{ child.name }}</ion-select-option>
@@ -28,13 +22,7 @@ import { SchoolYear } from '../studant.provider';
         </ion-select>
       </ion-item>
       <ion-item>
-        <ion-select
-          class="year"
-          label="Ano"
-          interface="popover"
-          [value]="yearSelected()"
-          (ionChange)="yearChange.emit($event.detail.value)"
-        >
+        <ion-select class="year" label="Ano" interface="popover" [value]="yearSelected()" (ionChange)="yearChange.emit($event.detail.value)">
           @for (year of years(); track $index) {
             <ion-select-option [value]="year">{{ year }}</ion-select-option>
           }

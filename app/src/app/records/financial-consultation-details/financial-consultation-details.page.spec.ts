@@ -5,8 +5,16 @@ import { Account } from '../responsible.provider';
 import { FinancialConsultationDetailsPage } from './financial-consultation-details.page';
 
 const OVERDUE_SETTLED = {
-  PARCELA: '12/12', IDENTIFICACAO: 'Mensalidade 12/2026', VENCIMENTO: '10/12/2026', VALOR: '1.180,00', RECVALORJUROS: '5,11',
-  RECVALORMORA: '23,60', VALOR_PAGO: '1.208,71', DATA_PAGAMENTO: '23/12/2026', status: 2, STATUSLAN: '1',
+  PARCELA: '12/12',
+  IDENTIFICACAO: 'Mensalidade 12/2026',
+  VENCIMENTO: '10/12/2026',
+  VALOR: '1.180,00',
+  RECVALORJUROS: '5,11',
+  RECVALORMORA: '23,60',
+  VALOR_PAGO: '1.208,71',
+  DATA_PAGAMENTO: '23/12/2026',
+  status: 2,
+  STATUSLAN: '1',
 } as Account;
 
 async function open(account: Account | null | undefined | 'unset') {

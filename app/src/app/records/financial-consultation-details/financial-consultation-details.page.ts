@@ -16,8 +16,16 @@ import { reais, settlement, shown, statusColor } from '../account-status';
 import { Account } from '../responsible.provider';
 
 const EMPTY: Account = {
-  PARCELA: undefined, IDENTIFICACAO: undefined, VENCIMENTO: undefined, VALOR: undefined, RECVALORJUROS: undefined,
-  RECVALORMORA: undefined, VALOR_PAGO: undefined, DATA_PAGAMENTO: undefined, status: '', STATUSLAN: '',
+  PARCELA: undefined,
+  IDENTIFICACAO: undefined,
+  VENCIMENTO: undefined,
+  VALOR: undefined,
+  RECVALORJUROS: undefined,
+  RECVALORMORA: undefined,
+  VALOR_PAGO: undefined,
+  DATA_PAGAMENTO: undefined,
+  status: '',
+  STATUSLAN: '',
 };
 
 /** One instalment's nine details, with its situation's colour along the left edge. */

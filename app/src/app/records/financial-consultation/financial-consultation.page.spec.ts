@@ -19,8 +19,18 @@ const LUCAS: Child = { ra: '20240003', name: 'Lucas Pereira' };
 const JULIA: Child = { ra: '20240004', name: 'Julia Pereira' };
 
 const account = (id: string, status: unknown, VALOR: unknown = '1.180,00'): Account =>
-  ({ PARCELA: id, IDENTIFICACAO: `Mensalidade ${id}`, VENCIMENTO: `10/${id}/2026`, VALOR, RECVALORJUROS: '0,00',
-    RECVALORMORA: '0,00', VALOR_PAGO: '0,00', DATA_PAGAMENTO: '', status, STATUSLAN: '0' }) as Account;
+  ({
+    PARCELA: id,
+    IDENTIFICACAO: `Mensalidade ${id}`,
+    VENCIMENTO: `10/${id}/2026`,
+    VALOR,
+    RECVALORJUROS: '0,00',
+    RECVALORMORA: '0,00',
+    VALOR_PAGO: '0,00',
+    DATA_PAGAMENTO: '',
+    status,
+    STATUSLAN: '0',
+  }) as Account;
 const ACCOUNTS = [account('01', 1), account('02', '0', 850), account('03', 2), account('04', 3), account('05', '1')];
 
 interface Setup {
@@ -112,8 +122,9 @@ async function tap(h: Harness, selector: string): Promise<void> {
 
 /** What the screen shows under the button: the legend's dots, the grid's rows cell by cell with the bar, the card. */
 function shown(h: Harness) {
-  const legend = [...h.el.querySelectorAll<HTMLElement>('.legend-entry')].map((entry) =>
-    `${text(entry)} ${entry.querySelector<HTMLElement>('.dot')!.style.backgroundColor}`);
+  const legend = [...h.el.querySelectorAll<HTMLElement>('.legend-entry')].map(
+    (entry) => `${text(entry)} ${entry.querySelector<HTMLElement>('.dot')!.style.backgroundColor}`,
+  );
   const rows = [...h.el.querySelectorAll<HTMLElement>('.accounts .row')].map((row) => {
     const cells = [...row.querySelectorAll<HTMLElement>('span')];
     const bar = row.classList.contains('account') ? cells[0].style.borderLeftColor : 'head';
@@ -128,8 +139,20 @@ describe('FinancialConsultationPage', () => {
   it('chooses the only child and its last year without a tap, then lists the instalments on "Consultar"', async () => {
     const h = await open();
     expect(h.journal).toEqual(['loading show', `childrens ${CARLOS.login}`, 'loading hide', 'loading show', 'years 20240002', 'loading hide']);
-    expect(select(h, 'child')).toEqual({ value: '20240002', options: [['Selecione um estudante', true], ['Pedro Lima', false]] });
-    expect(select(h, 'year')).toEqual({ value: '2026', options: [['2025', false], ['2026', false]] });
+    expect(select(h, 'child')).toEqual({
+      value: '20240002',
+      options: [
+        ['Selecione um estudante', true],
+        ['Pedro Lima', false],
+      ],
+    });
+    expect(select(h, 'year')).toEqual({
+      value: '2026',
+      options: [
+        ['2025', false],
+        ['2026', false],
+      ],
+    });
     expect(shown(h)).toEqual({ legend: [], rows: [], card: null });
 
     await tap(h, 'ion-button.consult-button');
@@ -166,9 +189,12 @@ describe('FinancialConsultationPage', () => {
   it.each<[string, Setup, string[], string]>([
     ['no child', { childrens: [] }, [], 'Selecione um estudante.'],
     // Offline: there was no list to choose from, and "Consultar" says that rather than ask for a choice.
-    ['the children cannot be loaded', { childrens: new Error('offline') },
+    [
+      'the children cannot be loaded',
+      { childrens: new Error('offline') },
       ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.'],
-      'Não foi possível carregar a lista de estudantes. Abra a tela novamente.'],
+      'Não foi possível carregar a lista de estudantes. Abra a tela novamente.',
+    ],
   ])('with %s offers only the prompt, says so, and never consults', async (_case, setup, failure, consulted) => {
     if (_case === 'the children cannot be loaded') expectConsoleError(/^\[FinancialConsultationPage\] Could not load the children Error: offline/);
     const h = await open(setup);
@@ -180,11 +206,19 @@ describe('FinancialConsultationPage', () => {
   });
 
   it.each<[string, Setup, string[]]>([
-    ['the years', { years: async () => Promise.reject(new ApiError(0, null)) },
-      ['toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.',
-        'toast Não foi possível carregar os anos do estudante. Escolha o estudante novamente.']],
-    ['the instalments', { accounts: async () => Promise.reject(new ApiError(500, { errors: { message: 'Erro interno.' } })) },
-      ['loading show', 'accounts 20240002 2026', 'loading hide', 'toast Erro interno.']],
+    [
+      'the years',
+      { years: async () => Promise.reject(new ApiError(0, null)) },
+      [
+        'toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.',
+        'toast Não foi possível carregar os anos do estudante. Escolha o estudante novamente.',
+      ],
+    ],
+    [
+      'the instalments',
+      { accounts: async () => Promise.reject(new ApiError(500, { errors: { message: 'Erro interno.' } })) },
+      ['loading show', 'accounts 20240002 2026', 'loading hide', 'toast Erro interno.'],
+    ],
   ])('says why when %s cannot be loaded', async (_case, setup, said) => {
     expectConsoleError(/^\[FinancialConsultationPage\] Could not load the (years|instalments) ApiError/);
     const h = await open(setup);
@@ -205,7 +239,11 @@ describe('FinancialConsultationPage', () => {
     await tap(h, 'ion-button.consult-button');
     await tap(h, '.legend-entry.pending');
     expect(shown(h).legend).toEqual(['Paga green', 'A pagar rgb(194, 194, 194)', 'Atrasada red']);
-    expect(shown(h).rows.slice(1).map((r) => r[0])).toEqual(['Mensalidade 01', 'Mensalidade 03', 'Mensalidade 05']);
+    expect(
+      shown(h)
+        .rows.slice(1)
+        .map((r) => r[0]),
+    ).toEqual(['Mensalidade 01', 'Mensalidade 03', 'Mensalidade 05']);
     await tap(h, '.legend-entry.paid');
     await tap(h, '.legend-entry.delayed');
     expect(shown(h)).toEqual({
@@ -214,7 +252,11 @@ describe('FinancialConsultationPage', () => {
       card: null,
     });
     await tap(h, '.legend-entry.pending');
-    expect(shown(h).rows.slice(1).map((r) => r[0])).toEqual(['Mensalidade 02']);
+    expect(
+      shown(h)
+        .rows.slice(1)
+        .map((r) => r[0]),
+    ).toEqual(['Mensalidade 02']);
   });
 
   it('shows only "Não há contas." after an empty consultation, and keeps the list when a consultation fails', async () => {
@@ -232,7 +274,7 @@ describe('FinancialConsultationPage', () => {
     expect(h.journal.slice(-2)).toEqual(['loading hide', 'toast Sem conexão com o servidor da escola. Verifique a internet e tente novamente.']);
   });
 
-  it('clears the list and the legend\'s flags at a change of year, and at a change of child before its years arrive', async () => {
+  it("clears the list and the legend's flags at a change of year, and at a change of child before its years arrive", async () => {
     const lucasYears = deferred<SchoolYear[]>();
     const h = await open({
       childrens: [PEDRO, LUCAS],
@@ -293,15 +335,20 @@ describe('FinancialConsultationPage', () => {
     expect(h.responsible.getFinancialStudant).toHaveBeenCalledWith({ ra: JULIA.ra, year: '2026' });
   });
 
-  it('opens the tapped record\'s details as a modal over a backdrop that closes it', async () => {
+  it("opens the tapped record's details as a modal over a backdrop that closes it", async () => {
     const h = await open();
     await tap(h, 'ion-button.consult-button');
     // A tap anywhere on the row lands on the button laid over it.
     h.el.querySelectorAll<HTMLElement>('.accounts .account .open')[2].click();
     await settled(h);
-    expect(h.modal.created).toEqual([expect.objectContaining({
-      component: FinancialConsultationDetailsPage, componentProps: { account: ACCOUNTS[2] }, showBackdrop: true, backdropDismiss: true,
-    })]);
+    expect(h.modal.created).toEqual([
+      expect.objectContaining({
+        component: FinancialConsultationDetailsPage,
+        componentProps: { account: ACCOUNTS[2] },
+        showBackdrop: true,
+        backdropDismiss: true,
+      }),
+    ]);
     expect(h.journal.at(-1)).toBe('modal');
     // Sized to its rows, so the backdrop shows around it on a phone.
     expect(h.modal.styles[0].get('--height')).toBe('auto');

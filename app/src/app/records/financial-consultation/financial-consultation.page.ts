@@ -25,16 +25,7 @@ const DETAILS_CARD = { '--width': 'min(94vw, 480px)', '--height': 'auto', '--max
 /** The instalments of one child's school fees in one year, colour-coded by situation. */
 @Component({
   selector: 'app-financial-consultation',
-  imports: [
-    BackHeader,
-    ChildYearSelectsComponent,
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonIcon,
-    IonTitle,
-  ],
+  imports: [BackHeader, ChildYearSelectsComponent, IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonTitle],
   // The first download leaves the modal machinery out: this screen brings it.
   providers: [ModalController],
   templateUrl: './financial-consultation.page.html',
@@ -48,7 +39,8 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
   /** Whether the legend has filtered the list since it was filled: a consultation shows every record. */
   private readonly legendApplied = signal(false);
   protected readonly accountsFiltered = computed(() =>
-    this.legendApplied() ? filterAccounts(this.accounts(), { paid: this.paid(), pending: this.pending(), delayed: this.delayed() }) : this.accounts());
+    this.legendApplied() ? filterAccounts(this.accounts(), { paid: this.paid(), pending: this.pending(), delayed: this.delayed() }) : this.accounts(),
+  );
   protected readonly hasAccounts = signal(true);
   protected readonly paid = signal(true);
   protected readonly pending = signal(true);
@@ -77,13 +69,12 @@ export class FinancialConsultationPage extends ChildYearChoice implements OnInit
       return;
     }
     // The list on show always belongs to the child and year chosen now.
-    const answer = await this.busy.run(
-      async () => (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [],
-      {
-        choice: this.choices.current(), log: this.log, what: 'Could not load the instalments',
-        failure: CONSULT_FAILURE,
-      },
-    );
+    const answer = await this.busy.run(async () => (await this.responsible.getFinancialStudant({ ra: this.raSelected(), year: this.yearSelected() })) ?? [], {
+      choice: this.choices.current(),
+      log: this.log,
+      what: 'Could not load the instalments',
+      failure: CONSULT_FAILURE,
+    });
     if (!answer.ok) return;
     this.accounts.set(answer.reply);
     this.legendApplied.set(false);

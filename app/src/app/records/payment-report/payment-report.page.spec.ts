@@ -79,7 +79,7 @@ const since = (h: Harness, mark: number) => h.journal.slice(mark);
 describe('PaymentReportPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('asks for the statement with the signed-in user\'s CPF and name, in this key order, and offers it in the share sheet', async () => {
+  it("asks for the statement with the signed-in user's CPF and name, in this key order, and offers it in the share sheet", async () => {
     const h = await open();
     const mark = h.journal.length;
     await press(h);
@@ -106,8 +106,10 @@ describe('PaymentReportPage', () => {
     await choose(h, 'child', LUCAS.ra);
     await press(h);
     expect(sheets()).toEqual([
-      'https://escola.test/doc-1.pdf', 'https://escola.test/doc-1.pdf',
-      'https://escola.test/doc-2.pdf', 'https://escola.test/doc-2.pdf',
+      'https://escola.test/doc-1.pdf',
+      'https://escola.test/doc-1.pdf',
+      'https://escola.test/doc-2.pdf',
+      'https://escola.test/doc-2.pdf',
       'https://escola.test/doc-3.pdf',
     ]);
     expect(h.responsible.getPaymentReport.mock.calls.map(([q]) => `${q.ra} ${q.year}`)).toEqual(['20240002 2026', '20240002 2025', '20240003 2026']);

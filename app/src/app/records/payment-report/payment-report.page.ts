@@ -21,14 +21,7 @@ const STATEMENT_FAILURE = financeFailure('gerar o informe de pagamento', { 500: 
 /** The yearly statement of the payments made for one child, as a PDF to download or share. */
 @Component({
   selector: 'app-payment-report',
-  imports: [
-    BackHeader,
-    ChildYearSelectsComponent,
-    IonButton,
-    IonContent,
-    IonIcon,
-    IonTitle,
-  ],
+  imports: [BackHeader, ChildYearSelectsComponent, IonButton, IonContent, IonIcon, IonTitle],
   templateUrl: './payment-report.page.html',
   styleUrl: './payment-report.page.scss',
 })
@@ -59,7 +52,9 @@ export class PaymentReportPage extends ChildYearChoice implements OnInit {
     const query = { responsibleCpf: login, ra: this.raSelected(), year: this.yearSelected(), responsibleName: name };
     // A statement asked for always answers, also when the year holds no payment (404).
     await this.statement.offer(STATEMENT_TITLE, () => this.responsible.getPaymentReport(query), {
-      failure: STATEMENT_FAILURE, log: this.log, what: 'Could not produce the payment statement',
+      failure: STATEMENT_FAILURE,
+      log: this.log,
+      what: 'Could not produce the payment statement',
     });
   }
 

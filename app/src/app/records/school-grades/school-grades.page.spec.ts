@@ -16,7 +16,10 @@ import { expectConsoleError } from '../../testing/console-errors';
 
 const ANA = { ra: '20240001', name: 'Ana Beatriz Souza', branch: 'Unidade Centro' };
 const PDF = 'https://escola.test/app/public/documents/abc/boletim.pdf';
-const NOTES: NoteEntry[] = [{ DISCIPLINA: 'Matemática', NOTA: '8,5' }, { DISCIPLINA: 'Língua Portuguesa', NOTA: 7 }];
+const NOTES: NoteEntry[] = [
+  { DISCIPLINA: 'Matemática', NOTA: '8,5' },
+  { DISCIPLINA: 'Língua Portuguesa', NOTA: 7 },
+];
 const FAULTS: FaultEntry[] = [{ DISCIPLINA: 'História', FALTA: 2 }];
 const SELECT_YEAR = 'Selecione o ano para que sejá gerado o boletim.';
 // Offline the lists never came: "Notas" and "Faltas" say so rather than ask to choose from nothing.
@@ -30,8 +33,7 @@ interface Replies {
 
 /** StudantProvider with canned replies; every call is written to the journal. */
 function fakeProvider(journal: string[], replies: Replies) {
-  const reply = <T>(value: T | Error | undefined, fallback: T) =>
-    value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? fallback);
+  const reply = <T>(value: T | Error | undefined, fallback: T) => (value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? fallback));
   return {
     getInfoYear: vi.fn((ra: string) => {
       journal.push(`years ${ra}`);
@@ -120,8 +122,7 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 
 /** What the screen shows under the buttons: the heading and each grid's rows, cell by cell. */
 function shown(el: HTMLElement) {
-  const rows = (grid: string) =>
-    [...el.querySelectorAll(`${grid} ion-row`)].map((row) => [...row.querySelectorAll('ion-col')].map(text));
+  const rows = (grid: string) => [...el.querySelectorAll(`${grid} ion-row`)].map((row) => [...row.querySelectorAll('ion-col')].map(text));
   return { heading: text(el.querySelector('.heading')) || null, notes: rows('.notes-table'), faults: rows('.faults-table') };
 }
 
@@ -145,10 +146,18 @@ describe('SchoolGradesPage', () => {
     });
 
     it.each<[string, Replies, string, { year: unknown; period: unknown }]>([
-      ['no year: "Não Matriculado." is offered, selected and asked for', { years: [] },
-        'periods 20240001 Não Matriculado.', { year: 'Não Matriculado.', period: '1º Bimestre' }],
-      ['a year without periods: "sem nota lançada." is offered and selected', { periods: [] },
-        'periods 20240001 2025', { year: 2025, period: 'sem nota lançada.' }],
+      [
+        'no year: "Não Matriculado." is offered, selected and asked for',
+        { years: [] },
+        'periods 20240001 Não Matriculado.',
+        { year: 'Não Matriculado.', period: '1º Bimestre' },
+      ],
+      [
+        'a year without periods: "sem nota lançada." is offered and selected',
+        { periods: [] },
+        'periods 20240001 2025',
+        { year: 2025, period: 'sem nota lançada.' },
+      ],
     ])('%s', async (_case, replies, periodRequest, selected) => {
       const h = await open(replies);
       expect(h.journal).toContain(periodRequest);
@@ -163,9 +172,14 @@ describe('SchoolGradesPage', () => {
 
     const PEDRO = { ra: '20240002', name: 'Pedro Lima', branch: 'Unidade Norte' };
     const JULIA = { ra: '20240004', name: 'Julia Pereira', branch: 'Unidade Centro' };
-    const record = (isResponsible: boolean, studants: (typeof ANA)[]) =>
-      ({ login: ANA.ra, name: ANA.name, branch: ANA.branch, photo: null, responsible: { isResponsible, studants } });
-    it.each<[string, unknown, (typeof ANA) | null]>([
+    const record = (isResponsible: boolean, studants: (typeof ANA)[]) => ({
+      login: ANA.ra,
+      name: ANA.name,
+      branch: ANA.branch,
+      photo: null,
+      responsible: { isResponsible, studants },
+    });
+    it.each<[string, unknown, typeof ANA | null]>([
       ['a student: her own', record(false, []), ANA],
       ['a responsible without children: the own', record(true, []), ANA],
       ['a responsible with one child: the child', record(true, [PEDRO]), PEDRO],
@@ -189,7 +203,9 @@ describe('SchoolGradesPage', () => {
       expectConsoleError(/^\[SchoolGradesPage\] Could not load the years ApiError/);
       const h = await open({ years: new ApiError(500, null) });
       expect(h.journal).toEqual([
-        'loading show', 'years 20240001', 'loading hide',
+        'loading show',
+        'years 20240001',
+        'loading hide',
         'toast Desculpe mas não foi possível obter os anos que o aluno estudou na escola.',
       ]);
       expect(h.toast.shown[0]).toMatchObject({ duration: 4000, position: 'top' });
@@ -204,9 +220,7 @@ describe('SchoolGradesPage', () => {
     it('periods: the toast; Notas sends nothing without a period', async () => {
       expectConsoleError(/^\[SchoolGradesPage\] Could not load the periods ApiError/);
       const h = await open({ periods: new ApiError(0, null) });
-      expect(h.journal.slice(-2)).toEqual([
-        'loading hide', 'toast Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.',
-      ]);
+      expect(h.journal.slice(-2)).toEqual(['loading hide', 'toast Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.']);
       await press(h, 'notes');
       expect(h.provider.notes).not.toHaveBeenCalled();
       expect(h.journal.at(-1)).toBe(`toast ${PERIODS_NOT_LOADED}`);
@@ -237,14 +251,25 @@ describe('SchoolGradesPage', () => {
       expect(h.provider.notes).toHaveBeenCalledWith({ ra: '20240001', year: 2025, period: '1º Bimestre' });
       expect(shown(h.el)).toEqual({
         heading: '2025 - 1º Bimestre',
-        notes: [['DISCIPLINA', 'NOTA'], ['Matemática', '8,5'], ['Língua Portuguesa', '7']],
+        notes: [
+          ['DISCIPLINA', 'NOTA'],
+          ['Matemática', '8,5'],
+          ['Língua Portuguesa', '7'],
+        ],
         faults: [],
       });
 
       await choose(h, 'period', '2º Bimestre');
       await press(h, 'faults');
       expect(h.provider.faults).toHaveBeenCalledWith({ ra: '20240001', year: 2025, period: '2º Bimestre' });
-      expect(shown(h.el)).toEqual({ heading: '2025 - 2º Bimestre', notes: [], faults: [['DISCIPLINA', 'Falta'], ['História', '2']] });
+      expect(shown(h.el)).toEqual({
+        heading: '2025 - 2º Bimestre',
+        notes: [],
+        faults: [
+          ['DISCIPLINA', 'Falta'],
+          ['História', '2'],
+        ],
+      });
 
       await press(h, 'notes');
       expect(shown(h.el).faults).toEqual([]);

@@ -50,20 +50,7 @@ export const NO_GRADES_YET = 'sem nota lançada.';
 /** One student's grades and absences per year and period, and the year's report card as a PDF. */
 @Component({
   selector: 'app-school-grades',
-  imports: [
-    BackHeader,
-    IonButton,
-    IonCol,
-    IonContent,
-    IonGrid,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonRow,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-  ],
+  imports: [BackHeader, IonButton, IonCol, IonContent, IonGrid, IonIcon, IonItem, IonList, IonRow, IonSelect, IonSelectOption, IonTitle],
   templateUrl: './school-grades.page.html',
   styleUrl: './school-grades.page.scss',
 })
@@ -149,8 +136,7 @@ export class SchoolGradesPage implements OnInit {
 
   /** "Notas": the grades of the selected year and period. */
   protected async loadNotes(): Promise<void> {
-    const notes = await this.fetchForSelection(
-      (query) => this.provider.notes(query), 'Desculpe mas não foi possível carregar as notas do aluno.');
+    const notes = await this.fetchForSelection((query) => this.provider.notes(query), 'Desculpe mas não foi possível carregar as notas do aluno.');
     if (notes === undefined) return;
     this.notes.set(notes);
     this.showHeading();
@@ -160,7 +146,9 @@ export class SchoolGradesPage implements OnInit {
   /** "Faltas": the absences of the selected year and period. */
   protected async loadFaults(): Promise<void> {
     const faults = await this.fetchForSelection(
-      (query) => this.provider.faults(query), 'Desculpe mas não foi possível carregar a quantidade de faltas do aluno.');
+      (query) => this.provider.faults(query),
+      'Desculpe mas não foi possível carregar a quantidade de faltas do aluno.',
+    );
     if (faults === undefined) return;
     this.faults.set(faults.length === 0 ? [{ noAbsences: true }] : faults);
     this.showHeading();
@@ -179,19 +167,27 @@ export class SchoolGradesPage implements OnInit {
     if (this.selection.loading()) return;
     const { ra, branch } = this.studant();
     await this.report.offer(title, () => this.provider.generateNewsLetterPDF(ra, year!, branch), {
-      log: this.log, what: 'Could not produce the report card',
+      log: this.log,
+      what: 'Could not produce the report card',
     });
   }
 
   /** Once, when the screen opens: the years, the last one selected, then its periods. */
   private async loadYears(): Promise<void> {
-    const answer = await selectLevel(this.busy, () => {
-      this.report.drop();
-      return this.provider.getInfoYear(this.studant().ra);
-    }, {
-      choice: this.selection.choose(), keepUp: true, log: this.log, what: 'Could not load the years',
-      failure: failureNotice({ otherwise: 'Desculpe mas não foi possível obter os anos que o aluno estudou na escola.' }),
-    });
+    const answer = await selectLevel(
+      this.busy,
+      () => {
+        this.report.drop();
+        return this.provider.getInfoYear(this.studant().ra);
+      },
+      {
+        choice: this.selection.choose(),
+        keepUp: true,
+        log: this.log,
+        what: 'Could not load the years',
+        failure: failureNotice({ otherwise: 'Desculpe mas não foi possível obter os anos que o aluno estudou na escola.' }),
+      },
+    );
     if (!answer.ok) {
       if (!answer.stale) this.unloaded.set('years');
       return;
@@ -208,7 +204,9 @@ export class SchoolGradesPage implements OnInit {
   private async loadPeriods(choice: Choice): Promise<void> {
     this.clearData();
     const answer = await selectLevel(this.busy, () => this.provider.getInfoPeriod(this.studant().ra, this.yearSelected() ?? ''), {
-      choice, log: this.log, what: 'Could not load the periods',
+      choice,
+      log: this.log,
+      what: 'Could not load the periods',
       failure: failureNotice({ otherwise: 'Desculpe mas não foi possível obter os períodos que o aluno estudou na escola.' }),
     });
     if (!answer.ok) {
@@ -252,7 +250,9 @@ export class SchoolGradesPage implements OnInit {
     // The periods of a new year still on their way: "Notas" would ask for the old period.
     if (this.selection.loading()) return undefined;
     const answer = await this.busy.run(async () => (await send({ ra: this.studant().ra, year, period })) ?? [], {
-      choice: this.selection.current(), log: this.log, what: 'Could not load the records of the selection',
+      choice: this.selection.current(),
+      log: this.log,
+      what: 'Could not load the records of the selection',
       failure: failureNotice({ otherwise: failure }),
     });
     return answer.ok ? answer.reply : undefined;

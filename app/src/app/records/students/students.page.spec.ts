@@ -17,8 +17,12 @@ const CHILDREN = [
 
 function responsible(studants: typeof CHILDREN): UserRecord {
   return {
-    login: '23456789092', name: 'Marta Oliveira', branch: '', photo: null,
-    responsible: { isResponsible: true, studants }, applicationsAllowed: ['control_boletim'],
+    login: '23456789092',
+    name: 'Marta Oliveira',
+    branch: '',
+    photo: null,
+    responsible: { isResponsible: true, studants },
+    applicationsAllowed: ['control_boletim'],
   };
 }
 
@@ -26,12 +30,7 @@ async function open(store: MemoryKeyValueStore) {
   const nav = new FakeNavController();
   TestBed.configureTestingModule({
     imports: [StudentsPage],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...provideMemoryStores(store),
-      { provide: NavController, useValue: nav },
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...provideMemoryStores(store), { provide: NavController, useValue: nav }],
   });
   const fixture = TestBed.createComponent(StudentsPage);
   fixture.detectChanges();
@@ -56,8 +55,9 @@ describe('StudentsPage', () => {
     const { title, rows, nav } = await open(new MemoryKeyValueStore({ user: responsible(CHILDREN) }));
     expect(title).toBe('Filhos(as)');
     expect(rows.map((row) => row.textContent?.trim())).toEqual(['Clara Oliveira', 'Davi Oliveira', 'Elisa Oliveira']);
-    expect(rows.map((row) => [row.getAttribute('lines'), row.getAttribute('detail'), row.hasAttribute('button')]))
-      .toEqual(Array(3).fill(['full', 'true', true]));
+    expect(rows.map((row) => [row.getAttribute('lines'), row.getAttribute('detail'), row.hasAttribute('button')])).toEqual(
+      Array(3).fill(['full', 'true', true]),
+    );
     rows[1].click();
     expect(nav.navigations).toEqual([
       { direction: 'forward', url: '/tabs/home/school-grades', options: { state: { ra: '20240004', name: 'Davi Oliveira', branch: 'Unidade Norte' } } },

@@ -56,7 +56,7 @@ describe('BackHeader', () => {
     expect(button.defaultHref).toBe(address);
   });
 
-  it('is the page\'s own header: one toolbar with Back at its start, then the screen\'s title', () => {
+  it("is the page's own header: one toolbar with Back at its start, then the screen's title", () => {
     const root = draw({});
     expect(root.querySelectorAll(':scope > ion-header > ion-toolbar')).toHaveLength(1);
     expect(shape(root)).toEqual([
@@ -72,10 +72,16 @@ describe('BackHeader', () => {
   });
 
   it.each<[string, { titled?: boolean; searching?: boolean }, string[]]>([
-    ['without a title: Back alone', { titled: false },
-      ['ion-toolbar', 'ion-toolbar > ion-buttons[slot=start]', 'ion-toolbar > ion-buttons[slot=start] > ion-back-button']],
-    ['with a further toolbar: it comes after the first', { titled: false, searching: true },
-      ['ion-toolbar', 'ion-toolbar > ion-buttons[slot=start]', 'ion-toolbar > ion-buttons[slot=start] > ion-back-button', 'ion-toolbar']],
+    [
+      'without a title: Back alone',
+      { titled: false },
+      ['ion-toolbar', 'ion-toolbar > ion-buttons[slot=start]', 'ion-toolbar > ion-buttons[slot=start] > ion-back-button'],
+    ],
+    [
+      'with a further toolbar: it comes after the first',
+      { titled: false, searching: true },
+      ['ion-toolbar', 'ion-toolbar > ion-buttons[slot=start]', 'ion-toolbar > ion-buttons[slot=start] > ion-back-button', 'ion-toolbar'],
+    ],
   ])('%s', (_case, inputs, expected) => {
     const root = draw(inputs);
     expect(shape(root)).toEqual(expected);
