@@ -31,6 +31,22 @@ describe('holdFocus', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('a disabled state drawn only after the work is done: focus comes back once it is enabled again', async () => {
+    button.focus();
+    const back = holdFocus(button, refuge);
+    // the work answered before the page drew the button disabled
+    back();
+    await settled();
+    expect(document.activeElement).toBe(button);
+    // drawn disabled now: the browser drops its focus to the body
+    button.blur();
+    button.disabled = true;
+    expect(document.activeElement).toBe(document.body);
+    button.disabled = false;
+    await settled();
+    expect(document.activeElement).toBe(button);
+  });
+
   it('leaves focus where the user put it meanwhile', async () => {
     button.focus();
     const back = holdFocus(button, refuge);
