@@ -3,14 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
+import { AccountFormFrame } from '../account-form-frame/account-form-frame';
 import { AccountForm } from '../account-form';
 import { checkPasswords } from '../form-rules';
 import { LoginLayout } from '../login-layout/login-layout';
@@ -21,7 +20,7 @@ import { routeAddress } from '../../core/navigation/route-address';
 /** The last step: the new password, twice; then the login screen as the only screen. */
 @Component({
   selector: 'app-change-password',
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: [AccountFormFrame, IonContent, IonInput, IonItem, LoginLayout, ReactiveFormsModule],
   templateUrl: './change-password.page.html',
   styleUrl: '../account-form.scss',
 })

@@ -2,14 +2,13 @@ import { Component, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
+import { AccountFormFrame } from '../account-form-frame/account-form-frame';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
 import { AccountForm } from '../account-form';
@@ -23,7 +22,7 @@ import { routeAddress } from '../../core/navigation/route-address';
 /** The second step: the six digits that the e-mail brought. */
 @Component({
   selector: 'app-check-code',
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: [AccountFormFrame, IonContent, IonInput, IonItem, LoginLayout, ReactiveFormsModule],
   templateUrl: './check-code.page.html',
   styleUrl: '../account-form.scss',
 })

@@ -1,12 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { Logger } from '../../core/http/logger';
+import { AccountFormFrame } from '../account-form-frame/account-form-frame';
 import { ACCOUNT_FAILURE_LINGERING } from '../account-failure';
 import { BirthDateField } from '../birth-date-field/birth-date-field';
 import { CodeRequestData, CodeRequestPage, codeRequestFields } from '../code-request';
@@ -22,7 +21,7 @@ const FIELDS = () => ({
 /** A user without a password proves who they are; the server e-mails a code to set one. */
 @Component({
   selector: 'app-first-access',
-  imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: [AccountFormFrame, BirthDateField, IonContent, IonInput, IonItem, LoginLayout, ReactiveFormsModule],
   templateUrl: '../code-request.html',
   styleUrl: '../account-form.scss',
 })
