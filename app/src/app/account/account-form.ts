@@ -1,5 +1,8 @@
-import { Directive, inject, viewChild } from '@angular/core';
-import type { FormGroup } from '@angular/forms';
+import { Directive, inject, viewChild, type Type } from '@angular/core';
+import { type FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { BusyRequest } from '../core/overlays/busy-request';
@@ -8,7 +11,11 @@ import type { BusyOverlay } from '../core/overlays/loading.service';
 import type { Logger } from '../core/http/logger';
 import { SubmitGuard } from '../core/timing/submit-guard';
 import { ACCOUNT_FAILURE } from './account-failure';
+import { AccountFormFrame } from './account-form-frame/account-form-frame';
 import { LoginLayout } from './login-layout/login-layout';
+
+/** What every account screen's template is drawn with; a screen adds the fields of its own. */
+export const ACCOUNT_FORM_PARTS: Type<unknown>[] = [AccountFormFrame, IonContent, IonInput, IonItem, LoginLayout, ReactiveFormsModule];
 
 /** How one account screen sends its form. */
 export interface AccountRequest<T> {

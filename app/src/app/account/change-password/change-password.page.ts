@@ -1,19 +1,13 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Location } from '@angular/common';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
-import { AccountForm } from '../account-form';
+import { ACCOUNT_FORM_PARTS, AccountForm } from '../account-form';
 import { checkPasswords } from '../form-rules';
-import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { routeAddress } from '../../core/navigation/route-address';
@@ -21,7 +15,7 @@ import { routeAddress } from '../../core/navigation/route-address';
 /** The last step: the new password, twice; then the login screen as the only screen. */
 @Component({
   selector: 'app-change-password',
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: ACCOUNT_FORM_PARTS,
   templateUrl: './change-password.page.html',
   styleUrl: '../account-form.scss',
 })

@@ -1,21 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { Location } from '@angular/common';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { LoadingService } from '../../core/overlays/loading.service';
 import { Logger } from '../../core/http/logger';
 import { TOAST_DURATIONS } from '../../core/overlays/toast-durations';
 import { ToastService } from '../../core/overlays/toast.service';
-import { AccountForm } from '../account-form';
+import { ACCOUNT_FORM_PARTS, AccountForm } from '../account-form';
 import { codeRules } from '../form-rules';
 import { goBackOrToLogin } from '../go-back';
-import { LoginLayout } from '../login-layout/login-layout';
 import { navigationState } from '../navigation-state';
 import { RetrievePasswordService } from '../retrieve-password.service';
 import { routeAddress } from '../../core/navigation/route-address';
@@ -23,7 +17,7 @@ import { routeAddress } from '../../core/navigation/route-address';
 /** The second step: the six digits that the e-mail brought. */
 @Component({
   selector: 'app-check-code',
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: ACCOUNT_FORM_PARTS,
   templateUrl: './check-code.page.html',
   styleUrl: '../account-form.scss',
 })

@@ -1,18 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { FormControl, FormGroup } from '@angular/forms';
 
 import { Logger } from '../../core/http/logger';
+import { ACCOUNT_FORM_PARTS } from '../account-form';
 import { ACCOUNT_FAILURE_LINGERING } from '../account-failure';
 import { BirthDateField } from '../birth-date-field/birth-date-field';
 import { CodeRequestData, CodeRequestPage, codeRequestFields } from '../code-request';
 import { FirstAccessService } from '../first-access.service';
 import { emailRules } from '../form-rules';
-import { LoginLayout } from '../login-layout/login-layout';
 
 const FIELDS = () => ({
   ...codeRequestFields(),
@@ -22,7 +17,7 @@ const FIELDS = () => ({
 /** A user without a password proves who they are; the server e-mails a code to set one. */
 @Component({
   selector: 'app-first-access',
-  imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: [...ACCOUNT_FORM_PARTS, BirthDateField],
   templateUrl: '../code-request.html',
   styleUrl: '../account-form.scss',
 })

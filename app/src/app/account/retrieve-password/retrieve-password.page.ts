@@ -1,21 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { FormGroup } from '@angular/forms';
 
 import { Logger } from '../../core/http/logger';
+import { ACCOUNT_FORM_PARTS } from '../account-form';
 import { BirthDateField } from '../birth-date-field/birth-date-field';
 import { CodeRequestData, CodeRequestFields, CodeRequestPage, codeRequestFields } from '../code-request';
-import { LoginLayout } from '../login-layout/login-layout';
 import { RetrievePasswordService } from '../retrieve-password.service';
 
 /** The first step of password recovery: login and date of birth, and the server e-mails a code. */
 @Component({
   selector: 'app-retrieve-password',
-  imports: [BirthDateField, IonButton, IonContent, IonInput, IonItem, IonList, LoginLayout, ReactiveFormsModule],
+  imports: [...ACCOUNT_FORM_PARTS, BirthDateField],
   templateUrl: '../code-request.html',
   styleUrl: '../account-form.scss',
 })
