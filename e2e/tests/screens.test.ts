@@ -21,10 +21,13 @@ const WIDTHS = [320, 390, 768];
 const wall = (page: Page) => wallScreen(page).wall;
 
 async function openWall(page: Page): Promise<void> {
-  const list = page.waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS });
+  // The body is read as soon as the reply comes: Chromium may drop a body that is read later.
+  const list = page
+    .waitForResponse((r) => r.url().endsWith('/api/message/user'), { timeout: WAIT_MS })
+    .then((reply) => reply.json() as Promise<{ messages: unknown[] }>);
   await homeScreen(page).tiles.filter({ hasText: 'Mensagens' }).click();
   await page.waitForURL('**/warning-wall');
-  const { messages } = (await (await list).json()) as { messages: unknown[] };
+  const { messages } = await list;
   // The wall draws one card per frame: every card is there before the tests measure one of them.
   await eventually(async () => assert.equal(await wall(page).locator('ion-card').count(), messages.length, 'every card drawn'));
   await waitForNoBusyOverlay(page);
