@@ -2,25 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ApiError } from '../http/api-error';
-import { BusyRequest } from './busy-request';
 import { failureNotice } from './failure-notice';
 import { LatestChoice } from '../display/latest-choice';
-import { LoadingService } from './loading.service';
 import { deferred } from '../../testing/deferred';
-import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { busyRequestBed } from '../../testing/busy-request-bed';
+import type { FakeToastController } from '../../testing/fake-controllers';
 import { expectConsoleError } from '../../testing/console-errors';
 
-function setUp() {
-  const journal: string[] = [];
-  const loading = new FakeLoadingService(journal);
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LoadingService, useValue: loading },
-      { provide: ToastController, useValue: new FakeToastController(journal) },
-    ],
-  });
-  return { busy: TestBed.inject(BusyRequest), journal, loading };
-}
+const setUp = busyRequestBed;
 
 const failing = (status: number, message?: string) => () => Promise.reject(new ApiError(status, message === undefined ? null : { errors: { message } }));
 

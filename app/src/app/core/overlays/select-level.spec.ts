@@ -1,26 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
-
 import { ApiError } from '../http/api-error';
-import { BusyRequest } from './busy-request';
 import { LatestChoice } from '../display/latest-choice';
-import { LoadingService } from './loading.service';
 import { SelectLevelOptions, selectLevel } from './select-level';
 import { expectConsoleError } from '../../testing/console-errors';
 import { deferred } from '../../testing/deferred';
-import { FakeLoadingService, FakeToastController } from '../../testing/fake-controllers';
+import { busyRequestBed } from '../../testing/busy-request-bed';
 
-function setUp() {
-  const journal: string[] = [];
-  const loading = new FakeLoadingService(journal);
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LoadingService, useValue: loading },
-      { provide: ToastController, useValue: new FakeToastController(journal) },
-    ],
-  });
-  return { busy: TestBed.inject(BusyRequest), journal, loading };
-}
+const setUp = busyRequestBed;
 
 const TOLD = { failure: () => ({ message: 'Não foi possível carregar.', ms: 3000 }) };
 
