@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HashQueueFull } from '../src/auth/passwords.ts';
 import { HttpError } from '../src/plugins/http-error.ts';
-import { PASSWORD, signIn, testApp } from './fixture.ts';
+import { PASSWORD, loggerInto, signIn, testApp } from './fixture.ts';
 
 describe('error replies', () => {
   it('turns an unexpected failure into a Portuguese 500 without its text', async () => {
@@ -60,14 +60,7 @@ describe('Retry-After', () => {
   it("is set from the failure alone: the wait an HttpError carries, the hash queue's and the database's", async () => {
     const lines: string[] = [];
     const app = await testApp({
-      logger: {
-        stream: {
-          write: (line) => {
-            lines.push(line);
-          },
-        },
-        level: 'info',
-      },
+      logger: loggerInto(lines, 'info'),
     });
     const storageFull = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     // [the failure, its status, its Retry-After, whether it is logged as a failed request]
@@ -191,14 +184,7 @@ describe('the log', () => {
   it('never holds a password, a token, a message code or an Authorization header', async () => {
     const lines: string[] = [];
     const app = await testApp({
-      logger: {
-        stream: {
-          write: (line) => {
-            lines.push(line);
-          },
-        },
-        level: 'trace',
-      },
+      logger: loggerInto(lines, 'trace'),
     });
     try {
       await app.inject({ method: 'POST', url: '/app/public/api/login', payload: { login: '20240001', password: 'senha-errada-123' } });
@@ -223,14 +209,7 @@ describe('the log of a request that matches no route', () => {
   it('shows the words of the path and hides the rest, in a short line', async () => {
     const lines: string[] = [];
     const app = await testApp({
-      logger: {
-        stream: {
-          write: (line) => {
-            lines.push(line);
-          },
-        },
-        level: 'info',
-      },
+      logger: loggerInto(lines, 'info'),
     });
     try {
       const session = await signIn(app, '20240001');
@@ -264,13 +243,7 @@ describe('the log level', () => {
     const lines: string[] = [];
     const app = await testApp({
       appDist: '/nenhuma-pasta',
-      logger: {
-        stream: {
-          write: (line) => {
-            lines.push(line);
-          },
-        },
-      },
+      logger: loggerInto(lines),
     });
     try {
       await app.inject({ url: '/health' });

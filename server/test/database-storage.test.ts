@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/db/availability.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { PASSWORD, TEST_HASH_COST, testApp } from './fixture.ts';
+import { PASSWORD, TEST_HASH_COST, loggerInto, testApp } from './fixture.ts';
 import { freshDatabase, TEST_DATABASE_URL } from './test-database.ts';
 
 const UNAVAILABLE = { errors: { message: 'Sistema temporariamente fora do ar.' } };
@@ -60,13 +60,7 @@ describe('a database that cannot store', () => {
       let now = new Date();
       const app = await testApp({
         clock: () => now,
-        logger: {
-          stream: {
-            write: (line) => {
-              lines.push(line);
-            },
-          },
-        },
+        logger: loggerInto(lines),
       });
       try {
         assert.equal((await signInReply(app)).statusCode, 200);
@@ -110,13 +104,7 @@ describe('a database that cannot store', () => {
         databasePath: ':memory:',
         databaseUrl: database.target.url,
         passwordHashCost: TEST_HASH_COST,
-        logger: {
-          stream: {
-            write: (line) => {
-              lines.push(line);
-            },
-          },
-        },
+        logger: loggerInto(lines),
       });
       try {
         assert.ok(

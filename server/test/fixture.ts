@@ -10,6 +10,11 @@ export const SESSION_EXPIRED = { errors: { message: 'Sessão expirada. Entre nov
 /** log2 of scrypt's N for test servers: seeding the demo users then takes milliseconds. */
 export const TEST_HASH_COST = 10;
 
+/** Logger options that keep every line the server logs in `lines`, at `level` or the logger's default. */
+export function loggerInto(lines: string[], level?: string): Exclude<AppOptions['logger'], boolean | undefined> {
+  return { ...(level ? { level } : {}), stream: { write: (line: string) => void lines.push(line) } };
+}
+
 /** The server on a fresh demo school: in memory, or in a database of its own on TEST_DATABASE_URL. */
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const database = await freshDatabase();

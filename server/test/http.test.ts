@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { setPasswordHashCost, hashPassword } from '../src/auth/passwords.ts';
-import { PASSWORD, TEST_HASH_COST, testApp } from './fixture.ts';
+import { PASSWORD, TEST_HASH_COST, loggerInto, testApp } from './fixture.ts';
 import { scaled } from './timing.ts';
 
 const LOGIN_URL = '/app/public/api/login';
@@ -118,14 +118,7 @@ describe('behind a proxy', () => {
     const app = await testApp({
       trustProxy,
       loginRateLimit: { max: 2 },
-      logger: {
-        level: 'info',
-        stream: {
-          write: (line) => {
-            lines.push(line);
-          },
-        },
-      },
+      logger: loggerInto(lines, 'info'),
     });
     try {
       const statuses = [];
